@@ -1,0 +1,86 @@
+import { api } from './api';
+import { cacheSet } from './offlineStore';
+import { routes } from './routes';
+
+type Id = string | number;
+
+export const CACHE_KEYS = {
+  dashboardAdmin: 'dashboard:admin',
+  dashboardOperator: 'dashboard:operator',
+  operatorHome: 'operator:home',
+  shifts: (year: Id, month: Id) => `shifts:${year}:${month}`,
+  leaves: 'leaves',
+  leavesBalance: 'leaves:balance',
+  timesheetMonth: (year: Id, month: Id, employeeId: Id) => `timesheet:${year}:${month}:${employeeId}`,
+  timesheetToday: 'timesheet:today',
+  expenseClaims: 'expenses',
+  expenseClaimsWorkspace: 'expenses:workspace',
+  notifications: 'notifications',
+  profile: 'profile:me',
+  shiftSwaps: 'shift-swaps:workspace',
+  urgentCoverage: 'urgent-coverage:workspace',
+  housesOccupancy: 'houses:occupancy',
+  guests: 'guests',
+  houseRoster: (houseId: Id) => `houses:roster:${houseId}`,
+  documents: 'documents',
+  documentsDashboard: 'documents:dashboard',
+  policy: 'operator:policy',
+  medicalSurveillance: 'medical-surveillance',
+  badge: 'badge',
+  presenceToday: 'presence:today',
+  preferences: (year: Id, month: Id) => `preferences:${year}:${month}`,
+  analytics: (year: Id) => `analytics:${year}`,
+} as const;
+
+export const CACHE_STALE_MS = 300000;
+
+export function isCacheStale(ageMs: number): boolean {
+  return ageMs > CACHE_STALE_MS;
+}
+
+/** The reads a full refresh makes for one user: [path, cache key]. */
+export function pullAllReads(isAdmin: boolean, employeeId?: Id | null, now = new Date()): [string, string][] {
+  const reads: [string, string][] = [
+    [routes.me, CACHE_KEYS.profile],
+    [routes.notificationsLog, CACHE_KEYS.notifications],
+    [routes.leaves, CACHE_KEYS.leaves],
+    [routes.leavesBalance, CACHE_KEYS.leavesBalance],
+    [routes.expenseClaims, CACHE_KEYS.expenseClaims],
+    [routes.expenseClaimsWorkspace, CACHE_KEYS.expenseClaimsWorkspace],
+    [routes.shiftSwapsWorkspace, CACHE_KEYS.shiftSwaps],
+    [routes.urgentCoverageWorkspace, CACHE_KEYS.urgentCoverage],
+    [routes.housesOccupancy, CACHE_KEYS.housesOccupancy],
+    [routes.guests, CACHE_KEYS.guests],
+    [routes.documents, CACHE_KEYS.documents],
+    [routes.documentsDashboard, CACHE_KEYS.documentsDashboard],
+    [routes.operatorPolicy, CACHE_KEYS.policy],
+    [routes.medicalSurveillance, CACHE_KEYS.medicalSurveillance],
+    [routes.badge, CACHE_KEYS.badge],
+  ];
+  if (isAdmin) {
+    reads.push([routes.dashboardAdmin, CACHE_KEYS.dashboardAdmin]);
+  } else {
+    reads.push(
+      [routes.dashboardOperator, CACHE_KEYS.dashboardOperator],
+      [routes.operatorHome, CACHE_KEYS.operatorHome],
+      [routes.operatorPresenceToday, CACHE_KEYS.presenceToday],
+      [routes.timesheetToday, CACHE_KEYS.timesheetToday],
+    );
+  }
+  if (employeeId !== undefined && employeeId !== null && employeeId !== '') {
+    const year = now.getFullYear();
+    const month = now.getMonth() + 1;
+    reads.push([routes.timesheetMonth(year, month), CACHE_KEYS.timesheetMonth(year, month, employeeId)]);
+  }
+  return reads;
+}
+
+/** Refreshes every shared key at once; a read that fails keeps its old value. Never fails. */
+export async function pullAll(isAdmin: boolean, employeeId?: Id | null): Promise<void> {
+  await Promise.allSettled(
+    pullAllReads(isAdmin, employeeId).map(async ([path, key]) => {
+      const answer = await api.get(path);
+      await cacheSet(key, answer.data);
+    }),
+  );
+}

@@ -1,0 +1,258 @@
+import { api } from './api';
+import { API_URL, LONG_REQUEST_TIMEOUT_MS } from './config';
+import { getAuthToken } from './tokens';
+import * as fs from '@/platform/files';
+import type { PickedFile } from '@/platform/pickers';
+import * as share from '@/platform/share';
+
+export interface FileResult {
+  ok: boolean;
+  error?: string;
+  uri?: string;
+  filename?: string;
+  mimeType?: string;
+}
+
+export interface FilePart {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+const NO_APP = 'Nessuna app disponibile per aprire o condividere questo file.';
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+
+/**
+ * Replaces each run of \ / : " * ? < > | by one "_". A name that would still point outside the
+ * app's folder ("", "." or "..") or that holds control characters is made harmless too.
+ */
+export function _safeFilename(name?: string | null): string {
+  const given = name === undefined || name === null || name === '' ? 'documento.pdf' : String(name);
+  const safe = given.replace(/[\\/:"*?<>|]+/g, '_').replace(CONTROL, '_');
+  if (safe === '.' || safe === '..' || safe.trim() === '') return `_${safe}`.trim() || 'documento.pdf';
+  return safe;
+}
+
+export type HeaderBag = Record<string, unknown> | null | undefined;
+
+export function _headerValue(headers: HeaderBag, name: string): string {
+  if (!headers) return '';
+  const read = (v: unknown) => (v === undefined || v === null ? undefined : String(v));
+  const exact = read(headers[name]);
+  if (exact !== undefined) return exact;
+  const lower = read(headers[name.toLowerCase()]);
+  if (lower !== undefined) return lower;
+  const wanted = name.toLowerCase();
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === wanted) return read(headers[key]) ?? '';
+  }
+  return '';
+}
+
+export function _filenameFromDisposition(value: string | null | undefined, fallback: string): string {
+  if (!value) return fallback;
+  const extended = /filename\*=UTF-8''([^;]+)/i.exec(value);
+  const plain = extended ? null : /filename="?([^";]+)"?/i.exec(value);
+  const found = extended?.[1] ?? plain?.[1];
+  if (found === undefined) return fallback;
+  try {
+    return decodeURIComponent(found);
+  } catch {
+    return found;
+  }
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function encodeBinaryString(s: string): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < s.length; i += 3) {
+    const n = (s.charCodeAt(i) << 16) | (s.charCodeAt(i + 1) << 8) | s.charCodeAt(i + 2);
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+  }
+  const rest = s.length - i;
+  if (rest === 1) {
+    const n = s.charCodeAt(i) << 16;
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + '==';
+  } else if (rest === 2) {
+    const n = (s.charCodeAt(i) << 16) | (s.charCodeAt(i + 1) << 8);
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
+  }
+  return out;
+}
+
+const SLICE = 32768;
+
+function bytesOf(answer: unknown): Uint8Array {
+  if (answer instanceof ArrayBuffer) return new Uint8Array(answer);
+  if (ArrayBuffer.isView(answer)) return new Uint8Array(answer.buffer, answer.byteOffset, answer.byteLength);
+  if (typeof answer === 'string') {
+    const out = new Uint8Array(answer.length);
+    for (let i = 0; i < answer.length; i++) out[i] = answer.charCodeAt(i) & 0xff;
+    return out;
+  }
+  const list = (answer as { data?: unknown } | null)?.data;
+  if (Array.isArray(list)) return Uint8Array.from(list, (v) => Number(v) & 0xff);
+  return new Uint8Array(0);
+}
+
+/** Base64 (RFC 4648) of raw bytes, a record holding a byte list, or text, built in 32768-byte slices. */
+export function _arrayBufferToBase64(answer: unknown): string {
+  const bytes = bytesOf(answer);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += SLICE) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+  }
+  return encodeBinaryString(binary);
+}
+
+export function filePart(
+  picked: PickedFile,
+  defaultName = 'upload.bin',
+  defaultType = 'application/octet-stream',
+): FilePart {
+  return {
+    uri: picked.uri,
+    name: picked.name || picked.fileName || defaultName,
+    type: picked.mimeType || picked.type || defaultType,
+  };
+}
+
+function shareOptions(mimeType: string, title: string): share.ShareOptions {
+  return { mimeType, UTI: mimeType === 'application/pdf' ? 'com.adobe.pdf' : mimeType, dialogTitle: title };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+async function download(path: string, target: string): Promise<number> {
+  const token = getAuthToken();
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const r = await fs.downloadFile(`${API_URL}${path}`, target, headers);
+  return r.status;
+}
+
+export async function downloadAndOpen(
+  path: string,
+  filename = 'documento.pdf',
+  mimeType = 'application/pdf',
+): Promise<FileResult> {
+  try {
+    const name = _safeFilename(filename);
+    const target = fs.documentDirectory() + name;
+    const status = await download(path, target);
+    if (status !== 200) return { ok: false, error: `Errore server (${status})` };
+    if (!(await share.isAvailable())) return { ok: false, error: NO_APP };
+    await share.shareFile(target, shareOptions(mimeType, name));
+    return { ok: true, uri: target };
+  } catch (error) {
+    return { ok: false, error: messageOf(error) || 'Download non riuscito' };
+  }
+}
+
+export async function downloadProtectedFile(
+  path: string,
+  filename = 'documento.pdf',
+  mimeType = 'application/pdf',
+  options: { cache?: boolean } = {},
+): Promise<FileResult> {
+  try {
+    const name = _safeFilename(filename);
+    const target = (options.cache ? fs.cacheDirectory() : fs.documentDirectory()) + name;
+    const status = await download(path, target);
+    if (status !== 200) return { ok: false, error: `Errore server (${status})` };
+    return { ok: true, uri: target, filename: name, mimeType };
+  } catch (error) {
+    return { ok: false, error: messageOf(error) || 'Download non riuscito' };
+  }
+}
+
+export async function shareLocalFile(
+  uri: string,
+  title = 'Documento',
+  mimeType = 'application/pdf',
+): Promise<FileResult> {
+  try {
+    if (!(await share.isAvailable())) return { ok: false, error: 'Condivisione non disponibile su questo dispositivo.' };
+    await share.shareFile(uri, shareOptions(mimeType, title || 'Documento'));
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: messageOf(error) || 'Condivisione non riuscita.' };
+  }
+}
+
+export async function saveLocalFile(
+  uri: string,
+  filename = 'documento.pdf',
+  mimeType = 'application/pdf',
+): Promise<FileResult> {
+  try {
+    const name = _safeFilename(filename);
+    if (!fs.folderPickerAvailable()) {
+      const target = fs.documentDirectory() + name;
+      await fs.copyFile(uri, target);
+      return { ok: true, uri: target, filename: name };
+    }
+    const folder = await fs.requestFolder();
+    if (!folder) return { ok: false, error: 'Cartella non selezionata.' };
+    const base64 = await fs.readBase64(uri);
+    const created = await fs.createFileInFolder(folder, name, mimeType);
+    await fs.writeBase64(created, base64, mimeType);
+    return { ok: true, uri: created, filename: name };
+  } catch (error) {
+    return { ok: false, error: messageOf(error) || 'Salvataggio non riuscito.' };
+  }
+}
+
+function errorFromBytes(data: unknown): string | null {
+  if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return null;
+  const bytes = bytesOf(data);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += SLICE) text += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const rec = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+    const detail = typeof rec.detail === 'string' && rec.detail ? rec.detail : null;
+    const err = typeof rec.error === 'string' && rec.error ? rec.error : null;
+    return detail ?? err ?? 'Operazione non riuscita.';
+  } catch {
+    return null;
+  }
+}
+
+export async function postMultipartAndOpen(
+  path: string,
+  form: FormData,
+  filename = 'documento.pdf',
+  fallbackMime = 'application/pdf',
+): Promise<FileResult> {
+  try {
+    const fallbackName = _safeFilename(filename || 'documento.pdf');
+    const answer = await api.post(path, form, {
+      responseType: 'arraybuffer',
+      // No content type here: the HTTP layer adds multipart's boundary itself.
+      timeout: LONG_REQUEST_TIMEOUT_MS,
+    });
+    const headers = answer.headers as HeaderBag;
+    const mimeType = _headerValue(headers, 'content-type') || fallbackMime;
+    const name = _safeFilename(
+      _filenameFromDisposition(_headerValue(headers, 'content-disposition'), fallbackName),
+    );
+    const target = fs.documentDirectory() + name;
+    await fs.writeBase64(target, _arrayBufferToBase64(answer.data), mimeType);
+    if (!(await share.isAvailable())) return { ok: false, error: NO_APP };
+    await share.shareFile(target, shareOptions(mimeType, name));
+    return { ok: true, uri: target, filename: name };
+  } catch (error) {
+    const data = (error as { response?: { data?: unknown } })?.response?.data;
+    const fromBytes = errorFromBytes(data);
+    if (fromBytes) return { ok: false, error: fromBytes };
+    const detail = (data as { detail?: unknown } | undefined)?.detail;
+    if (typeof detail === 'string' && detail) return { ok: false, error: detail };
+    return { ok: false, error: messageOf(error) || 'Operazione non riuscita.' };
+  }
+}

@@ -1,0 +1,155 @@
+import { SYNC_INTERVAL_MS } from './config';
+import { getDb, getPendingCount } from './offlineStore';
+import { syncAll, type FlushResult } from './sync';
+import * as network from '@/platform/network';
+import type { NetworkReport } from '@/platform/network';
+
+export interface NetworkSnapshot {
+  isOnline: boolean;
+  isSyncing: boolean;
+  lastSynced: Date | null;
+  pendingCount: number;
+  syncError: string | null;
+}
+
+export interface SessionView {
+  isAdmin: boolean;
+  employeeId?: string | number | null;
+  /** Changes whenever the signed-in session does; the periodic timer starts over on a change. */
+  key: string;
+}
+
+export function pendingLine(n: number): string {
+  return `${n} operazion${n === 1 ? 'e' : 'i'} in coda — saranno sincronizzate al ritorno della connessione`;
+}
+
+export function failedLine(n: number): string {
+  return n === 1 ? `${n} operazione non sincronizzata` : `${n} operazioni non sincronizzate`;
+}
+
+export function isOnlineReport(r: NetworkReport): boolean {
+  return !!r.isConnected && r.isInternetReachable !== false;
+}
+
+export interface NetworkController {
+  getState(): NetworkSnapshot;
+  subscribe(listener: () => void): () => void;
+  start(): void;
+  stop(): void;
+  setSession(session: SessionView): void;
+  sync(): Promise<FlushResult | undefined>;
+  refreshPendingCount(): Promise<void>;
+}
+
+export function createNetworkController(
+  initialSession: SessionView,
+  options: { intervalMs?: number } = {},
+): NetworkController {
+  const intervalMs = options.intervalMs ?? SYNC_INTERVAL_MS;
+  let state: NetworkSnapshot = {
+    isOnline: true,
+    isSyncing: false,
+    lastSynced: null,
+    pendingCount: 0,
+    syncError: null,
+  };
+  let session = initialSession;
+  let wasOffline = false;
+  let running = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let unsubscribe: (() => void) | null = null;
+  let stopped = false;
+  const listeners = new Set<() => void>();
+
+  function set(patch: Partial<NetworkSnapshot>): void {
+    const before = state;
+    state = { ...state, ...patch };
+    for (const l of [...listeners]) l();
+    if (before.isOnline !== state.isOnline || before.isSyncing !== state.isSyncing) restartTimer();
+    if (before.isSyncing !== state.isSyncing) void refreshPendingCount();
+  }
+
+  function restartTimer(): void {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (stopped) return;
+    timer = setTimeout(() => {
+      timer = null;
+      if (state.isOnline && !running) void sync();
+      else restartTimer();
+    }, intervalMs);
+  }
+
+  async function refreshPendingCount(): Promise<void> {
+    try {
+      const n = await getPendingCount();
+      if (n !== state.pendingCount) set({ pendingCount: n });
+    } catch {
+      // The banner keeps its last count when the database cannot answer.
+    }
+  }
+
+  async function sync(): Promise<FlushResult | undefined> {
+    if (running) return undefined;
+    running = true;
+    set({ isSyncing: true, syncError: null });
+    let result: FlushResult | undefined;
+    let syncError: string | null = null;
+    try {
+      result = await syncAll(session.isAdmin, session.employeeId);
+      const pendingCount = await getPendingCount();
+      if (result.failed > 0) syncError = failedLine(result.failed);
+      set({ lastSynced: new Date(), pendingCount });
+    } catch {
+      syncError = 'Sincronizzazione fallita';
+      result = undefined;
+    } finally {
+      running = false;
+      set({ syncError, isSyncing: false });
+    }
+    return result;
+  }
+
+  function onReport(report: NetworkReport): void {
+    const online = isOnlineReport(report);
+    if (online !== state.isOnline) set({ isOnline: online });
+    if (online && wasOffline) {
+      wasOffline = false;
+      void sync();
+    } else if (!online) {
+      wasOffline = true;
+    }
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      stopped = false;
+      getDb().catch(() => undefined);
+      unsubscribe = network.subscribe(onReport);
+      restartTimer();
+      void refreshPendingCount();
+    },
+    stop() {
+      stopped = true;
+      unsubscribe?.();
+      unsubscribe = null;
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+    setSession(next) {
+      const changed = next.key !== session.key;
+      session = next;
+      if (changed) {
+        restartTimer();
+        void refreshPendingCount();
+      }
+    },
+    sync,
+    refreshPendingCount,
+  };
+}

@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { isCacheStale } from './cacheKeys';
+import {
+  cacheAge,
+  cacheClear,
+  cacheGet,
+  cacheSet,
+  getDb,
+  getPendingCount,
+  getPendingMutations,
+  markMutationDone,
+  markMutationFailed,
+  queueMutation,
+  resetDbForTests,
+  resetFailedMutations,
+  setQueueOwner,
+} from './offlineStore';
+import * as sqlite from '../../test/platform/sqlite';
+
+let dir: string;
+
+beforeEach(() => {
+  sqlite.closeAll();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
+  sqlite.setDatabaseDirectory(dir);
+  resetDbForTests();
+  setQueueOwner(null);
+});
+
+function rawDb(): Database.Database {
+  return new Database(path.join(dir, 'velmora_offline.db'));
+}
+
+describe('opening', () => {
+  it('writes one file in write-ahead mode with both tables', async () => {
+    await getDb();
+    const raw = rawDb();
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table'").all() as { name: string }[];
+    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['cache', 'sync_queue']));
+    raw.close();
+  });
+
+  it('two callers before the first opening ends share one database', async () => {
+    const before = sqlite.openingCount();
+    const [a, b] = await Promise.all([getDb(), getDb()]);
+    expect(a).toBe(b);
+    expect(sqlite.openingCount() - before).toBe(1);
+  });
+
+  it('a failed opening reaches the caller and the next call opens again', async () => {
+    sqlite.failNextOpen(new Error('disk I/O error'));
+    await expect(cacheGet('x')).rejects.toThrow('disk I/O error');
+    await cacheSet('x', 1);
+    expect(await cacheGet('x')).toBe(1);
+  });
+});
+
+describe('cache', () => {
+  it('a second write of a key replaces value and time in the one row', async () => {
+    const now = jest.spyOn(Date, 'now');
+    now.mockReturnValue(1000);
+    await cacheSet('k', { a: 1 });
+    now.mockReturnValue(5000);
+    await cacheSet('k', [2]);
+    now.mockReturnValue(6000);
+    expect(await cacheGet('k')).toEqual([2]);
+    expect(await cacheAge('k')).toBe(1000);
+    now.mockRestore();
+    const raw = rawDb();
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM cache').get()).toEqual({ n: 1 });
+    raw.close();
+  });
+
+  it('keeps texts and numbers as they were', async () => {
+    await cacheSet('t', 'ciao');
+    await cacheSet('n', 0);
+    expect(await cacheGet('t')).toBe('ciao');
+    expect(await cacheGet('n')).toBe(0);
+  });
+
+  it('a damaged row reads as absent', async () => {
+    await getDb();
+    const raw = rawDb();
+    raw.prepare('INSERT INTO cache (key, data, synced_at) VALUES (?, ?, ?)').run('bad', '{"half":', Date.now());
+    raw.close();
+    expect(await cacheGet('bad')).toBeUndefined();
+  });
+
+  it('a key never written is infinitely old and stale; exactly the limit is not stale', async () => {
+    expect(await cacheAge('never')).toBe(Infinity);
+    expect(isCacheStale(Infinity)).toBe(true);
+    expect(isCacheStale(300000)).toBe(false);
+    expect(isCacheStale(300001)).toBe(true);
+  });
+
+  it('clearing empties the cache but not the queue', async () => {
+    await cacheSet('a', 1);
+    await queueMutation('POST', '/timesheet/clock-in', { latitude: 1 });
+    await cacheClear();
+    expect(await cacheGet('a')).toBeUndefined();
+    expect(await getPendingCount()).toBe(1);
+  });
+});
+
+describe('queue', () => {
+  it.each([[undefined], [''], [0], [false], [null]])('an empty body (%p) is stored as NULL and read as absent', async (body) => {
+    await queueMutation('POST', '/timesheet/clock-out', body);
+    const [row] = await getPendingMutations();
+    expect(row.body).toBeUndefined();
+    const raw = rawDb();
+    expect(raw.prepare('SELECT body FROM sync_queue').get()).toEqual({ body: null });
+    raw.close();
+  });
+
+  it('moves pending → failed → pending → done, keeping error and retries', async () => {
+    const id = await queueMutation('post', '/shift-swaps', { shift_id: 4 });
+    expect(await getPendingCount()).toBe(1);
+    await markMutationFailed(id, 'Turno già scambiato');
+    expect(await getPendingCount()).toBe(0);
+    await resetFailedMutations();
+    const [row] = await getPendingMutations();
+    expect(row).toMatchObject({ status: 'pending', retry_count: 1, error: 'Turno già scambiato', body: { shift_id: 4 } });
+    await markMutationDone(id);
+    expect(await getPendingMutations()).toEqual([]);
+  });
+
+  it('lists writes oldest first, also two queued in the same millisecond', async () => {
+    const now = jest.spyOn(Date, 'now');
+    now.mockReturnValue(2000);
+    await queueMutation('POST', '/b');
+    now.mockReturnValue(1000);
+    await queueMutation('POST', '/a');
+    await queueMutation('POST', '/a2');
+    now.mockRestore();
+    expect((await getPendingMutations()).map((m) => m.url)).toEqual(['/a', '/a2', '/b']);
+  });
+
+  it("keeps one user's writes for that user on a shared phone", async () => {
+    setQueueOwner('user:1');
+    await queueMutation('POST', '/timesheet/clock-in', { n: 1 });
+    setQueueOwner('user:2');
+    expect(await getPendingCount()).toBe(0);
+    expect(await getPendingMutations()).toEqual([]);
+    await queueMutation('POST', '/timesheet/clock-in', { n: 2 });
+    expect((await getPendingMutations()).map((m) => m.body)).toEqual([{ n: 2 }]);
+    setQueueOwner('user:1');
+    expect((await getPendingMutations()).map((m) => m.body)).toEqual([{ n: 1 }]);
+  });
+});

@@ -1,0 +1,169 @@
+import { openDatabase, supportsWal, type SqlDatabase } from '@/platform/sqlite';
+
+export const DATABASE_NAME = 'velmora_offline.db';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS cache (
+  key TEXT PRIMARY KEY,
+  data TEXT NOT NULL,
+  synced_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  method TEXT NOT NULL,
+  url TEXT NOT NULL,
+  body TEXT,
+  created_at INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  retry_count INTEGER NOT NULL DEFAULT 0,
+  error TEXT
+);
+CREATE TABLE IF NOT EXISTS sync_queue_owner (
+  mutation_id INTEGER PRIMARY KEY,
+  owner TEXT NOT NULL
+);
+`;
+
+let opening: Promise<SqlDatabase> | null = null;
+
+/** One open database for the app's life; concurrent first callers share the same opening. */
+export function getDb(): Promise<SqlDatabase> {
+  if (!opening) {
+    opening = (async () => {
+      const db = await openDatabase(DATABASE_NAME);
+      await db.execAsync((supportsWal ? 'PRAGMA journal_mode = WAL;\n' : '') + SCHEMA);
+      return db;
+    })();
+    // A failed opening is not kept, so the next caller tries again.
+    opening.catch(() => {
+      opening = null;
+    });
+  }
+  return opening;
+}
+
+/** Forgets the open database so tests can start from another file. */
+export function resetDbForTests(): void {
+  opening = null;
+}
+
+function parse(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function cacheSet(key: string, value: unknown): Promise<void> {
+  const db = await getDb();
+  const data = JSON.stringify(value === undefined ? null : value);
+  await db.runAsync(
+    'INSERT INTO cache (key, data, synced_at) VALUES (?, ?, ?) ' +
+      'ON CONFLICT(key) DO UPDATE SET data = excluded.data, synced_at = excluded.synced_at',
+    [key, data, Date.now()],
+  );
+}
+
+/** The stored value, or undefined when missing or damaged. */
+export async function cacheGet<T = unknown>(key: string): Promise<T | undefined> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ data: string }>('SELECT data FROM cache WHERE key = ?', [key]);
+  return row ? (parse(row.data) as T | undefined) : undefined;
+}
+
+export async function cacheAge(key: string): Promise<number> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ synced_at: number }>('SELECT synced_at FROM cache WHERE key = ?', [key]);
+  return row ? Date.now() - row.synced_at : Infinity;
+}
+
+export async function cacheClear(): Promise<void> {
+  const db = await getDb();
+  await db.runAsync('DELETE FROM cache');
+}
+
+// Writes queued on a shared phone belong to whoever queued them: they are replayed only
+// under that person's session and kept, not dropped, while someone else is signed in.
+let queueOwner: string | null = null;
+
+export function setQueueOwner(owner: string | null): void {
+  queueOwner = owner;
+}
+
+export function getQueueOwner(): string | null {
+  return queueOwner;
+}
+
+export async function queueMutation(method: string, url: string, body?: unknown): Promise<number> {
+  const db = await getDb();
+  const text = body ? JSON.stringify(body) : null;
+  const r = await db.runAsync('INSERT INTO sync_queue (method, url, body, created_at) VALUES (?, ?, ?, ?)', [
+    method,
+    url,
+    text,
+    Date.now(),
+  ]);
+  if (queueOwner !== null) {
+    await db.runAsync('INSERT OR REPLACE INTO sync_queue_owner (mutation_id, owner) VALUES (?, ?)', [
+      r.lastInsertRowId,
+      queueOwner,
+    ]);
+  }
+  return r.lastInsertRowId;
+}
+
+export interface QueuedMutation {
+  id: number;
+  method: string;
+  url: string;
+  body: unknown;
+  created_at: number;
+  status: string;
+  retry_count: number;
+  error: string | null;
+}
+
+type QueueRow = Omit<QueuedMutation, 'body'> & { body: string | null };
+
+// Rows with no recorded owner predate ownership and go with whoever replays them.
+const MINE = '(o.owner IS NULL OR o.owner = ?)';
+const FROM_QUEUE = 'FROM sync_queue q LEFT JOIN sync_queue_owner o ON o.mutation_id = q.id';
+
+export async function getPendingMutations(): Promise<QueuedMutation[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<QueueRow>(
+    `SELECT q.* ${FROM_QUEUE} WHERE q.status = 'pending' AND ${MINE} ORDER BY q.created_at ASC, q.id ASC`,
+    [queueOwner],
+  );
+  return rows.map((r) => ({ ...r, body: parse(r.body) }));
+}
+
+export async function markMutationDone(id: number): Promise<void> {
+  const db = await getDb();
+  await db.runAsync('DELETE FROM sync_queue WHERE id = ?', [id]);
+  await db.runAsync('DELETE FROM sync_queue_owner WHERE mutation_id = ?', [id]);
+}
+
+export async function markMutationFailed(id: number, error: unknown): Promise<void> {
+  const db = await getDb();
+  await db.runAsync(
+    "UPDATE sync_queue SET status = 'failed', error = ?, retry_count = retry_count + 1 WHERE id = ?",
+    [String(error), id],
+  );
+}
+
+export async function resetFailedMutations(): Promise<void> {
+  const db = await getDb();
+  await db.runAsync("UPDATE sync_queue SET status = 'pending' WHERE status = 'failed'");
+}
+
+export async function getPendingCount(): Promise<number> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ n: number }>(
+    `SELECT COUNT(*) AS n ${FROM_QUEUE} WHERE q.status = 'pending' AND ${MINE}`,
+    [queueOwner],
+  );
+  return row?.n ?? 0;
+}

@@ -1,0 +1,88 @@
+type Id = string | number;
+
+/**
+ * Percent-encodes everything but letters, digits and - _ . ! ~ * ' ( ): exactly what
+ * encodeURIComponent leaves alone, so a key holding "/" or a space stays one path segment.
+ */
+export function encodeParam(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/** Every server path the app calls, relative to API_URL. */
+export const routes = {
+  login: '/auth/login',
+  logout: '/auth/logout',
+  me: '/auth/me',
+  changePassword: '/auth/change-password',
+  dashboardAdmin: '/dashboard/admin',
+  shifts: '/shifts',
+  leaves: '/leaves',
+  leaveUrgent: '/leaves/urgent',
+  leaveCancel: (id: Id) => `/leaves/${id}/cancel`,
+  leaveDocument: (id: Id) => `/leaves/${id}/document`,
+  leavesBalance: '/leaves/balance',
+  leavesComporto: '/leaves/comporto',
+  houses: '/houses',
+  housesOccupancy: '/houses/occupancy',
+  houseRoster: (id: Id) => `/houses/${id}/roster`,
+  guests: '/guests',
+  badge: '/badge',
+  timesheetToday: '/timesheet/today',
+  timesheetMonth: (year: Id, month: Id) => `/timesheet/${year}/${month}`,
+  timesheetOpsDashboard: '/timesheet/ops-dashboard',
+  timesheetGpsCheck: '/timesheet/gps-check',
+  clockIn: '/timesheet/clock-in',
+  clockOut: '/timesheet/clock-out',
+  expenseClaims: '/expense-claims',
+  expenseClaimsWorkspace: '/expense-claims/workspace',
+  expenseClaimsEstimateRoute: '/expense-claims/estimate-route',
+  expenseClaim: (id: Id) => `/expense-claims/${id}`,
+  expenseClaimAttachments: (id: Id) => `/expense-claims/${id}/attachments`,
+  expenseClaimPdf: (id: Id) => `/expense-claims/${id}/pdf`,
+  documents: '/documents',
+  documentsDashboard: '/documents/dashboard',
+  documentPreview: (id: Id) => `/documents/${id}/preview`,
+  documentPreviewPage: (id: Id, page: Id) => `/documents/${id}/preview/${page}`,
+  documentDownload: (id: Id) => `/documents/${id}/download`,
+  documentDelete: (id: Id) => `/documents/${id}`,
+  officinaHealth: '/documents/officina/health',
+  officinaTool: (key: string) => `/documents/officina/tools/${encodeParam(key)}`,
+  officinaP7m: (key: string) => `/documents/officina/p7m/${encodeParam(key)}`,
+  urgentCoverage: '/urgent-coverage',
+  urgentCoverageWorkspace: '/urgent-coverage/workspace',
+  urgentCoverageAccept: (id: Id) => `/urgent-coverage/${id}/accept`,
+  urgentCoverageReject: (id: Id) => `/urgent-coverage/${id}/reject`,
+  shiftSwaps: '/shift-swaps',
+  shiftSwapsWorkspace: '/shift-swaps/workspace',
+  shiftSwapCounterpart: (id: Id) => `/shift-swaps/${id}/counterpart-response`,
+  shiftSwapCancel: (id: Id) => `/shift-swaps/${id}/cancel`,
+  medicalSurveillance: '/medical-surveillance',
+  medicalSurveillanceRecord: (employeeId: Id) => `/medical-surveillance/${employeeId}`,
+  medicalSurveillanceSync: (id: Id) => `/medical-surveillance/${id}/sync`,
+  aiChat: '/ai/chat',
+  aiOperationalQuery: '/ai/operational-query',
+  aiDigest: '/ai/digest',
+  aiRisk: (employeeId: Id) => `/ai/risk/${employeeId}`,
+  notificationsRegisterToken: '/notifications/register-token',
+  notificationsLog: '/notifications/log',
+  dashboardOperator: '/dashboard/operator',
+  operatorHome: '/operator/home',
+  operatorCalendar: (year: Id, month: Id) => `/operator/calendar/${year}/${month}`,
+  operatorPresenceToday: '/operator/presence/today',
+  operatorPolicy: '/operator/policy',
+  badgeQrToken: '/badge/qr-token',
+  badgeVerifyToken: (token: string) => `/badge/verify-token?token=${encodeParam(token)}`,
+  badgePdf: (employeeId: Id, compact = false) =>
+    `/employees/${employeeId}/badge-pdf?compact=${compact ? 'true' : 'false'}`,
+  shiftPdf: (employeeId: Id, year: Id, month: Id) => `/employees/${employeeId}/shift-pdf/${year}/${month}`,
+  foglioFirma: (employeeId: Id, year: Id, month: Id) =>
+    `/employees/${employeeId}/foglio-firma/${year}/${month}`,
+  leaveCalendar: (employeeId: Id, year: Id, format = 'pdf') =>
+    `/employees/${employeeId}/leave-calendar/${year}?format=${format}`,
+  adminMonthClosure: (year: Id, month: Id) => `/admin/month-closure/${year}/${month}`,
+  adminRegenerateMonth: (year: Id, month: Id) => `/admin/regenerate-month/${year}/${month}`,
+  adminMonthClosurePackage: (year: Id, month: Id) => `/admin/exports/month-closure/${year}/${month}`,
+  adminExpenseClaimsExport: (year: Id, month: Id) => `/admin/exports/expense-claims/${year}/${month}`,
+  adminShaRegister: (year: Id, month: Id) => `/admin/exports/sha-register/${year}/${month}`,
+  preferences: '/preferences',
+} as const;

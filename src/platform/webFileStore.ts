@@ -1,0 +1,26 @@
+// In the browser the app's folders are a map of blobs in memory: files fetched with the token live
+// here until handed to the user as a download or through the Web Share API.
+const blobs = new Map<string, Blob>();
+
+export const WEB_DOCUMENTS = 'webfs://documents/';
+export const WEB_CACHE = 'webfs://cache/';
+
+export function putBlob(uri: string, blob: Blob): void {
+  blobs.set(uri, blob);
+}
+
+export function getBlob(uri: string): Blob | undefined {
+  return blobs.get(uri);
+}
+
+export function removeBlob(uri: string): void {
+  blobs.delete(uri);
+}
+
+export function listBlobs(folder: string): string[] {
+  return [...blobs.keys()].filter((k) => k.startsWith(folder)).map((k) => k.slice(folder.length));
+}
+
+export function nameOf(uri: string): string {
+  return uri.slice(uri.lastIndexOf('/') + 1);
+}

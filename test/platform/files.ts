@@ -1,0 +1,80 @@
+// The app's two folders are temporary folders on disk; downloads are real HTTP requests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-files-'));
+const docs = path.join(root, 'documents');
+const cache = path.join(root, 'cache');
+fs.mkdirSync(docs, { recursive: true });
+fs.mkdirSync(cache, { recursive: true });
+
+let pickedFolder: string | null = null;
+let pickerAvailable = false;
+
+export function toPath(uri: string): string {
+  return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+}
+
+/** Sets what the folder picker offers: a folder the user grants, or none (null). */
+export function setFolderPicker(available: boolean, folder: string | null = null): void {
+  pickerAvailable = available;
+  pickedFolder = folder;
+}
+
+export function documentDirectory(): string {
+  return `file://${docs}/`;
+}
+
+export function cacheDirectory(): string {
+  return `file://${cache}/`;
+}
+
+export async function downloadFile(
+  url: string,
+  targetUri: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; uri: string }> {
+  const r = await fetch(url, { headers });
+  const bytes = Buffer.from(await r.arrayBuffer());
+  fs.writeFileSync(toPath(targetUri), bytes);
+  return { status: r.status, uri: targetUri };
+}
+
+export async function exists(uri: string): Promise<boolean> {
+  return fs.existsSync(toPath(uri));
+}
+
+export async function listDirectory(uri: string): Promise<string[]> {
+  return fs.readdirSync(toPath(uri));
+}
+
+export async function copyFile(from: string, to: string): Promise<void> {
+  fs.copyFileSync(toPath(from), toPath(to));
+}
+
+export async function deleteFile(uri: string): Promise<void> {
+  fs.rmSync(toPath(uri), { force: true });
+}
+
+export async function readBase64(uri: string): Promise<string> {
+  return fs.readFileSync(toPath(uri)).toString('base64');
+}
+
+export async function writeBase64(uri: string, base64: string): Promise<void> {
+  fs.writeFileSync(toPath(uri), Buffer.from(base64, 'base64'));
+}
+
+export function folderPickerAvailable(): boolean {
+  return pickerAvailable;
+}
+
+export async function requestFolder(): Promise<string | null> {
+  return pickedFolder ? `file://${pickedFolder}` : null;
+}
+
+export async function createFileInFolder(folderUri: string, name: string): Promise<string> {
+  const target = path.join(toPath(folderUri), name);
+  fs.writeFileSync(target, '');
+  return `file://${target}`;
+}

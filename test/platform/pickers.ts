@@ -1,0 +1,23 @@
+// What the user picks next, queued by the test; null stands for a closed picker.
+import type { ImageOptions, PickedFile } from '@/platform/pickers';
+
+const documents: (PickedFile[] | null)[] = [];
+const images: (PickedFile | null)[] = [];
+export const imageRequests: ImageOptions[] = [];
+
+export function queueDocuments(files: PickedFile[] | null): void {
+  documents.push(files);
+}
+
+export function queueImage(file: PickedFile | null): void {
+  images.push(file);
+}
+
+export async function pickDocuments(): Promise<PickedFile[] | null> {
+  return documents.shift() ?? null;
+}
+
+export async function pickImage(options: ImageOptions): Promise<PickedFile | null> {
+  imageRequests.push(options);
+  return images.shift() ?? null;
+}

@@ -1,0 +1,30 @@
+// Secure storage in memory, with a switch to make writes fail like a locked keystore.
+const items = new Map<string, string>();
+let failWrites = false;
+
+export function setFailWrites(fail: boolean): void {
+  failWrites = fail;
+}
+
+export function snapshot(): Record<string, string> {
+  return Object.fromEntries(items);
+}
+
+export function reset(): void {
+  items.clear();
+  failWrites = false;
+}
+
+export async function getItem(key: string): Promise<string | null> {
+  return items.get(key) ?? null;
+}
+
+export async function setItem(key: string, value: string): Promise<void> {
+  if (failWrites) throw new Error('keystore locked');
+  items.set(key, value);
+}
+
+export async function deleteItem(key: string): Promise<void> {
+  if (failWrites) throw new Error('keystore locked');
+  items.delete(key);
+}
