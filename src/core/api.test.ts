@@ -115,7 +115,11 @@ describe('token refresh', () => {
 
 describe('odd answers reach callers as ordinary answers or failures', () => {
   it.each([
-    ['HTML from a proxy', { body: '<html>Bad gateway</html>', headers: { 'content-type': 'text/html' } }, '<html>Bad gateway</html>'],
+    [
+      'HTML from a proxy',
+      { body: '<html>Bad gateway</html>', headers: { 'content-type': 'text/html' } },
+      '<html>Bad gateway</html>',
+    ],
     ['null', { body: 'null', headers: { 'content-type': 'application/json' } }, null],
     ['a list', { json: [1, 2] }, [1, 2]],
   ])('%s', async (_name, reply, data) => {

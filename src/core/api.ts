@@ -1,9 +1,10 @@
-import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { API_URL, onApiUrlChange, REQUEST_TIMEOUT_MS } from './config';
 import { clearTokens, getAuthToken, getRefreshToken, saveTokens } from './tokens';
 
 /** The shared client: every request carries the client header and, when signed in, the bearer token. */
+// eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
 export const api = axios.create({
   baseURL: API_URL,
   timeout: REQUEST_TIMEOUT_MS,
@@ -55,7 +56,7 @@ function tokensOf(data: unknown): { access: string; refresh: string } | null {
 }
 
 async function handleFailure(error: unknown): Promise<AxiosResponse> {
-  if (!axios.isAxiosError(error) || !error.config) throw error;
+  if (!isAxiosError(error) || !error.config) throw error;
   const config = error.config as RetriableConfig;
   if (error.response?.status !== 401 || config._retry || NEVER_REFRESHED.has(config.url ?? '')) {
     throw error;
@@ -87,7 +88,14 @@ async function handleFailure(error: unknown): Promise<AxiosResponse> {
       timeout: REQUEST_TIMEOUT_MS,
     });
     const tokens = tokensOf(answer.data);
-    if (!tokens) throw new AxiosError('Risposta di rinnovo non valida', 'ERR_BAD_RESPONSE', undefined, undefined, answer);
+    if (!tokens)
+      throw new AxiosError(
+        'Risposta di rinnovo non valida',
+        'ERR_BAD_RESPONSE',
+        undefined,
+        undefined,
+        answer,
+      );
     await saveTokens(tokens.access, tokens.refresh);
     fresh = tokens;
   } catch (refreshError) {
@@ -115,7 +123,7 @@ export interface Failure {
 }
 
 export function failureOf(error: unknown): Failure {
-  if (axios.isAxiosError(error)) {
+  if (isAxiosError(error)) {
     return { status: error.response?.status, data: error.response?.data, message: error.message };
   }
   if (error instanceof Error) return { message: error.message };

@@ -1,5 +1,5 @@
 import { api } from './api';
-import { cacheSet } from './offlineStore';
+import { cacheGeneration, cacheSet } from './offlineStore';
 import { routes } from './routes';
 
 type Id = string | number;
@@ -77,10 +77,11 @@ export function pullAllReads(isAdmin: boolean, employeeId?: Id | null, now = new
 
 /** Refreshes every shared key at once; a read that fails keeps its old value. Never fails. */
 export async function pullAll(isAdmin: boolean, employeeId?: Id | null): Promise<void> {
+  const startedIn = cacheGeneration();
   await Promise.allSettled(
     pullAllReads(isAdmin, employeeId).map(async ([path, key]) => {
       const answer = await api.get(path);
-      await cacheSet(key, answer.data);
+      if (cacheGeneration() === startedIn) await cacheSet(key, answer.data);
     }),
   );
 }

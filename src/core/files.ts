@@ -21,7 +21,6 @@ export interface FilePart {
 
 const NO_APP = 'Nessuna app disponibile per aprire o condividere questo file.';
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/g;
 
 /**
@@ -177,7 +176,8 @@ export async function shareLocalFile(
   mimeType = 'application/pdf',
 ): Promise<FileResult> {
   try {
-    if (!(await share.isAvailable())) return { ok: false, error: 'Condivisione non disponibile su questo dispositivo.' };
+    if (!(await share.isAvailable()))
+      return { ok: false, error: 'Condivisione non disponibile su questo dispositivo.' };
     await share.shareFile(uri, shareOptions(mimeType, title || 'Documento'));
     return { ok: true };
   } catch (error) {

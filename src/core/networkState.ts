@@ -58,7 +58,8 @@ export function createNetworkController(
   let running = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let unsubscribe: (() => void) | null = null;
-  let stopped = false;
+  // Timers run only between start() and stop().
+  let stopped = true;
   const listeners = new Set<() => void>();
 
   function set(patch: Partial<NetworkSnapshot>): void {

@@ -41,7 +41,9 @@ describe('opening', () => {
     await getDb();
     const raw = rawDb();
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
-    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table'").all() as { name: string }[];
+    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table'").all() as {
+      name: string;
+    }[];
     expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['cache', 'sync_queue']));
     raw.close();
   });
@@ -87,7 +89,9 @@ describe('cache', () => {
   it('a damaged row reads as absent', async () => {
     await getDb();
     const raw = rawDb();
-    raw.prepare('INSERT INTO cache (key, data, synced_at) VALUES (?, ?, ?)').run('bad', '{"half":', Date.now());
+    raw
+      .prepare('INSERT INTO cache (key, data, synced_at) VALUES (?, ?, ?)')
+      .run('bad', '{"half":', Date.now());
     raw.close();
     expect(await cacheGet('bad')).toBeUndefined();
   });
@@ -109,14 +113,17 @@ describe('cache', () => {
 });
 
 describe('queue', () => {
-  it.each([[undefined], [''], [0], [false], [null]])('an empty body (%p) is stored as NULL and read as absent', async (body) => {
-    await queueMutation('POST', '/timesheet/clock-out', body);
-    const [row] = await getPendingMutations();
-    expect(row.body).toBeUndefined();
-    const raw = rawDb();
-    expect(raw.prepare('SELECT body FROM sync_queue').get()).toEqual({ body: null });
-    raw.close();
-  });
+  it.each([[undefined], [''], [0], [false], [null]])(
+    'an empty body (%p) is stored as NULL and read as absent',
+    async (body) => {
+      await queueMutation('POST', '/timesheet/clock-out', body);
+      const [row] = await getPendingMutations();
+      expect(row.body).toBeUndefined();
+      const raw = rawDb();
+      expect(raw.prepare('SELECT body FROM sync_queue').get()).toEqual({ body: null });
+      raw.close();
+    },
+  );
 
   it('moves pending → failed → pending → done, keeping error and retries', async () => {
     const id = await queueMutation('post', '/shift-swaps', { shift_id: 4 });
@@ -125,7 +132,12 @@ describe('queue', () => {
     expect(await getPendingCount()).toBe(0);
     await resetFailedMutations();
     const [row] = await getPendingMutations();
-    expect(row).toMatchObject({ status: 'pending', retry_count: 1, error: 'Turno già scambiato', body: { shift_id: 4 } });
+    expect(row).toMatchObject({
+      status: 'pending',
+      retry_count: 1,
+      error: 'Turno già scambiato',
+      body: { shift_id: 4 },
+    });
     await markMutationDone(id);
     expect(await getPendingMutations()).toEqual([]);
   });

@@ -75,11 +75,21 @@ export async function cacheGet<T = unknown>(key: string): Promise<T | undefined>
 
 export async function cacheAge(key: string): Promise<number> {
   const db = await getDb();
-  const row = await db.getFirstAsync<{ synced_at: number }>('SELECT synced_at FROM cache WHERE key = ?', [key]);
+  const row = await db.getFirstAsync<{ synced_at: number }>('SELECT synced_at FROM cache WHERE key = ?', [
+    key,
+  ]);
   return row ? Date.now() - row.synced_at : Infinity;
 }
 
+// Bumped by every clear, so that a refresh still in flight at logout cannot refill the cache.
+let generation = 0;
+
+export function cacheGeneration(): number {
+  return generation;
+}
+
 export async function cacheClear(): Promise<void> {
+  generation += 1;
   const db = await getDb();
   await db.runAsync('DELETE FROM cache');
 }

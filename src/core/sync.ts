@@ -1,17 +1,16 @@
 import { api } from './api';
+import { errorTextOrMessage } from '@/lib/errors';
 import { pullAll } from './cacheKeys';
-import { getPendingMutations, markMutationDone, markMutationFailed, resetFailedMutations } from './offlineStore';
+import {
+  getPendingMutations,
+  markMutationDone,
+  markMutationFailed,
+  resetFailedMutations,
+} from './offlineStore';
 
 export interface FlushResult {
   flushed: number;
   failed: number;
-}
-
-function failureText(error: unknown): string {
-  const detail = (error as { response?: { data?: { detail?: unknown } } })?.response?.data?.detail;
-  if (typeof detail === 'string' && detail) return detail;
-  const message = error instanceof Error ? error.message : '';
-  return message || 'Errore sconosciuto';
 }
 
 function send(method: string, url: string, body: unknown): Promise<unknown> | null {
@@ -40,7 +39,7 @@ export async function flushQueue(): Promise<FlushResult> {
       // An unknown method could never succeed; it is dropped rather than retried forever.
       await send(m.method, m.url, m.body ?? undefined);
     } catch (error) {
-      await markMutationFailed(m.id, failureText(error));
+      await markMutationFailed(m.id, errorTextOrMessage(error, 'Errore sconosciuto'));
       failed += 1;
       continue;
     }

@@ -5,7 +5,11 @@ let permission = true;
 let position: Position | 'hang' | Error = { latitude: 45.0703, longitude: 7.6869, accuracy: 12 };
 let places: Place[] = [];
 
-export function setLocation(next: { permission?: boolean; position?: Position | 'hang' | Error; places?: Place[] }): void {
+export function setLocation(next: {
+  permission?: boolean;
+  position?: Position | 'hang' | Error;
+  places?: Place[];
+}): void {
   if (next.permission !== undefined) permission = next.permission;
   if (next.position !== undefined) position = next.position;
   if (next.places !== undefined) places = next.places;

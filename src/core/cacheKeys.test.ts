@@ -1,0 +1,76 @@
+import { CACHE_KEYS, pullAll, pullAllReads } from './cacheKeys';
+import { setApiUrl } from './config';
+import { cacheClear, cacheGet, cacheSet } from './offlineStore';
+import { clearTokens } from './tokens';
+import { withFreshStore } from '../../test/helpers/freshStore';
+import { startTestServer, type TestServer } from '../../test/helpers/testServer';
+
+let server: TestServer;
+withFreshStore();
+
+beforeAll(async () => {
+  server = await startTestServer();
+  setApiUrl(`${server.url}/api`);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await clearTokens();
+  server.requests.length = 0;
+  server.maxInFlight = 0;
+});
+
+describe('reads of a full refresh', () => {
+  it.each([
+    [true, undefined, 16],
+    [true, 7, 17],
+    [false, undefined, 19],
+    [false, 7, 20],
+  ])('admin %p, employee %p: %i reads', (admin, employee, n) => {
+    const paths = pullAllReads(admin, employee).map(([p]) => p);
+    expect(paths).toHaveLength(n);
+    expect(new Set(paths).size).toBe(n);
+    expect(paths.includes('/dashboard/admin')).toBe(admin);
+    expect(paths.includes('/operator/home')).toBe(!admin);
+  });
+
+  it('writes the month without a leading zero in path and key', () => {
+    const reads = pullAllReads(false, 12, new Date(2026, 2, 15));
+    expect(reads).toContainEqual(['/timesheet/2026/3', 'timesheet:2026:3:12']);
+    expect(CACHE_KEYS.timesheetMonth(2026, 3, 12)).toBe('timesheet:2026:3:12');
+  });
+});
+
+describe('pullAll', () => {
+  it('sends every read at once and keeps the old value of a read that fails', async () => {
+    await cacheSet(CACHE_KEYS.leaves, ['old']);
+    server.handle((req) => {
+      if (req.path === '/api/leaves') return { status: 500, json: { detail: 'giù' }, delayMs: 150 };
+      if (req.path === '/api/badge') return { body: '<html>proxy</html>', delayMs: 150 };
+      return { json: { from: req.path }, delayMs: 150 };
+    });
+    const started = Date.now();
+    await pullAll(false, 7);
+    const elapsed = Date.now() - started;
+    expect(server.requests).toHaveLength(20);
+    expect(server.maxInFlight).toBe(20);
+    expect(elapsed).toBeLessThan(150 * 4);
+    expect(await cacheGet(CACHE_KEYS.leaves)).toEqual(['old']);
+    expect(await cacheGet(CACHE_KEYS.badge)).toBe('<html>proxy</html>');
+    expect(await cacheGet(CACHE_KEYS.presenceToday)).toEqual({ from: '/api/operator/presence/today' });
+  });
+
+  it('an answer arriving after the cache was emptied at logout is not stored', async () => {
+    server.handle(() => ({ json: { late: true }, delayMs: 100 }));
+    const running = pullAll(false);
+    await new Promise((r) => setTimeout(r, 30));
+    await cacheClear();
+    await running;
+    expect(await cacheGet(CACHE_KEYS.profile)).toBeUndefined();
+  });
+
+  it('survives a server that is not there', async () => {
+    setApiUrl('http://127.0.0.1:9/api');
+    await expect(pullAll(true)).resolves.toBeUndefined();
+    setApiUrl(`${server.url}/api`);
+  });
+});

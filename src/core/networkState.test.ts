@@ -1,0 +1,124 @@
+import { setApiUrl } from './config';
+import { createNetworkController, failedLine, pendingLine } from './networkState';
+import { getPendingCount, queueMutation } from './offlineStore';
+import { clearTokens, saveTokens } from './tokens';
+import { withFreshStore } from '../../test/helpers/freshStore';
+import { bearer, startTestServer, type TestServer } from '../../test/helpers/testServer';
+import { emitNetwork, listenerCount } from '../../test/platform/network';
+import * as sqlite from '../../test/platform/sqlite';
+
+let server: TestServer;
+withFreshStore();
+
+beforeAll(async () => {
+  server = await startTestServer();
+  setApiUrl(`${server.url}/api`);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await clearTokens();
+  server.requests.length = 0;
+  server.handle(() => ({ json: {} }));
+});
+
+const session = { isAdmin: false, employeeId: 12, key: 'a' };
+const offline = { isConnected: false, isInternetReachable: false };
+const online = { isConnected: true, isInternetReachable: true };
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const syncsStarted = () => server.requests.filter((r) => r.path === '/api/auth/me').length;
+
+describe('texts', () => {
+  it.each([
+    [0, '0 operazioni in coda — saranno sincronizzate al ritorno della connessione'],
+    [1, '1 operazione in coda — saranno sincronizzate al ritorno della connessione'],
+    [2, '2 operazioni in coda — saranno sincronizzate al ritorno della connessione'],
+  ])('pending %i', (n, text) => expect(pendingLine(n)).toBe(text));
+
+  it.each([
+    [1, '1 operazione non sincronizzata'],
+    [3, '3 operazioni non sincronizzate'],
+  ])('failed %i', (n, text) => expect(failedLine(n)).toBe(text));
+});
+
+describe('network state', () => {
+  it('the road of one offline write: queued, counted, replayed once with the current token', async () => {
+    await saveTokens('current', 'r1');
+    const c = createNetworkController(session, { intervalMs: 60000 });
+    c.start();
+    emitNetwork(offline);
+    expect(c.getState().isOnline).toBe(false);
+    await queueMutation('POST', '/timesheet/clock-in', { latitude: 45 });
+    await c.refreshPendingCount();
+    expect(c.getState().pendingCount).toBe(1);
+
+    emitNetwork(online);
+    emitNetwork(online);
+    await until(() => !c.getState().isSyncing && c.getState().lastSynced !== null);
+    const posts = server.requests.filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(1);
+    expect(bearer(posts[0])).toBe('current');
+    expect(syncsStarted()).toBe(1);
+    expect(c.getState()).toMatchObject({ isOnline: true, pendingCount: 0, syncError: null });
+    c.stop();
+    expect(listenerCount()).toBe(0);
+  });
+
+  it('online from the start does not synchronise until the timer fires', async () => {
+    const c = createNetworkController(session, { intervalMs: 200 });
+    c.start();
+    emitNetwork(online);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(syncsStarted()).toBe(0);
+    await until(() => syncsStarted() === 1);
+    c.stop();
+  });
+
+  it('unknown reachability counts as online', () => {
+    const c = createNetworkController(session);
+    c.start();
+    emitNetwork({ isConnected: true, isInternetReachable: null });
+    expect(c.getState().isOnline).toBe(true);
+    emitNetwork({ isConnected: true, isInternetReachable: false });
+    expect(c.getState().isOnline).toBe(false);
+    c.stop();
+  });
+
+  it('runs one synchronisation at a time however many triggers arrive', async () => {
+    server.handle(() => ({ json: {}, delayMs: 80 }));
+    const c = createNetworkController(session, { intervalMs: 60000 });
+    c.start();
+    const results = await Promise.all([c.sync(), c.sync(), c.sync()]);
+    expect(results.filter((r) => r !== undefined)).toHaveLength(1);
+    expect(syncsStarted()).toBe(1);
+    c.stop();
+  });
+
+  it('a failing write stays queued and shows the singular failure text', async () => {
+    server.handle((req) =>
+      req.method === 'POST' ? { status: 400, json: { detail: 'Fuori turno' } } : { json: {} },
+    );
+    await queueMutation('POST', '/timesheet/clock-out', { a: 1 });
+    const c = createNetworkController(session, { intervalMs: 60000 });
+    c.start();
+    expect(await c.sync()).toEqual({ flushed: 0, failed: 1 });
+    expect(c.getState().syncError).toBe('1 operazione non sincronizzata');
+    expect(await getPendingCount()).toBe(0);
+    c.stop();
+  });
+
+  it('a database that cannot open gives "Sincronizzazione fallita"', async () => {
+    sqlite.failNextOpen(new Error('database disk image is malformed'));
+    const c = createNetworkController(session, { intervalMs: 60000 });
+    expect(await c.sync()).toBeUndefined();
+    expect(c.getState()).toMatchObject({ syncError: 'Sincronizzazione fallita', isSyncing: false });
+    c.stop();
+  });
+});

@@ -1,0 +1,186 @@
+import { setApiUrl } from './config';
+import { cacheGet, cacheSet, getQueueOwner } from './offlineStore';
+import { forgetRegisteredPushToken, registerPushTokenIfPossible } from './pushRegistration';
+import { createSession, SignInError } from './session';
+import { clearTokens, getAuthToken } from './tokens';
+import { withFreshStore } from '../../test/helpers/freshStore';
+import { bearer, startTestServer, type TestServer } from '../../test/helpers/testServer';
+import { device } from '../../test/platform/push';
+import { reset as resetSecureStore, setFailWrites, setItem, snapshot } from '../../test/platform/secureStore';
+
+let server: TestServer;
+withFreshStore();
+
+const ME = {
+  user: { id: 5, email: 'operatore@corvanti.it', role: 'OPERATOR' },
+  employee: { id: 12, first_name: 'Lia' },
+};
+
+function demoServer(meDelayMs = 0) {
+  server.handle((req) => {
+    if (req.path === '/api/auth/login') {
+      const { password } = JSON.parse(req.body || '{}');
+      return password === 'giusta'
+        ? { json: { access_token: 'a1', refresh_token: 'r1' } }
+        : { status: 401, json: { detail: 'Credenziali errate' } };
+    }
+    if (req.path === '/api/auth/me') {
+      return bearer(req) === 'a1'
+        ? { json: ME, delayMs: meDelayMs }
+        : { status: 401, json: {}, delayMs: meDelayMs };
+    }
+    return { json: { path: req.path } };
+  });
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  setApiUrl(`${server.url}/api`);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  resetSecureStore();
+  await clearTokens();
+  server.requests.length = 0;
+  demoServer();
+});
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('start-up restore', () => {
+  it('without a stored token ends at once, signed out, sending nothing', async () => {
+    const s = createSession();
+    await s.restore();
+    expect(s.getState()).toEqual({ token: null, user: null, employee: null, loading: false });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a stored token the server accepts restores user and employee', async () => {
+    await setItem('vmr_token', 'a1');
+    await setItem('vmr_refresh_token', 'r1');
+    const s = createSession();
+    await s.restore();
+    expect(s.getState()).toMatchObject({ token: 'a1', user: ME.user, employee: ME.employee, loading: false });
+    expect(getQueueOwner()).toBe('user:5');
+  });
+
+  it('a slow server is cut off by the bound; the user still arrives later', async () => {
+    demoServer(600);
+    await setItem('vmr_token', 'a1');
+    await setItem('vmr_refresh_token', 'r1');
+    const s = createSession({ restoreTimeoutMs: 150 });
+    const started = Date.now();
+    await s.restore();
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(s.getState()).toMatchObject({ token: 'a1', user: null, loading: false });
+    await until(() => s.getState().user !== null);
+    expect(s.getState().employee).toEqual(ME.employee);
+  });
+
+  it('a stored token the server refuses runs the logout steps and empties the cache', async () => {
+    await setItem('vmr_token', 'revoked');
+    await cacheSet('leaves', [1]);
+    const s = createSession();
+    await s.restore();
+    await s.settled();
+    expect(s.getState()).toMatchObject({ token: null, user: null, loading: false });
+    expect(snapshot()).toEqual({});
+    expect(await cacheGet('leaves')).toBeUndefined();
+    expect(server.requests.map((r) => r.path)).toContain('/api/auth/logout');
+  });
+});
+
+describe('sign-in', () => {
+  it('stores both tokens, loads the user and starts the full refresh', async () => {
+    const s = createSession();
+    await s.restore();
+    await s.login('operatore@corvanti.it', 'giusta');
+    expect(s.getState()).toMatchObject({ token: 'a1', user: ME.user, employee: ME.employee, loading: false });
+    expect(snapshot()).toEqual({ vmr_token: 'a1', vmr_refresh_token: 'r1' });
+    await until(() => server.requests.some((r) => r.path === '/api/operator/home'));
+    expect(server.requests.some((r) => r.path === '/api/dashboard/admin')).toBe(false);
+  });
+
+  it.each([
+    ['wrong password', () => demoServer()],
+    ['an answer without tokens', () => server.handle(() => ({ json: { ok: true } }))],
+    ['HTML from a proxy', () => server.handle(() => ({ body: '<html>502</html>' }))],
+  ])('%s fails like wrong credentials and stores nothing', async (_name, setup) => {
+    setup();
+    const s = createSession();
+    await s.restore();
+    await expect(s.login('operatore@corvanti.it', 'sbagliata')).rejects.toBeInstanceOf(SignInError);
+    expect(s.getState()).toMatchObject({ token: null, loading: false });
+    expect(snapshot()).toEqual({});
+  });
+
+  it('sends the fields exactly as typed, empty ones included', async () => {
+    const s = createSession();
+    await s.restore();
+    await s.login(' a@b.it ', '').catch(() => undefined);
+    expect(JSON.parse(server.requests[0].body)).toEqual({ email: ' a@b.it ', password: '' });
+  });
+
+  it('a keystore that refuses the tokens leaves the session signed out with no token in memory', async () => {
+    setFailWrites(true);
+    const s = createSession();
+    await s.restore();
+    await expect(s.login('operatore@corvanti.it', 'giusta')).rejects.toThrow('Credenziali non valide');
+    expect(getAuthToken()).toBeNull();
+    expect(s.getState()).toMatchObject({ token: null, user: null, loading: false });
+    expect(server.requests.some((r) => r.path === '/api/auth/me')).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  it('returns at once and then posts with the bearer, clears tokens and cache', async () => {
+    const s = createSession();
+    await s.restore();
+    await s.login('operatore@corvanti.it', 'giusta');
+    await cacheSet('profile:me', ME);
+    s.logout();
+    expect(s.getState().token).toBe('a1');
+    await s.settled();
+    const post = server.requests.find((r) => r.path === '/api/auth/logout');
+    expect(post && bearer(post)).toBe('a1');
+    expect(s.getState()).toMatchObject({ token: null, user: null, employee: null });
+    expect(await cacheGet('profile:me')).toBeUndefined();
+    expect(getQueueOwner()).toBeNull();
+  });
+});
+
+describe('push registration', () => {
+  beforeEach(() => {
+    forgetRegisteredPushToken();
+    Object.assign(device, { physical: true, permission: 'granted', afterRequest: 'granted', requests: 0 });
+  });
+
+  it('registers the device token once per run', async () => {
+    expect(await registerPushTokenIfPossible()).toBe(device.token);
+    expect(await registerPushTokenIfPossible()).toBe(device.token);
+    const posts = server.requests.filter((r) => r.path === '/api/notifications/register-token');
+    expect(posts.map((r) => JSON.parse(r.body))).toEqual([{ expo_push_token: device.token }]);
+  });
+
+  it.each([
+    ['an emulator', { physical: false }],
+    ['a refused permission', { permission: 'denied', afterRequest: 'denied' }],
+  ])('on %s sends nothing', async (_name, setup) => {
+    Object.assign(device, setup);
+    expect(await registerPushTokenIfPossible()).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a failed registration is tried again next time', async () => {
+    server.handle(() => ({ status: 500, json: {} }));
+    await expect(registerPushTokenIfPossible()).rejects.toBeDefined();
+    demoServer();
+    expect(await registerPushTokenIfPossible()).toBe(device.token);
+  });
+});
