@@ -86,7 +86,14 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
     }
   }
 
-  async function restore(): Promise<void> {
+  let restoring: Promise<void> | null = null;
+
+  function restore(): Promise<void> {
+    restoring = restoring ?? runRestore();
+    return restoring;
+  }
+
+  async function runRestore(): Promise<void> {
     const chain = (async () => {
       const token = await loadStoredTokens();
       if (!token) return;

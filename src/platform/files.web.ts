@@ -46,7 +46,11 @@ export async function readBase64(uri: string): Promise<string> {
   return btoa(s);
 }
 
-export async function writeBase64(uri: string, base64: string, mimeType = 'application/octet-stream'): Promise<void> {
+export async function writeBase64(
+  uri: string,
+  base64: string,
+  mimeType = 'application/octet-stream',
+): Promise<void> {
   const bin = atob(base64);
   const bytes = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);

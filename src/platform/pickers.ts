@@ -11,7 +11,10 @@ export interface PickedFile {
 }
 
 /** Picked documents are copied into the app's cache so they can be read after the picker closes. */
-export async function pickDocuments(options: { types: string[]; multiple: boolean }): Promise<PickedFile[] | null> {
+export async function pickDocuments(options: {
+  types: string[];
+  multiple: boolean;
+}): Promise<PickedFile[] | null> {
   const r = await DocumentPicker.getDocumentAsync({
     type: options.types,
     multiple: options.multiple,
