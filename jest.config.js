@@ -21,8 +21,9 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
-      moduleNameMapper: platformMapper,
-      setupFiles: ['<rootDir>/test/setup.ts'],
+      // The preset resolves the browser build of axios, which has no Node transport.
+      moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs', ...platformMapper },
+      setupFiles: ['<rootDir>/test/setup.ts', '<rootDir>/test/setupUi.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg))',

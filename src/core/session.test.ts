@@ -57,7 +57,7 @@ describe('start-up restore', () => {
   it('without a stored token ends at once, signed out, sending nothing', async () => {
     const s = createSession();
     await s.restore();
-    expect(s.getState()).toEqual({ token: null, user: null, employee: null, loading: false });
+    expect(s.getState()).toEqual({ token: null, user: null, employee: null, loading: false, restored: true });
     expect(server.requests).toHaveLength(0);
   });
 

@@ -13,6 +13,8 @@ export interface SessionState {
   user: UserRecord | null;
   employee: EmployeeRecord | null;
   loading: boolean;
+  /** The start-up restore has ended (by its chain or by the time bound). */
+  restored: boolean;
 }
 
 export class SignInError extends Error {
@@ -51,7 +53,7 @@ export interface Session {
 }
 
 export function createSession(options: { restoreTimeoutMs?: number } = {}): Session {
-  let state: SessionState = { token: null, user: null, employee: null, loading: true };
+  let state: SessionState = { token: null, user: null, employee: null, loading: true, restored: false };
   const listeners = new Set<() => void>();
   let lastLogout: Promise<void> = Promise.resolve();
 
@@ -106,7 +108,7 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
     });
     await Promise.race([chain, bound]);
     clearTimeout(timer);
-    set({ loading: false });
+    set({ loading: false, restored: true });
   }
 
   async function login(email: string, password: string): Promise<void> {

@@ -1,5 +1,6 @@
 // The app's two folders are temporary folders on disk; downloads are real HTTP requests.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -22,6 +23,19 @@ export function setFolderPicker(available: boolean, folder: string | null = null
   pickedFolder = folder;
 }
 
+// Plain node:http, since screen tests replace the global fetch.
+function get(url: string, headers: Record<string, string>): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
 export function documentDirectory(): string {
   return `file://${docs}/`;
 }
@@ -35,9 +49,8 @@ export async function downloadFile(
   targetUri: string,
   headers: Record<string, string>,
 ): Promise<{ status: number; uri: string }> {
-  const r = await fetch(url, { headers });
-  const bytes = Buffer.from(await r.arrayBuffer());
-  fs.writeFileSync(toPath(targetUri), bytes);
+  const r = await get(url, headers);
+  fs.writeFileSync(toPath(targetUri), r.body);
   return { status: r.status, uri: targetUri };
 }
 

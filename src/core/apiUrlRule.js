@@ -1,10 +1,15 @@
-// Shared by the build configuration and the app: no imports, so app.config.ts can load it.
+// Plain CommonJS so that the build configuration (app.config.ts) can load it as well as the app.
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;
 
-/** Why a base URL cannot ship in a release build, or null when it can. */
-export function apiUrlProblem(url: string, release: boolean): string | null {
-  let parsed: URL;
+/**
+ * Why a base URL cannot ship in a release build, or null when it can.
+ * @param {string} url
+ * @param {boolean} release
+ * @returns {string | null}
+ */
+function apiUrlProblem(url, release) {
+  let parsed;
   try {
     parsed = new URL(url);
   } catch {
@@ -14,3 +19,5 @@ export function apiUrlProblem(url: string, release: boolean): string | null {
   if (!release || parsed.protocol === 'https:') return null;
   return LOOPBACK.test(parsed.hostname) ? null : `API_URL deve usare HTTPS in una build di rilascio: ${url}`;
 }
+
+module.exports = { apiUrlProblem };

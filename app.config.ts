@@ -1,0 +1,48 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { apiUrlProblem } from './src/core/apiUrlRule';
+
+// A release build must never talk to the server in the clear, except on the device itself.
+const apiUrl = process.env.EXPO_PUBLIC_API_URL;
+const release = process.env.NODE_ENV === 'production' && process.env.VELMORA_DEMO_BUILD !== '1';
+if (apiUrl) {
+  const problem = apiUrlProblem(apiUrl, release);
+  if (problem) throw new Error(problem);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Velmora',
+  slug: 'velmora',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0E0A14',
+  android: {
+    package: 'it.corvanti.velmora',
+    permissions: [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'CAMERA',
+      'POST_NOTIFICATIONS',
+      'INTERNET',
+      'ACCESS_NETWORK_STATE',
+    ],
+    blockedPermissions: ['ACCESS_BACKGROUND_LOCATION', 'RECORD_AUDIO'],
+    softwareKeyboardLayoutMode: 'resize',
+  },
+  web: { bundler: 'metro', output: 'single', name: 'Velmora' },
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    [
+      'expo-location',
+      { locationWhenInUsePermission: 'Velmora usa la posizione per verificare la timbratura in struttura.' },
+    ],
+    ['expo-image-picker', { cameraPermission: 'Velmora usa la fotocamera per foto di badge e ricevute.' }],
+    ['expo-notifications', { defaultChannel: 'default' }],
+  ],
+  extra: {
+    apiUrl: apiUrl ?? null,
+  },
+});

@@ -1,0 +1,161 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { App } from './App';
+import { AuthProvider, useAuth } from '@/core/AuthProvider';
+import { setApiUrl } from '@/core/config';
+import { NetworkProvider, useNetwork, type NetworkValue } from '@/core/NetworkProvider';
+import { OfflineBanner } from '@/core/OfflineBanner';
+import { queueMutation } from '@/core/offlineStore';
+import { createSession } from '@/core/session';
+import { clearTokens } from '@/core/tokens';
+import { withFreshStore } from '../../test/helpers/freshStore';
+import { bearer, startTestServer, type TestServer } from '../../test/helpers/testServer';
+import { emitNetwork } from '../../test/platform/network';
+import { reset as resetSecureStore, setItem } from '../../test/platform/secureStore';
+
+let server: TestServer;
+withFreshStore();
+
+const ME = {
+  user: { id: 1, role: 'OPERATOR', email: 'operatore@corvanti.it' },
+  employee: { id: 3, first_name: 'Lia' },
+};
+
+function serve(meDelayMs = 0, acceptToken = 'a1') {
+  server.handle((req) => {
+    if (req.path === '/api/auth/login') {
+      const body = JSON.parse(req.body || '{}');
+      return body.password === 'giusta'
+        ? { json: { access_token: 'a1', refresh_token: 'r1' } }
+        : { status: 401, json: { detail: 'no' } };
+    }
+    if (req.path === '/api/auth/me') {
+      return bearer(req) === acceptToken
+        ? { json: ME, delayMs: meDelayMs }
+        : { status: 401, json: {}, delayMs: meDelayMs };
+    }
+    return { json: {} };
+  });
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  setApiUrl(`${server.url}/api`);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  resetSecureStore();
+  await clearTokens();
+  server.requests.length = 0;
+  serve();
+});
+
+async function storedSignIn() {
+  await setItem('vmr_token', 'a1');
+  await setItem('vmr_refresh_token', 'r1');
+}
+
+describe('stack choice at start-up', () => {
+  it('a stored sign-in the server accepts goes from the loading view straight to the dashboard', async () => {
+    await storedSignIn();
+    render(<App session={createSession()} />);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(await screen.findAllByText('Corvanti')).toBeTruthy();
+    expect(screen.queryByText('Accedi')).toBeNull();
+  });
+
+  it('a stored sign-in the server refuses ends on the sign-in screen', async () => {
+    await setItem('vmr_token', 'revoked');
+    render(<App session={createSession()} />);
+    expect(await screen.findByText('Accedi')).toBeTruthy();
+  });
+
+  it('a slow server shows the app stack after the bound, before the user arrives', async () => {
+    serve(1500);
+    await storedSignIn();
+    const session = createSession({ restoreTimeoutMs: 200 });
+    render(<App session={session} />);
+    expect(await screen.findAllByText('Corvanti', {}, { timeout: 1000 })).toBeTruthy();
+    expect(session.getState().user).toBeNull();
+    await waitFor(() => expect(session.getState().user).toEqual(ME.user), { timeout: 3000 });
+  });
+});
+
+describe('sign-in screen', () => {
+  it('wrong credentials keep the typed texts and show the error line', async () => {
+    render(<App session={createSession()} />);
+    fireEvent.changeText(await screen.findByTestId('login-email'), 'operatore@corvanti.it ');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'sbagliata');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('Credenziali non valide')).toBeTruthy();
+    expect(screen.getByTestId('login-email').props.value).toBe('operatore@corvanti.it ');
+    expect(screen.getByTestId('login-password').props.value).toBe('sbagliata');
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      email: 'operatore@corvanti.it ',
+      password: 'sbagliata',
+    });
+  });
+
+  it('a good sign-in replaces the sign-in stack with the dashboard', async () => {
+    render(<App session={createSession()} />);
+    fireEvent.changeText(await screen.findByTestId('login-email'), 'operatore@corvanti.it');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'giusta');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(await screen.findAllByText('Corvanti')).toBeTruthy();
+    expect(screen.queryByText('Credenziali non valide')).toBeNull();
+  });
+});
+
+let network: NetworkValue;
+
+function Probe() {
+  network = useNetwork();
+  return null;
+}
+
+function Shell() {
+  const auth = useAuth();
+  return (
+    <NetworkProvider session={auth}>
+      <OfflineBanner />
+      <Probe />
+    </NetworkProvider>
+  );
+}
+
+describe('offline banner', () => {
+  it('shows the queued write while offline and goes away after the replay', async () => {
+    await storedSignIn();
+    const session = createSession();
+    await session.restore();
+    render(
+      <AuthProvider session={session}>
+        <Shell />
+      </AuthProvider>,
+    );
+    act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+    expect(await screen.findByText('Modalità offline')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Visualizzi i dati in cache. Le modifiche saranno sincronizzate al ritorno della connessione.',
+      ),
+    ).toBeTruthy();
+    await act(async () => {
+      await queueMutation('POST', '/timesheet/clock-in', { latitude: 45 });
+    });
+    await act(() => network.refreshPendingCount());
+    expect(
+      await screen.findByText('1 operazione in coda — saranno sincronizzate al ritorno della connessione'),
+    ).toBeTruthy();
+    act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
+    await waitFor(() => expect(screen.queryByText('Modalità offline')).toBeNull());
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.method === 'POST' && r.path.includes('clock-in'))).toHaveLength(
+        1,
+      ),
+    );
+    const post = server.requests.find((r) => r.path === '/api/timesheet/clock-in');
+    expect(post && bearer(post)).toBe('a1');
+    await waitFor(() => expect(screen.queryByText(/operazion/)).toBeNull());
+  });
+});

@@ -1,0 +1,58 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator, AuthNavigator } from './navigators';
+import { AuthProvider, useAuth } from '@/core/AuthProvider';
+import { NetworkProvider } from '@/core/NetworkProvider';
+import { OfflineBanner } from '@/core/OfflineBanner';
+import type { Session } from '@/core/session';
+import { C } from '@/ui/theme';
+
+const NAV_THEME: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: C.bg, card: C.bg, text: C.text, primary: C.primaryLight },
+};
+
+/** The loading view's own colours: the splash look, darker than the theme. */
+const LOADING_BG = '#080612';
+const LOADING_SPINNER = '#2A1458';
+
+export function Root() {
+  const auth = useAuth();
+  // Only the start-up restore shows the loading view; a later sign-in keeps the sign-in screen.
+  if (!auth.restored) {
+    return (
+      <View style={[styles.fill, { backgroundColor: LOADING_BG }]} testID="loading-view">
+        <ActivityIndicator size="large" color={LOADING_SPINNER} style={styles.center} />
+      </View>
+    );
+  }
+  return (
+    <NetworkProvider session={auth}>
+      <View style={styles.fill}>
+        <OfflineBanner />
+        <NavigationContainer theme={NAV_THEME}>
+          {auth.token ? <AppNavigator /> : <AuthNavigator />}
+        </NavigationContainer>
+      </View>
+    </NetworkProvider>
+  );
+}
+
+export function App({ session }: { session?: Session }) {
+  return (
+    <SafeAreaProvider>
+      <AuthProvider session={session}>
+        <StatusBar style="light" />
+        <Root />
+      </AuthProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: C.bg },
+  center: { flex: 1 },
+});

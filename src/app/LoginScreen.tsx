@@ -1,0 +1,112 @@
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAuth } from '@/core/AuthProvider';
+import { GlassCard } from '@/ui/GlassCard';
+import { GradientScreen } from '@/ui/GradientScreen';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { C, RADIUS, TOUCH } from '@/ui/theme';
+
+export function LoginScreen() {
+  const { login, loading } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const passwordRef = useRef<TextInput>(null);
+
+  async function submit() {
+    setError('');
+    try {
+      await login(email, password);
+    } catch {
+      setError('Credenziali non valide');
+    }
+  }
+
+  return (
+    <GradientScreen>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.brand}>
+            <Text style={styles.wordmark} accessibilityRole="header" accessibilityLabel="Velmora">
+              <Text style={{ color: C.text }}>Vel</Text>
+              <Text style={{ color: C.primaryLight }}>mora</Text>
+            </Text>
+            <Text style={styles.tagline}>Corvanti operativo</Text>
+          </View>
+          <GlassCard glow>
+            <Text style={styles.title}>Accedi</Text>
+            <Text style={styles.subtitle}>Turni, timbrature e richieste in un unico spazio.</Text>
+
+            <Text style={styles.label}>Email</Text>
+            <TextInput
+              testID="login-email"
+              style={styles.input}
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              placeholder="nome.cognome@corvanti.it"
+              placeholderTextColor={C.textFaint}
+              returnKeyType="next"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              submitBehavior="submit"
+            />
+
+            <Text style={styles.label}>Password</Text>
+            <TextInput
+              testID="login-password"
+              ref={passwordRef}
+              style={styles.input}
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="password"
+              textContentType="password"
+              placeholder="••••••••"
+              placeholderTextColor={C.textFaint}
+              returnKeyType="done"
+              onSubmitEditing={submit}
+            />
+
+            {error ? <Text style={styles.error}>{error}</Text> : null}
+
+            <PrimaryButton
+              testID="login-submit"
+              label="Entra"
+              onPress={submit}
+              disabled={loading}
+              loading={loading}
+            />
+          </GlassCard>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </GradientScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'flex-end', padding: 20, paddingBottom: 32 },
+  brand: { marginBottom: 24 },
+  wordmark: { fontSize: 48, fontWeight: '900', letterSpacing: -1 },
+  tagline: { color: C.textMuted, fontSize: 15, marginTop: 4 },
+  title: { color: C.text, fontSize: 24, fontWeight: '800' },
+  subtitle: { color: C.textMuted, fontSize: 14, marginTop: 4, marginBottom: 12 },
+  label: { color: C.textMuted, fontSize: 13, fontWeight: '700', marginTop: 12, marginBottom: 6 },
+  input: {
+    minHeight: TOUCH.comfortable,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: C.border,
+    backgroundColor: C.bgInput,
+    color: C.text,
+    paddingHorizontal: 14,
+    fontSize: 16,
+  },
+  error: { color: C.danger, marginTop: 12, fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,218 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { setApiUrl } from './config';
+import {
+  _arrayBufferToBase64,
+  _filenameFromDisposition,
+  _headerValue,
+  _safeFilename,
+  downloadAndOpen,
+  downloadProtectedFile,
+  filePart,
+  postMultipartAndOpen,
+  saveLocalFile,
+  shareLocalFile,
+} from './files';
+import { clearTokens, saveTokens } from './tokens';
+import { bearer, startTestServer, type TestServer } from '../../test/helpers/testServer';
+import { documentDirectory, setFolderPicker, toPath } from '../../test/platform/files';
+import { failNextShare, setShareAvailable, shared } from '../../test/platform/share';
+
+describe('_safeFilename', () => {
+  it.each([
+    ['a/b:c?.pdf', 'a_b_c_.pdf'],
+    ['a//b.pdf', 'a_b.pdf'],
+    ['busta paga marzo.pdf', 'busta paga marzo.pdf'],
+    ['\\"*<>|x', '_x'],
+    ['', 'documento.pdf'],
+    [undefined, 'documento.pdf'],
+    ['..', '_..'],
+    ['.', '_.'],
+    ['../../etc/passwd', '.._.._etc_passwd'],
+    ['a\u0000b\nc', 'a_b_c'],
+  ])('%p → %p', (given, expected) => {
+    expect(_safeFilename(given)).toBe(expected);
+  });
+
+  it('never leaves a name that climbs out of the folder', () => {
+    for (const name of ['..', '.', '/', '//..', '..\\..', ' ']) {
+      const safe = _safeFilename(name);
+      expect(path.posix.normalize(`/docs/${safe}`).startsWith('/docs/')).toBe(true);
+      expect(['', '.', '..']).not.toContain(safe);
+    }
+  });
+});
+
+describe('_headerValue', () => {
+  it.each([
+    [{ 'Content-Type': 'a' }, 'Content-Type', 'a'],
+    [{ 'content-type': 'b' }, 'Content-Type', 'b'],
+    [{ 'CONTENT-TYPE': 'c' }, 'content-type', 'c'],
+    [{ 'Content-Type': 'exact', 'content-type': 'lower' }, 'Content-Type', 'exact'],
+    [{}, 'x', ''],
+    [null, 'x', ''],
+  ])('%p %s', (headers, name, value) => {
+    expect(_headerValue(headers, name)).toBe(value);
+  });
+});
+
+describe('_filenameFromDisposition', () => {
+  it.each([
+    ['attachment; filename="plain.pdf"', 'plain.pdf'],
+    ['attachment; filename=bare.zip', 'bare.zip'],
+    ["attachment; FILENAME*=utf-8''busta%20paga.pdf", 'busta paga.pdf'],
+    ['attachment; filename="old.pdf"; filename*=UTF-8\'\'nuovo%20file.pdf', 'nuovo file.pdf'],
+    ["attachment; filename*=UTF-8''bad%E0%A4%A.pdf", 'bad%E0%A4%A.pdf'],
+    ['attachment', 'fallback.pdf'],
+    ['', 'fallback.pdf'],
+  ])('%p', (header, name) => {
+    expect(_filenameFromDisposition(header, 'fallback.pdf')).toBe(name);
+  });
+});
+
+describe('_arrayBufferToBase64', () => {
+  const big = Uint8Array.from({ length: 70000 }, (_, i) => (i * 7) % 256);
+  it.each([
+    ['raw bytes', new Uint8Array([0, 255, 128]).buffer, 'AP+A'],
+    ['a byte list', { data: [104, 105] }, 'aGk='],
+    ['text by its low 8 bits', 'h\u0169', Buffer.from([104, 0x69]).toString('base64')],
+    ['empty', new ArrayBuffer(0), ''],
+    ['more than two slices', big.buffer, Buffer.from(big).toString('base64')],
+  ])('%s', (_name, input, expected) => {
+    expect(_arrayBufferToBase64(input)).toBe(expected);
+  });
+});
+
+describe('filePart', () => {
+  it.each([
+    [
+      { uri: 'file:///c.jpg', fileName: 'IMG_1.jpg' },
+      { uri: 'file:///c.jpg', name: 'IMG_1.jpg', type: 'application/octet-stream' },
+    ],
+    [
+      { uri: 'u', name: 'n.pdf', mimeType: 'application/pdf', type: 'x' },
+      { uri: 'u', name: 'n.pdf', type: 'application/pdf' },
+    ],
+    [
+      { uri: 'u', type: 'image/png' },
+      { uri: 'u', name: 'upload.bin', type: 'image/png' },
+    ],
+  ])('%p', (picked, part) => {
+    expect(filePart(picked)).toEqual(part);
+  });
+});
+
+describe('transfers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    setApiUrl(`${server.url}/api`);
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    shared.length = 0;
+    setShareAvailable(true);
+    server.requests.length = 0;
+    await saveTokens('tok', 'ref');
+  });
+
+  it('downloads with the bearer into the documents folder and hands the file to the share sheet', async () => {
+    server.handle(() => ({
+      body: Buffer.from('%PDF-1.4 x'),
+      headers: { 'content-type': 'application/pdf' },
+    }));
+    const r = await downloadAndOpen('/employees/1/shift-pdf/2026/3', 'turni_2026_3.pdf');
+    expect(r).toEqual({ ok: true, uri: `${documentDirectory()}turni_2026_3.pdf` });
+    expect(fs.readFileSync(toPath(r.uri!), 'utf8')).toBe('%PDF-1.4 x');
+    expect(bearer(server.requests[0])).toBe('tok');
+    expect(server.requests[0].headers['x-velmora-client']).toBeUndefined();
+    expect(shared[0].options).toEqual({
+      mimeType: 'application/pdf',
+      UTI: 'com.adobe.pdf',
+      dialogTitle: 'turni_2026_3.pdf',
+    });
+  });
+
+  it('an expired token gives "Errore server (401)" and no refresh', async () => {
+    server.handle(() => ({ status: 401, json: { detail: 'scaduto' } }));
+    expect(await downloadProtectedFile('/documents/3/download')).toEqual({
+      ok: false,
+      error: 'Errore server (401)',
+    });
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/documents/3/download']);
+  });
+
+  it('without a share sheet the file stays and the user is told', async () => {
+    server.handle(() => ({ body: 'x' }));
+    setShareAvailable(false);
+    const r = await downloadAndOpen('/x', 'a.pdf');
+    expect(r).toEqual({ ok: false, error: 'Nessuna app disponibile per aprire o condividere questo file.' });
+    expect(fs.existsSync(toPath(`${documentDirectory()}a.pdf`))).toBe(true);
+  });
+
+  it('an unreachable server gives its message', async () => {
+    setApiUrl('http://127.0.0.1:9/api');
+    const r = await downloadProtectedFile('/x', 'b.pdf', 'application/pdf', { cache: true });
+    setApiUrl(`${server.url}/api`);
+    expect(r.ok).toBe(false);
+    expect(r.error).toBeTruthy();
+  });
+
+  it('share and save report their own failures', async () => {
+    failNextShare(new Error(''));
+    expect(await shareLocalFile('file:///x', '')).toEqual({ ok: false, error: 'Condivisione non riuscita.' });
+    setShareAvailable(false);
+    expect(await shareLocalFile('file:///x')).toEqual({
+      ok: false,
+      error: 'Condivisione non disponibile su questo dispositivo.',
+    });
+  });
+
+  it('saves into a picked folder, refuses when none is granted, copies without a picker', async () => {
+    const src = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'src-')), 'in.pdf');
+    fs.writeFileSync(src, Buffer.from([1, 2, 3]));
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'picked-'));
+    setFolderPicker(true, folder);
+    const saved = await saveLocalFile(`file://${src}`, 'nota:spese.pdf');
+    expect(saved).toMatchObject({ ok: true, filename: 'nota_spese.pdf' });
+    expect([...fs.readFileSync(path.join(folder, 'nota_spese.pdf'))]).toEqual([1, 2, 3]);
+    setFolderPicker(true, null);
+    expect(await saveLocalFile(`file://${src}`)).toEqual({ ok: false, error: 'Cartella non selezionata.' });
+    setFolderPicker(false);
+    expect(await saveLocalFile(`file://${src}`, 'copia.pdf')).toMatchObject({
+      ok: true,
+      filename: 'copia.pdf',
+    });
+  });
+
+  it('a multipart answer is saved under the disposition name with its content type', async () => {
+    server.handle(() => ({
+      body: Buffer.from([37, 80, 68, 70]),
+      headers: {
+        'Content-Type': 'application/pdf; charset=binary',
+        'Content-Disposition': 'attachment; filename="x.pdf"; filename*=UTF-8\'\'unito%20finale.pdf',
+      },
+    }));
+    const form = new FormData();
+    form.append('mode', 'merge');
+    const r = await postMultipartAndOpen('/documents/officina/tools/merge', form, 'out.pdf');
+    expect(r).toMatchObject({ ok: true, filename: 'unito finale.pdf' });
+    expect([...fs.readFileSync(toPath(r.uri!))]).toEqual([37, 80, 68, 70]);
+    expect(shared[0].options.UTI).toBe('application/pdf; charset=binary');
+    expect(server.requests[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it.each([
+    [{ status: 422, json: { detail: 'File non valido' } }, 'File non valido'],
+    [{ status: 500, json: { error: 'Motore fermo' } }, 'Motore fermo'],
+    [{ status: 500, json: { other: 1 } }, 'Operazione non riuscita.'],
+  ])('a failed multipart post reads the error from its bytes', async (reply, text) => {
+    server.handle(() => reply);
+    const r = await postMultipartAndOpen('/documents/officina/tools/x', new FormData(), '');
+    expect(r).toEqual({ ok: false, error: text });
+  });
+
+  afterAll(() => clearTokens());
+});
