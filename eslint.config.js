@@ -9,10 +9,12 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'e2e-results/*', 'coverage/*', '.expo/*', 'android/*', 'ios/*'],
   },
   {
-    rules: {
-      '@typescript-eslint/no-explicit-any': 'error',
-      'no-console': ['error', { allow: ['warn', 'error'] }],
-    },
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // The app keeps no log: nothing it prints could leak a token or a guest's data.
+    rules: { 'no-console': 'error' },
   },
   {
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'test/**', '*.config.*'],

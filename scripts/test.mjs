@@ -1,0 +1,79 @@
+// Runs every check of the project and ends with one line: "N passed, N failed".
+// Lint, types and the web export count as one check each; Jest and the browser tests count per test.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+import { findChromium } from './findChromium.mjs';
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(name, command, args, env = {}) {
+  console.log(`\n▶ ${name}: ${command} ${args.join(' ')}`);
+  const r = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function check(name, ok) {
+  if (ok) passed += 1;
+  else {
+    failed += 1;
+    failures.push(name);
+  }
+}
+
+mkdirSync('e2e-results', { recursive: true });
+
+check(
+  'lint',
+  run('lint', 'npx', ['eslint', '--cache', '.']) && run('format', 'npx', ['prettier', '--check', '.']),
+);
+check('typecheck', run('typecheck', 'npx', ['tsc', '--noEmit']));
+
+const jestReport = 'e2e-results/jest.json';
+rmSync(jestReport, { force: true });
+const jestOk = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], {
+  TZ: 'Europe/Rome',
+});
+if (existsSync(jestReport)) {
+  const j = JSON.parse(readFileSync(jestReport, 'utf8'));
+  passed += j.numPassedTests;
+  failed += j.numFailedTests;
+  // A suite that could not run at all has no failed test of its own.
+  const broken = j.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length;
+  failed += broken;
+  if (j.numFailedTests + broken > 0) failures.push('jest');
+} else {
+  check('jest', jestOk);
+}
+
+const exportOk = run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  CI: '1',
+});
+check('web export', exportOk);
+
+if (exportOk) {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error('No Chromium found on PATH or in CHROMIUM_PATH: the browser tests cannot run.');
+    check('browser tests', false);
+  } else {
+    const e2eReport = 'e2e-results/report.json';
+    rmSync(e2eReport, { force: true });
+    const e2eOk = run('browser tests', 'npx', ['playwright', 'test']);
+    if (existsSync(e2eReport)) {
+      const s = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {};
+      passed += (s.expected ?? 0) + (s.flaky ?? 0);
+      failed += s.unexpected ?? 0;
+      if (!e2eOk && !(s.unexpected > 0)) check('browser tests', false);
+      else if (s.unexpected > 0) failures.push('browser tests');
+    } else {
+      check('browser tests', e2eOk);
+    }
+  }
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

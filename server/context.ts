@@ -1,0 +1,45 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { employeeById, type EmployeeRow } from './records';
+import { isAdmin, type AuthContext } from './session';
+import type { SwitchBoard } from './switches';
+import { ApiError } from './util';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthContext | null;
+  }
+}
+
+export interface ServerContext {
+  db: Db;
+  switches: SwitchBoard;
+  accessTtlSeconds: number;
+  /** The server clock; one place so every route agrees on "today". */
+  now(): Date;
+  today(): string;
+}
+
+export function authOf(request: FastifyRequest): AuthContext {
+  if (!request.auth) throw new ApiError(401, 'Autenticazione richiesta.');
+  return request.auth;
+}
+
+/** The signed-in user's employee record; accounts without one cannot use personal routes. */
+export function selfEmployee(ctx: ServerContext, request: FastifyRequest): EmployeeRow {
+  const auth = authOf(request);
+  const employee = employeeById(ctx.db, auth.employeeId);
+  if (!employee) throw new ApiError(404, 'Nessun dipendente collegato a questo account.');
+  return employee;
+}
+
+/** Personal files of another employee are for administrators only. */
+export function employeeForPath(ctx: ServerContext, request: FastifyRequest, id: number): EmployeeRow {
+  const auth = authOf(request);
+  if (auth.employeeId !== id && !isAdmin(auth)) {
+    throw new ApiError(403, 'Puoi scaricare solo i tuoi documenti.');
+  }
+  const employee = employeeById(ctx.db, id);
+  if (!employee) throw new ApiError(404, 'Dipendente non trovato.');
+  return employee;
+}

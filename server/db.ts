@@ -1,0 +1,253 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// One flat schema; everything the app shows is derived from these rows at request time.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS networks (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS houses (
+  id INTEGER PRIMARY KEY,
+  network_id INTEGER NOT NULL REFERENCES networks(id),
+  code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  city TEXT NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  capacity INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS guests (
+  id INTEGER PRIMARY KEY,
+  house_id INTEGER REFERENCES houses(id),
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  internal_code TEXT NOT NULL,
+  nationality TEXT,
+  document_number TEXT,
+  bed_place TEXT,
+  entry_date TEXT,
+  birth_date TEXT,
+  status TEXT NOT NULL,
+  operational_notes TEXT,
+  health_notes TEXT
+);
+CREATE TABLE IF NOT EXISTS employees (
+  id INTEGER PRIMARY KEY,
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  job_role TEXT NOT NULL,
+  qualification TEXT NOT NULL,
+  phone TEXT,
+  ccnl TEXT,
+  ccnl_level TEXT,
+  part_time_percentage INTEGER,
+  work_location TEXT,
+  home_house_id INTEGER REFERENCES houses(id),
+  badge_photo_status TEXT,
+  badge_photo_verified_at TEXT,
+  payroll_id TEXT,
+  tax_code TEXT,
+  hired_on TEXT
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  role TEXT NOT NULL,
+  employee_id INTEGER REFERENCES employees(id),
+  password_changed_at TEXT
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  family TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS tokens_family ON tokens(family);
+CREATE TABLE IF NOT EXISTS shifts (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  house_id INTEGER NOT NULL REFERENCES houses(id),
+  date TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  end_time TEXT NOT NULL,
+  shift_code TEXT NOT NULL,
+  status TEXT NOT NULL,
+  role TEXT
+);
+CREATE INDEX IF NOT EXISTS shifts_employee_date ON shifts(employee_id, date);
+CREATE INDEX IF NOT EXISTS shifts_date ON shifts(date);
+CREATE TABLE IF NOT EXISTS leaves (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  type TEXT NOT NULL,
+  start_date TEXT NOT NULL,
+  end_date TEXT NOT NULL,
+  status TEXT NOT NULL,
+  urgent INTEGER NOT NULL DEFAULT 0,
+  document_required INTEGER NOT NULL DEFAULT 0,
+  document_status TEXT,
+  created_at TEXT NOT NULL,
+  decision_notes TEXT,
+  admin_notes TEXT,
+  employee_notes TEXT
+);
+CREATE TABLE IF NOT EXISTS balances (
+  employee_id INTEGER PRIMARY KEY REFERENCES employees(id),
+  vacation_total_days REAL NOT NULL,
+  vacation_used_days REAL NOT NULL,
+  rol_total_hours REAL NOT NULL,
+  rol_used_hours REAL NOT NULL,
+  sick_days_in_window INTEGER NOT NULL,
+  sick_limit_days INTEGER NOT NULL,
+  sick_window_days INTEGER NOT NULL,
+  sick_window_start TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS timesheet_entries (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  service_date TEXT NOT NULL,
+  clock_in TEXT,
+  clock_out TEXT,
+  house_id INTEGER REFERENCES houses(id),
+  validated INTEGER NOT NULL DEFAULT 1,
+  anomaly_flag TEXT,
+  note_in TEXT,
+  note_out TEXT,
+  latitude_in REAL,
+  longitude_in REAL,
+  accuracy_in REAL,
+  latitude_out REAL,
+  longitude_out REAL,
+  accuracy_out REAL
+);
+CREATE INDEX IF NOT EXISTS entries_employee_date ON timesheet_entries(employee_id, service_date);
+CREATE TABLE IF NOT EXISTS timesheet_events (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  service_date TEXT NOT NULL,
+  event_type TEXT NOT NULL,
+  event_at TEXT NOT NULL,
+  house_id INTEGER REFERENCES houses(id),
+  validated INTEGER
+);
+CREATE TABLE IF NOT EXISTS shift_swaps (
+  id INTEGER PRIMARY KEY,
+  requester_id INTEGER NOT NULL REFERENCES employees(id),
+  counterpart_employee_id INTEGER REFERENCES employees(id),
+  requester_shift_id INTEGER NOT NULL REFERENCES shifts(id),
+  target_shift_id INTEGER REFERENCES shifts(id),
+  target_date TEXT,
+  request_mode TEXT NOT NULL,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  counterpart_responded_at TEXT,
+  employee_notes TEXT,
+  counterpart_response_notes TEXT,
+  decision_notes TEXT
+);
+CREATE TABLE IF NOT EXISTS urgent_coverages (
+  id INTEGER PRIMARY KEY,
+  shift_id INTEGER REFERENCES shifts(id),
+  target_date TEXT,
+  employee_id INTEGER REFERENCES employees(id),
+  reason TEXT NOT NULL,
+  status TEXT NOT NULL,
+  proposed_employee_id INTEGER REFERENCES employees(id),
+  proposal_status TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS coverage_answers (
+  coverage_id INTEGER NOT NULL REFERENCES urgent_coverages(id),
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  answer TEXT NOT NULL,
+  answered_at TEXT NOT NULL,
+  PRIMARY KEY (coverage_id, employee_id)
+);
+CREATE TABLE IF NOT EXISTS expense_claims (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  reference_code TEXT NOT NULL,
+  status TEXT NOT NULL,
+  claim_date TEXT NOT NULL,
+  month_token TEXT NOT NULL,
+  category TEXT NOT NULL,
+  claim_type TEXT NOT NULL,
+  vehicle_plate TEXT,
+  vehicle_label TEXT,
+  aci_rate_eur_km REAL,
+  amount_eur REAL,
+  note TEXT,
+  admin_note TEXT,
+  lines_json TEXT NOT NULL DEFAULT '[]',
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS documents (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  category TEXT NOT NULL,
+  document_type TEXT NOT NULL,
+  category_label TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  month_token TEXT,
+  uploaded_at TEXT NOT NULL,
+  description TEXT,
+  source TEXT,
+  uploaded_by INTEGER,
+  required INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'verified',
+  content BLOB
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  channel TEXT,
+  sent_at TEXT,
+  title TEXT,
+  message TEXT NOT NULL,
+  status TEXT
+);
+CREATE TABLE IF NOT EXISTS medical_visits (
+  employee_id INTEGER PRIMARY KEY REFERENCES employees(id),
+  visit_date TEXT,
+  visit_type TEXT,
+  judgment TEXT,
+  expires_on TEXT,
+  review_interval_months INTEGER,
+  notes TEXT
+);
+CREATE TABLE IF NOT EXISTS push_tokens (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  token TEXT NOT NULL,
+  registered_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, token)
+);
+CREATE TABLE IF NOT EXISTS badge_tokens (
+  hash TEXT PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  expires_at INTEGER NOT NULL
+);
+`;
+
+export function openDb(path = ':memory:'): Db {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** A seeded database has at least one house; a file that already holds data is reused as it is. */
+export function isSeeded(db: Db): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM houses').get() as { n: number };
+  return row.n > 0;
+}

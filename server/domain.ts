@@ -1,0 +1,391 @@
+// Rules that several screens' routes share: calendars, balances, swaps and coverage calls as one employee sees them.
+import type { ServerContext } from './context';
+import {
+  employeeById,
+  fullName,
+  houseById,
+  shiftById,
+  shiftRecord,
+  shiftsOf,
+  type EmployeeRow,
+  type ShiftRow,
+} from './records';
+import { addDays, daysBetweenInclusive, monthBounds, monthLabel, parseDate } from './util';
+
+export const LEAVE_LABELS: Record<string, string> = {
+  FERIE: 'Ferie',
+  ROL: 'Permesso retribuito (ROL)',
+  MALATTIA: 'Malattia',
+  MATERNITA: 'Maternita',
+  PATERNITA: 'Paternita',
+  PERMESSO_104: 'Permesso 104',
+  ASPETTATIVA: 'Permesso non retribuito',
+  CONGEDO_MATRIMONIALE: 'Congedo matrimoniale',
+  PERMESSO: 'Permesso retribuito (ROL)',
+  PERMESSO_RETRIBUITO: 'Permesso retribuito (ROL)',
+};
+
+const LEAVE_CODES: Record<string, string> = {
+  FERIE: 'FE',
+  ROL: 'ROL',
+  MALATTIA: 'MAL',
+  MATERNITA: 'MAT',
+  PATERNITA: 'PAT',
+  PERMESSO_104: '104',
+  ASPETTATIVA: 'ASP',
+  CONGEDO_MATRIMONIALE: 'CM',
+};
+
+export interface LeaveRow {
+  id: number;
+  employee_id: number;
+  type: string;
+  start_date: string;
+  end_date: string;
+  status: string;
+  urgent: number;
+  document_required: number;
+  document_status: string | null;
+  created_at: string;
+  decision_notes: string | null;
+  admin_notes: string | null;
+  employee_notes: string | null;
+}
+
+export function leaveRecord(ctx: ServerContext, row: LeaveRow) {
+  const employee = employeeById(ctx.db, row.employee_id);
+  return {
+    id: row.id,
+    employee_id: row.employee_id,
+    employee_name: employee ? fullName(employee) : null,
+    type: row.type,
+    type_label: LEAVE_LABELS[row.type] ?? row.type,
+    start_date: row.start_date,
+    end_date: row.end_date,
+    days: daysBetweenInclusive(row.start_date, row.end_date),
+    status: row.status,
+    urgent: row.urgent === 1,
+    document_required: row.document_required === 1,
+    document_status: row.document_status,
+    created_at: row.created_at,
+    decision_notes: row.decision_notes,
+    admin_notes: row.admin_notes,
+    employee_notes: row.employee_notes,
+  };
+}
+
+export function leavesOf(ctx: ServerContext, employeeId: number): LeaveRow[] {
+  return ctx.db
+    .prepare('SELECT * FROM leaves WHERE employee_id = ? ORDER BY start_date DESC, id DESC')
+    .all(employeeId) as LeaveRow[];
+}
+
+export function documentsToIntegrate(ctx: ServerContext, employeeId: number): number {
+  const row = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM leaves WHERE employee_id = ? AND document_required = 1
+       AND status != 'REJECTED' AND (document_status IS NULL OR document_status NOT IN ('received', 'verified'))`,
+    )
+    .get(employeeId) as { n: number };
+  return row.n;
+}
+
+// ---- month calendar ----
+
+export function monthCalendar(ctx: ServerContext, employeeId: number, year: number, month: number) {
+  const { first, last } = monthBounds(year, month);
+  const today = ctx.today();
+  const leaves = ctx.db
+    .prepare(
+      `SELECT * FROM leaves WHERE employee_id = ? AND status IN ('APPROVED', 'PENDING')
+       AND start_date <= ? AND end_date >= ?`,
+    )
+    .all(employeeId, last, first) as LeaveRow[];
+  const shifts = shiftsOf(ctx.db, employeeId, first, last).filter((s) => s.status !== 'CANCELLED');
+  const days = [];
+  let approved = 0;
+  let pending = 0;
+  let working = 0;
+  for (let date = first; date <= last; date = addDays(date, 1)) {
+    const leave = leaves.find((l) => l.start_date <= date && l.end_date >= date);
+    const shift = shifts.find((s) => s.date === date);
+    const weekday = parseDate(date).getDay();
+    let cellStatus = 'off';
+    if (leave) cellStatus = leave.status === 'APPROVED' ? 'approved_absence' : 'pending_absence';
+    else if (shift) cellStatus = date > today ? 'scheduled' : 'working';
+    if (leave?.status === 'APPROVED') approved += 1;
+    else if (leave) pending += 1;
+    if (shift) working += 1;
+    days.push({
+      date,
+      day: Number(date.slice(8, 10)),
+      weekday,
+      is_weekend: weekday === 0 || weekday === 6,
+      is_today: date === today,
+      cell_status: cellStatus,
+      absence: leave
+        ? {
+            id: leave.id,
+            code: LEAVE_CODES[leave.type] ?? leave.type,
+            type: leave.type,
+            tipo_label: LEAVE_LABELS[leave.type] ?? leave.type,
+            status: leave.status,
+          }
+        : null,
+      shift_code: shift?.shift_code ?? null,
+      shift_label: shift ? `${shift.start_time}-${shift.end_time} · ${shift.house_name}` : null,
+      time_range: shift ? `${shift.start_time}-${shift.end_time}` : null,
+      shift_id: shift?.id ?? null,
+    });
+  }
+  return {
+    year,
+    month,
+    month_label: monthLabel(year, month),
+    summary: { approved_absence_days: approved, pending_absence_days: pending, working_days: working },
+    days,
+  };
+}
+
+// ---- balances ----
+
+interface BalanceRow {
+  vacation_total_days: number;
+  vacation_used_days: number;
+  rol_total_hours: number;
+  rol_used_hours: number;
+  sick_days_in_window: number;
+  sick_limit_days: number;
+  sick_window_days: number;
+  sick_window_start: string;
+}
+
+function balanceRow(ctx: ServerContext, employeeId: number): BalanceRow {
+  return (
+    (ctx.db.prepare('SELECT * FROM balances WHERE employee_id = ?').get(employeeId) as
+      BalanceRow | undefined) ?? {
+      vacation_total_days: 26,
+      vacation_used_days: 0,
+      rol_total_hours: 72,
+      rol_used_hours: 0,
+      sick_days_in_window: 0,
+      sick_limit_days: 180,
+      sick_window_days: 1095,
+      sick_window_start: addDays(ctx.today(), -1094),
+    }
+  );
+}
+
+function approvedDays(ctx: ServerContext, employeeId: number, type: string, from: string, to: string) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT start_date, end_date FROM leaves WHERE employee_id = ? AND type = ? AND status = 'APPROVED'
+       AND end_date >= ? AND start_date <= ?`,
+    )
+    .all(employeeId, type, from, to) as { start_date: string; end_date: string }[];
+  let n = 0;
+  for (const r of rows) {
+    const a = r.start_date < from ? from : r.start_date;
+    const b = r.end_date > to ? to : r.end_date;
+    n += daysBetweenInclusive(a, b);
+  }
+  return n;
+}
+
+export function balanceRecord(ctx: ServerContext, employeeId: number) {
+  const b = balanceRow(ctx, employeeId);
+  const today = ctx.today();
+  const year = today.slice(0, 4);
+  const pastHolidays = approvedDays(ctx, employeeId, 'FERIE', `${year}-01-01`, today);
+  const futureHolidays = approvedDays(ctx, employeeId, 'FERIE', addDays(today, 1), `${year}-12-31`);
+  const remaining = Math.max(0, b.vacation_total_days - b.vacation_used_days - pastHolidays - futureHolidays);
+  const rolUsed =
+    b.rol_used_hours + 8 * approvedDays(ctx, employeeId, 'ROL', `${year}-01-01`, `${year}-12-31`);
+  const rolLeft = Math.max(0, b.rol_total_hours - rolUsed);
+  return {
+    year: Number(year),
+    vacation: {
+      total_days: b.vacation_total_days,
+      used_days: b.vacation_used_days + pastHolidays,
+      future_approved_days: futureHolidays,
+      remaining,
+      available_days: remaining,
+      ferie_residue: remaining,
+    },
+    rol: {
+      total_hours: b.rol_total_hours,
+      used_hours: rolUsed,
+      ore_residue: rolLeft,
+      remaining_hours: rolLeft,
+      rol_residuo: rolLeft,
+    },
+  };
+}
+
+export function comportoRecord(ctx: ServerContext, employeeId: number) {
+  const b = balanceRow(ctx, employeeId);
+  const sick =
+    b.sick_days_in_window + approvedDays(ctx, employeeId, 'MALATTIA', b.sick_window_start, ctx.today());
+  const percentage = b.sick_limit_days > 0 ? Math.round((sick / b.sick_limit_days) * 1000) / 10 : 0;
+  const status = percentage >= 100 ? 'exceeded' : percentage >= 80 ? 'warning' : 'ok';
+  return {
+    giorni_malattia: sick,
+    finestra_giorni: b.sick_window_days,
+    limite_massimo: b.sick_limit_days,
+    finestra_inizio: b.sick_window_start,
+    percentage,
+    status,
+    giorni_residui: Math.max(0, b.sick_limit_days - sick),
+  };
+}
+
+// ---- shift swaps ----
+
+interface SwapRow {
+  id: number;
+  requester_id: number;
+  counterpart_employee_id: number | null;
+  requester_shift_id: number;
+  target_shift_id: number | null;
+  target_date: string | null;
+  request_mode: string;
+  status: string;
+  created_at: string;
+  counterpart_responded_at: string | null;
+  employee_notes: string | null;
+  counterpart_response_notes: string | null;
+  decision_notes: string | null;
+}
+
+export function swapRows(ctx: ServerContext, employeeId: number | null): SwapRow[] {
+  if (employeeId == null)
+    return ctx.db.prepare('SELECT * FROM shift_swaps ORDER BY created_at DESC, id DESC').all() as SwapRow[];
+  return ctx.db
+    .prepare(
+      `SELECT * FROM shift_swaps WHERE requester_id = ? OR counterpart_employee_id = ?
+       ORDER BY created_at DESC, id DESC`,
+    )
+    .all(employeeId, employeeId) as SwapRow[];
+}
+
+export function swapRecord(ctx: ServerContext, row: SwapRow) {
+  const requester = employeeById(ctx.db, row.requester_id);
+  const counterpart = employeeById(ctx.db, row.counterpart_employee_id);
+  const mine = shiftById(ctx.db, row.requester_shift_id);
+  const target = shiftById(ctx.db, row.target_shift_id);
+  const reasons: string[] = [];
+  if (row.status === 'PENDING' && mine && mine.date <= ctx.today())
+    reasons.push('Il turno da cedere è già iniziato o passato.');
+  if (row.status === 'PENDING' && target && target.status === 'CANCELLED')
+    reasons.push('Il turno richiesto è stato annullato.');
+  return {
+    id: row.id,
+    status: row.status,
+    request_mode: row.request_mode,
+    requester_id: row.requester_id,
+    requester_name: requester ? fullName(requester) : null,
+    counterpart_employee_id: row.counterpart_employee_id,
+    counterpart_name: counterpart ? fullName(counterpart) : null,
+    created_at: row.created_at,
+    counterpart_responded_at: row.counterpart_responded_at,
+    requester_shift: mine ? shiftRecord(mine) : null,
+    target_shift: target ? shiftRecord(target) : null,
+    target_shift_label: target ? null : row.target_date ? `Giorno libero del ${row.target_date}` : null,
+    target_date: row.target_date,
+    employee_notes: row.employee_notes,
+    counterpart_response_notes: row.counterpart_response_notes,
+    decision_notes: row.decision_notes,
+    validation: { valid: reasons.length === 0, reasons },
+  };
+}
+
+// ---- urgent coverage ----
+
+interface CoverageRow {
+  id: number;
+  shift_id: number | null;
+  target_date: string | null;
+  employee_id: number | null;
+  reason: string;
+  status: string;
+  proposed_employee_id: number | null;
+  proposal_status: string | null;
+  created_at: string;
+}
+
+const OPEN_COVERAGE = new Set(['OPEN', 'PROPOSED']);
+
+export function coverageRows(ctx: ServerContext, employeeId: number | null): CoverageRow[] {
+  const rows = ctx.db
+    .prepare('SELECT * FROM urgent_coverages ORDER BY created_at DESC, id DESC')
+    .all() as CoverageRow[];
+  if (employeeId == null) return rows;
+  return rows.filter(
+    (r) =>
+      OPEN_COVERAGE.has(r.status) || r.proposed_employee_id === employeeId || r.employee_id === employeeId,
+  );
+}
+
+function networkIdOf(ctx: ServerContext, employee: EmployeeRow | undefined): number | null {
+  return houseById(ctx.db, employee?.home_house_id ?? null)?.network_id ?? null;
+}
+
+export function coverageRecord(ctx: ServerContext, row: CoverageRow, viewer: EmployeeRow | undefined) {
+  const shift: ShiftRow | undefined = shiftById(ctx.db, row.shift_id);
+  const date = shift?.date ?? row.target_date;
+  const covered = employeeById(ctx.db, row.employee_id);
+  const proposed = employeeById(ctx.db, row.proposed_employee_id);
+  const reasons: string[] = [];
+  let canAccept = OPEN_COVERAGE.has(row.status) && viewer != null;
+  if (!OPEN_COVERAGE.has(row.status)) canAccept = false;
+  if (viewer && canAccept) {
+    if (row.employee_id === viewer.id) reasons.push('È il tuo turno: non puoi coprirlo tu.');
+    if (date && date < ctx.today()) reasons.push('La data da coprire è già passata.');
+    const busy = date
+      ? (ctx.db
+          .prepare(`SELECT 1 FROM shifts WHERE employee_id = ? AND date = ? AND status != 'CANCELLED'`)
+          .get(viewer.id, date) as unknown)
+      : undefined;
+    if (busy) reasons.push(`Hai già un turno il ${date}.`);
+    const houseNetwork = shift ? houseById(ctx.db, shift.house_id)?.network_id : null;
+    if (houseNetwork != null && houseNetwork !== networkIdOf(ctx, viewer)) {
+      reasons.push(`Struttura di un'altra rete (${shift?.network_name}).`);
+    }
+    if (row.status === 'PROPOSED' && row.proposed_employee_id !== viewer.id) {
+      reasons.push('La copertura è già stata proposta a un altro operatore.');
+    }
+    const answered = ctx.db
+      .prepare('SELECT answer FROM coverage_answers WHERE coverage_id = ? AND employee_id = ?')
+      .get(row.id, viewer.id) as { answer: string } | undefined;
+    if (answered)
+      reasons.push(
+        answered.answer === 'accepted'
+          ? 'Hai già dato la tua disponibilità.'
+          : 'Hai già rifiutato questa copertura.',
+      );
+    canAccept = reasons.length === 0;
+  }
+  return {
+    id: row.id,
+    status: row.status,
+    shift: shift ? shiftRecord(shift) : null,
+    target_date: date,
+    reason: row.reason,
+    employee_id: row.employee_id,
+    employee_name: covered ? fullName(covered) : null,
+    proposed_employee_id: row.proposed_employee_id,
+    proposed_employee_name: proposed ? fullName(proposed) : null,
+    proposal_status: row.proposal_status ?? 'open',
+    can_accept: canAccept,
+    validation_reasons: reasons,
+    created_at: row.created_at,
+  };
+}
+
+export function openCoveragesFor(ctx: ServerContext, employee: EmployeeRow): number {
+  return coverageRows(ctx, employee.id)
+    .map((r) => coverageRecord(ctx, r, employee))
+    .filter(
+      (c) => c.can_accept || (c.proposed_employee_id === employee.id && c.proposal_status === 'pending'),
+    ).length;
+}

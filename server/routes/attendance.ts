@@ -1,0 +1,748 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { authOf, employeeForPath, selfEmployee, type ServerContext } from '../context';
+import { coverageRecord, coverageRows, monthCalendar, swapRecord, swapRows } from '../domain';
+import { buildPdf } from '../files';
+import {
+  allHouses,
+  employeeById,
+  entryRecord,
+  fullName,
+  houseById,
+  hoursBetween,
+  ROLE_LABELS,
+  shiftById,
+  shiftRecord,
+  shiftsOf,
+  SHIFT_SELECT,
+  structureFields,
+  type EmployeeRow,
+  type EntryRow,
+  type HouseRow,
+  type ShiftRow,
+} from '../records';
+import { isAdmin } from '../session';
+import {
+  addDays,
+  ApiError,
+  atTime,
+  bodyOf,
+  contentDisposition,
+  haversineMeters,
+  intParam,
+  isoDate,
+  isoLocal,
+  monthBounds,
+  monthLabel,
+  numberField,
+  parseInstant,
+  shiftMonth,
+  textField,
+  yearMonthParams,
+} from '../util';
+
+/** A clocking within this distance of a house counts as made at that house. */
+export const GPS_RADIUS_M = 200;
+/** Beyond this no house is named as the nearest one. */
+const NEAREST_LIMIT_M = 50000;
+
+interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy_m: number | null;
+}
+
+function readPosition(body: Record<string, unknown>): Position {
+  const latitude = numberField(body.latitude);
+  const longitude = numberField(body.longitude);
+  if (latitude == null || longitude == null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    throw new ApiError(422, 'Posizione GPS mancante o non valida.');
+  }
+  return { latitude, longitude, accuracy_m: numberField(body.accuracy_m) };
+}
+
+export function nearestHouse(houses: HouseRow[], p: Position): { house: HouseRow; distance: number } | null {
+  let best: { house: HouseRow; distance: number } | null = null;
+  for (const house of houses) {
+    if (house.latitude == null || house.longitude == null) continue;
+    const distance = haversineMeters(p.latitude, p.longitude, house.latitude, house.longitude);
+    if (!best || distance < best.distance) best = { house, distance };
+  }
+  return best;
+}
+
+function gpsCheck(ctx: ServerContext, p: Position) {
+  const near = nearestHouse(allHouses(ctx.db), p);
+  const matched = near != null && near.distance <= GPS_RADIUS_M;
+  const nearest =
+    near && near.distance <= NEAREST_LIMIT_M
+      ? {
+          id: near.house.id,
+          ...structureFields(near.house),
+          label: `${near.house.code} · ${near.house.name}`,
+          latitude: near.house.latitude,
+          longitude: near.house.longitude,
+          distance_m: Math.round(near.distance * 10) / 10,
+        }
+      : null;
+  return {
+    matched,
+    radius_m: GPS_RADIUS_M,
+    distance_m: nearest?.distance_m ?? null,
+    nearest,
+    house: near?.house,
+  };
+}
+
+function momentOf(ctx: ServerContext, body: Record<string, unknown>): Date {
+  if (body.clocked_at === undefined || body.clocked_at === null || body.clocked_at === '') return ctx.now();
+  const moment = typeof body.clocked_at === 'string' ? parseInstant(body.clocked_at) : null;
+  if (!moment)
+    throw new ApiError(422, 'clocked_at non valido: serve una data e ora ISO 8601 con fuso orario.');
+  if (moment.getTime() > ctx.now().getTime() + 5 * 60000) {
+    throw new ApiError(422, "L'orario della timbratura è nel futuro.");
+  }
+  return moment;
+}
+
+const SAME_CLOCKING_MS = 60000;
+const sameMoment = (text: string | null, moment: Date) =>
+  text != null && Math.abs(Date.parse(text) - moment.getTime()) <= SAME_CLOCKING_MS;
+
+function todayEntry(ctx: ServerContext, employeeId: number): EntryRow | undefined {
+  // An entry still open from last night belongs to today's card until it is closed.
+  const open = ctx.db
+    .prepare(
+      `SELECT * FROM timesheet_entries WHERE employee_id = ? AND clock_in IS NOT NULL AND clock_out IS NULL
+       AND service_date >= ? ORDER BY clock_in DESC LIMIT 1`,
+    )
+    .get(employeeId, addDays(ctx.today(), -1)) as EntryRow | undefined;
+  if (open) return open;
+  return ctx.db
+    .prepare(
+      'SELECT * FROM timesheet_entries WHERE employee_id = ? AND service_date = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(employeeId, ctx.today()) as EntryRow | undefined;
+}
+
+const hhmm = (text: string | null) => (text ? text.slice(11, 16) : null);
+
+function windowFor(ctx: ServerContext, shift: ShiftRow | undefined) {
+  if (!shift) {
+    return {
+      context: 'Nessun turno pianificato oggi: una timbratura resta <b>da validare</b>.',
+      clock_in: {
+        availability_label: 'Libera',
+        guidance: 'Timbra solo se sei stato chiamato in servizio.',
+        shift_label: 'Nessun turno',
+      },
+      clock_out: {
+        availability_label: 'Libera',
+        guidance: "Timbra l'uscita a fine servizio.",
+        shift_label: 'Nessun turno',
+      },
+    };
+  }
+  const now = ctx.now().getTime();
+  const start = atTime(shift.date, shift.start_time);
+  let end = atTime(shift.date, shift.end_time);
+  if (end <= start) end = new Date(end.getTime() + 86400000);
+  const opensIn = new Date(start.getTime() - 30 * 60000);
+  const label = `Turno ${shift.start_time}-${shift.end_time} · ${shift.house_name}`;
+  return {
+    context: `<b>Turno di oggi</b> ${shift.start_time}-${shift.end_time} presso <i>${shift.house_name}</i> (${shift.network_name}).`,
+    clock_in: {
+      availability_label: now < opensIn.getTime() ? `Dalle ${hhmm(isoLocal(opensIn))}` : 'Aperta',
+      guidance: "Puoi timbrare l'entrata da 30 minuti prima dell'inizio del turno.",
+      shift_label: label,
+    },
+    clock_out: {
+      availability_label: now < end.getTime() ? `Dalle ${shift.end_time}` : 'Aperta',
+      guidance: "Timbra l'uscita a fine turno; oltre 2 ore di ritardo serve una nota.",
+      shift_label: label,
+    },
+  };
+}
+
+function sendPdf(reply: FastifyReply, filename: string, pdf: Buffer) {
+  return reply
+    .header('content-type', 'application/pdf')
+    .header('content-disposition', contentDisposition(filename))
+    .send(pdf);
+}
+
+function employeeParam(ctx: ServerContext, request: FastifyRequest): EmployeeRow {
+  return employeeForPath(ctx, request, intParam(bodyOf(request.params).id, 'Dipendente'));
+}
+
+const WEEKDAYS = ['Dom', 'Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab'];
+
+export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  // ---- clocking ----
+
+  app.get('/timesheet/today', async (request) => {
+    const employee = selfEmployee(ctx, request);
+    const today = ctx.today();
+    const shift = shiftsOf(db, employee.id, today, today).find((s) => s.status !== 'CANCELLED');
+    const entry = todayEntry(ctx, employee.id);
+    return {
+      date: today,
+      employee_id: employee.id,
+      ...(entry ? { entry: entryRecord(db, entry) } : {}),
+      shift: shift ? shiftRecord(shift) : null,
+      window: windowFor(ctx, shift),
+    };
+  });
+
+  app.get('/timesheet/:year/:month', async (request) => {
+    const { year, month } = yearMonthParams(request.params);
+    const auth = authOf(request);
+    const query = bodyOf(request.query);
+    const employee =
+      query.employee_id !== undefined && isAdmin(auth)
+        ? employeeById(db, intParam(query.employee_id, 'Dipendente'))
+        : selfEmployee(ctx, request);
+    if (!employee) throw new ApiError(404, 'Dipendente non trovato.');
+    const { first, last } = monthBounds(year, month);
+    const pairs = (
+      db
+        .prepare('SELECT * FROM timesheet_entries WHERE employee_id = ? AND service_date BETWEEN ? AND ?')
+        .all(employee.id, first, last) as EntryRow[]
+    ).map((row) => ({ ...entryRecord(db, row), sort: row.clock_in ?? row.service_date }));
+    const events = (
+      db
+        .prepare('SELECT * FROM timesheet_events WHERE employee_id = ? AND service_date BETWEEN ? AND ?')
+        .all(employee.id, first, last) as {
+        id: number;
+        service_date: string;
+        event_type: string;
+        event_at: string;
+        house_id: number | null;
+        validated: number | null;
+      }[]
+    ).map((e) => {
+      const house = houseById(db, e.house_id);
+      return {
+        id: `ev-${e.id}`,
+        employee_id: employee.id,
+        service_date: e.service_date,
+        entry_date: e.service_date,
+        event_type: e.event_type,
+        event_at: e.event_at,
+        validated: e.validated == null ? null : e.validated === 1,
+        anomaly_flag: '',
+        ...structureFields(house),
+        sort: e.event_at,
+      };
+    });
+    const entries = [...pairs, ...events]
+      .sort((a, b) => (a.sort < b.sort ? -1 : a.sort > b.sort ? 1 : 0))
+      .map(({ sort: _sort, ...rest }) => rest);
+    return { year, month, employee_id: employee.id, entries };
+  });
+
+  app.post('/timesheet/gps-check', async (request) => {
+    const { house: _house, ...answer } = gpsCheck(ctx, readPosition(bodyOf(request.body)));
+    return answer;
+  });
+
+  app.post('/timesheet/clock-in', async (request) => {
+    const employee = selfEmployee(ctx, request);
+    const body = bodyOf(request.body);
+    const position = readPosition(body);
+    const moment = momentOf(ctx, body);
+    const check = gpsCheck(ctx, position);
+    const note = textField(body.note).trim();
+    if (!check.matched && !note) {
+      throw new ApiError(422, 'Posizione fuori struttura: aggiungi una nota per registrare la timbratura.');
+    }
+    const serviceDate = isoDate(moment);
+    const existing = db
+      .prepare(
+        'SELECT * FROM timesheet_entries WHERE employee_id = ? AND service_date = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(employee.id, serviceDate) as EntryRow | undefined;
+    // A replayed offline clocking must not fail forever: the same moment again answers the stored entry.
+    if (existing && sameMoment(existing.clock_in, moment)) {
+      return {
+        validated: existing.validated === 1,
+        matched: check.matched,
+        entry: entryRecord(db, existing),
+        ...structureFields(houseById(db, existing.house_id)),
+      };
+    }
+    if (existing) {
+      throw new ApiError(
+        409,
+        existing.clock_out
+          ? 'Entrata e uscita di questo giorno sono già registrate.'
+          : "L'entrata di questo giorno è già registrata.",
+      );
+    }
+    const house = check.house;
+    const anomaly = check.matched
+      ? null
+      : `Fuori struttura: ${Math.round(check.distance_m ?? 0)} m da ${house?.code ?? 'nessuna struttura'}`;
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO timesheet_entries (employee_id, service_date, clock_in, house_id, validated, anomaly_flag, note_in,
+             latitude_in, longitude_in, accuracy_in)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          employee.id,
+          serviceDate,
+          isoLocal(moment),
+          house && check.distance_m != null ? house.id : null,
+          check.matched ? 1 : 0,
+          anomaly,
+          note || null,
+          position.latitude,
+          position.longitude,
+          position.accuracy_m,
+        ).lastInsertRowid,
+    );
+    const row = db.prepare('SELECT * FROM timesheet_entries WHERE id = ?').get(id) as EntryRow;
+    return {
+      validated: check.matched,
+      matched: check.matched,
+      distance_m: check.distance_m,
+      entry: entryRecord(db, row),
+      ...structureFields(check.distance_m != null ? house : undefined),
+    };
+  });
+
+  app.post('/timesheet/clock-out', async (request) => {
+    const employee = selfEmployee(ctx, request);
+    const body = bodyOf(request.body);
+    const position = readPosition(body);
+    const moment = momentOf(ctx, body);
+    const check = gpsCheck(ctx, position);
+    const note = textField(body.note).trim();
+    if (!check.matched && !note) {
+      throw new ApiError(422, 'Posizione fuori struttura: aggiungi una nota per registrare la timbratura.');
+    }
+    const closed = db
+      .prepare(
+        'SELECT * FROM timesheet_entries WHERE employee_id = ? AND clock_out IS NOT NULL ORDER BY clock_out DESC LIMIT 1',
+      )
+      .get(employee.id) as EntryRow | undefined;
+    if (closed && sameMoment(closed.clock_out, moment)) {
+      return {
+        validated: closed.validated === 1,
+        matched: check.matched,
+        entry: entryRecord(db, closed),
+        ...structureFields(houseById(db, closed.house_id)),
+      };
+    }
+    const open = db
+      .prepare(
+        `SELECT * FROM timesheet_entries WHERE employee_id = ? AND clock_in IS NOT NULL AND clock_out IS NULL
+         ORDER BY clock_in DESC LIMIT 1`,
+      )
+      .get(employee.id) as EntryRow | undefined;
+    if (!open || !open.clock_in || moment.getTime() - Date.parse(open.clock_in) > 20 * 3600000) {
+      throw new ApiError(409, "Nessuna entrata aperta: timbra prima l'entrata.");
+    }
+    if (moment.getTime() <= Date.parse(open.clock_in)) {
+      throw new ApiError(422, "L'uscita deve essere successiva all'entrata.");
+    }
+    const house = check.distance_m != null ? check.house : undefined;
+    const outAnomaly = check.matched
+      ? null
+      : `Uscita fuori struttura: ${Math.round(check.distance_m ?? 0)} m da ${house?.code ?? 'nessuna struttura'}`;
+    db.prepare(
+      `UPDATE timesheet_entries SET clock_out = ?, validated = ?, anomaly_flag = ?, note_out = ?,
+         latitude_out = ?, longitude_out = ?, accuracy_out = ?, house_id = COALESCE(house_id, ?)
+       WHERE id = ?`,
+    ).run(
+      isoLocal(moment),
+      open.validated === 1 && check.matched ? 1 : 0,
+      [open.anomaly_flag, outAnomaly].filter(Boolean).join(' · ') || null,
+      note || null,
+      position.latitude,
+      position.longitude,
+      position.accuracy_m,
+      house?.id ?? null,
+      open.id,
+    );
+    const row = db.prepare('SELECT * FROM timesheet_entries WHERE id = ?').get(open.id) as EntryRow;
+    return {
+      validated: check.matched,
+      matched: check.matched,
+      distance_m: check.distance_m,
+      entry: entryRecord(db, row),
+      ...structureFields(house),
+    };
+  });
+
+  // ---- shifts ----
+
+  app.get('/shifts', async (request) => {
+    const employee = selfEmployee(ctx, request);
+    const today = ctx.today();
+    const y = Number(today.slice(0, 4));
+    const m = Number(today.slice(5, 7));
+    const from = shiftMonth(y, m, -1);
+    const to = shiftMonth(y, m, 1);
+    return shiftsOf(
+      db,
+      employee.id,
+      monthBounds(from.year, from.month).first,
+      monthBounds(to.year, to.month).last,
+    ).map(shiftRecord);
+  });
+
+  app.get('/employees/:id/shift-pdf/:year/:month', async (request, reply) => {
+    const employee = employeeParam(ctx, request);
+    const { year, month } = yearMonthParams(request.params);
+    const { first, last } = monthBounds(year, month);
+    const shifts = shiftsOf(db, employee.id, first, last);
+    const pdf = await buildPdf({
+      title: `Turni di ${monthLabel(year, month)}`,
+      subtitle: `${fullName(employee)} · ${ROLE_LABELS[employee.job_role]} · Coop Corvanti`,
+      table: {
+        headers: ['Data', 'Giorno', 'Orario', 'Struttura', 'Rete', 'Stato'],
+        widths: [70, 40, 80, 150, 100, 60],
+        rows: shifts.map((s) => [
+          s.date,
+          WEEKDAYS[new Date(`${s.date}T12:00:00`).getDay()],
+          `${s.start_time}-${s.end_time}`,
+          `${s.house_code} ${s.house_name}`,
+          s.network_name,
+          s.status,
+        ]),
+      },
+      lines: shifts.length === 0 ? ['Nessun turno pianificato nel mese.'] : [],
+      footer: `Turni totali: ${shifts.filter((s) => s.status !== 'CANCELLED').length} · generato il ${isoLocal(ctx.now()).slice(0, 16).replace('T', ' ')}`,
+    });
+    return sendPdf(reply, `turni_${year}_${month}.pdf`, pdf);
+  });
+
+  app.get('/employees/:id/foglio-firma/:year/:month', async (request, reply) => {
+    const employee = employeeParam(ctx, request);
+    const { year, month } = yearMonthParams(request.params);
+    const calendar = monthCalendar(ctx, employee.id, year, month);
+    const { first, last } = monthBounds(year, month);
+    const entries = db
+      .prepare('SELECT * FROM timesheet_entries WHERE employee_id = ? AND service_date BETWEEN ? AND ?')
+      .all(employee.id, first, last) as EntryRow[];
+    const rows = calendar.days.map((d) => {
+      const e = entries.find((x) => x.service_date === d.date);
+      const hours = e ? hoursBetween(e.clock_in, e.clock_out) : null;
+      return [
+        `${WEEKDAYS[d.weekday]} ${d.date.slice(8, 10)}`,
+        d.absence ? d.absence.tipo_label : (d.time_range ?? 'Riposo'),
+        hhmm(e?.clock_in ?? null) ?? '',
+        hhmm(e?.clock_out ?? null) ?? '',
+        hours == null ? '' : hours.toFixed(2),
+        '______________________',
+      ];
+    });
+    const pdf = await buildPdf({
+      title: `Foglio firma · ${monthLabel(year, month)}`,
+      subtitle: `${fullName(employee)} · matricola ${employee.payroll_id ?? '-'} · ${employee.work_location ?? ''}`,
+      table: {
+        headers: ['Giorno', 'Turno', 'Entrata', 'Uscita', 'Ore', 'Firma'],
+        widths: [55, 150, 50, 50, 40, 150],
+        rows,
+      },
+      footer: 'Firma del coordinatore: ______________________',
+    });
+    return sendPdf(reply, `foglio_firma_${year}_${month}.pdf`, pdf);
+  });
+
+  // ---- shift swaps ----
+
+  const swapsFor = (request: FastifyRequest) => {
+    const auth = authOf(request);
+    return swapRows(ctx, isAdmin(auth) ? null : auth.employeeId).map((r) => swapRecord(ctx, r));
+  };
+
+  app.get('/shift-swaps', async (request) => swapsFor(request));
+
+  app.get('/shift-swaps/workspace', async (request) => {
+    const employee = selfEmployee(ctx, request);
+    const today = ctx.today();
+    const horizon = addDays(today, 45);
+    const planned = (s: ShiftRow) => ({ ...shiftRecord(s), status: 'PLANNED' });
+    const mine = shiftsOf(db, employee.id, addDays(today, 1), horizon).filter(
+      (s) => s.status !== 'CANCELLED',
+    );
+    const myDates = new Set(shiftsOf(db, employee.id, today, horizon).map((s) => s.date));
+    const absent = new Set(
+      monthCalendar(ctx, employee.id, Number(today.slice(0, 4)), Number(today.slice(5, 7)))
+        .days.filter((d) => d.absence)
+        .map((d) => d.date),
+    );
+    const home = houseById(db, employee.home_house_id);
+    const family = employee.job_role.startsWith('operatore_') ? 'operatore_%' : employee.job_role;
+    const colleagueShifts = db
+      .prepare(
+        `${SHIFT_SELECT} WHERE s.employee_id != ? AND s.date > ? AND s.date <= ? AND s.status != 'CANCELLED'
+         AND h.network_id = ? AND e.job_role LIKE ? ORDER BY s.date, s.start_time`,
+      )
+      .all(employee.id, today, horizon, home?.network_id ?? -1, family) as ShiftRow[];
+    const colleagueDates = new Map<number, Set<string>>();
+    for (const s of colleagueShifts) {
+      const set = colleagueDates.get(s.employee_id) ?? new Set<string>();
+      set.add(s.date);
+      colleagueDates.set(s.employee_id, set);
+    }
+    const freeDays: { date: string; label: string }[] = [];
+    for (let d = addDays(today, 1); d <= horizon; d = addDays(d, 1)) {
+      if (!myDates.has(d) && !absent.has(d)) freeDays.push({ date: d, label: `Libero ${d}` });
+    }
+    const groupsOf = (shifts: ShiftRow[]) => {
+      const byEmployee = new Map<number, ShiftRow[]>();
+      for (const s of shifts) byEmployee.set(s.employee_id, [...(byEmployee.get(s.employee_id) ?? []), s]);
+      return [...byEmployee.entries()]
+        .map(([id, list]) => {
+          const e = employeeById(db, id);
+          return {
+            employee_id: id,
+            employee_name: list[0].employee_name,
+            role: e ? ROLE_LABELS[e.job_role] : null,
+            shifts: list.map(planned),
+            shift_count: list.length,
+            next_shift: planned(list[0]),
+          };
+        })
+        .sort((a, b) => a.employee_name.localeCompare(b.employee_name, 'it'));
+    };
+    const options: Record<string, unknown> = {};
+    for (const s of mine) {
+      // A colleague's shift fits when each of the two is free on the other's day.
+      const targets = colleagueShifts.filter(
+        (c) =>
+          c.date !== s.date &&
+          !myDates.has(c.date) &&
+          !absent.has(c.date) &&
+          !colleagueDates.get(c.employee_id)?.has(s.date),
+      );
+      options[String(s.id)] = {
+        valid_target_shifts: targets.map(planned),
+        valid_colleague_shift_groups: groupsOf(targets),
+        valid_free_days: freeDays.filter((f) => f.date !== s.date),
+      };
+    }
+    return {
+      employee_id: employee.id,
+      my_shifts: mine.map(planned),
+      colleague_shifts: colleagueShifts.map(planned),
+      colleague_shift_groups: groupsOf(colleagueShifts),
+      free_days: freeDays,
+      valid_options_by_shift: options,
+      requests: swapsFor(request),
+    };
+  });
+
+  app.post('/shift-swaps', async (request) => {
+    const employee = selfEmployee(ctx, request);
+    const body = bodyOf(request.body);
+    const requesterShiftId = numberField(body.requester_shift_id);
+    const mine = shiftById(db, requesterShiftId);
+    if (!mine || mine.employee_id !== employee.id) throw new ApiError(422, 'Seleziona uno dei tuoi turni.');
+    if (mine.date <= ctx.today() || mine.status === 'CANCELLED') {
+      throw new ApiError(422, 'Puoi scambiare solo turni futuri non annullati.');
+    }
+    const mode = body.request_mode === 'self' ? 'self' : 'employee';
+    let counterpart: number | null = null;
+    let targetShiftId: number | null = null;
+    let targetDate: string | null = null;
+    if (mode === 'employee') {
+      const target = shiftById(db, numberField(body.target_shift_id));
+      if (!target || target.employee_id === employee.id)
+        throw new ApiError(422, 'Seleziona il turno del collega.');
+      if (target.date <= ctx.today() || target.status === 'CANCELLED') {
+        throw new ApiError(422, 'Il turno del collega non è più disponibile.');
+      }
+      counterpart = target.employee_id;
+      targetShiftId = target.id;
+    } else {
+      targetDate = textField(body.target_date);
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(targetDate) || targetDate <= ctx.today()) {
+        throw new ApiError(422, 'Seleziona un tuo giorno libero futuro.');
+      }
+      if (shiftsOf(db, employee.id, targetDate, targetDate).some((s) => s.status !== 'CANCELLED')) {
+        throw new ApiError(422, 'In quel giorno hai già un turno.');
+      }
+    }
+    const duplicate = db
+      .prepare(`SELECT id FROM shift_swaps WHERE requester_shift_id = ? AND status = 'PENDING'`)
+      .get(mine.id) as { id: number } | undefined;
+    if (duplicate) throw new ApiError(409, 'Per questo turno hai già una richiesta di scambio in attesa.');
+    const notes = textField(body.notes) || null;
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO shift_swaps (requester_id, counterpart_employee_id, requester_shift_id, target_shift_id, target_date,
+             request_mode, status, created_at, employee_notes)
+           VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
+        )
+        .run(employee.id, counterpart, mine.id, targetShiftId, targetDate, mode, isoLocal(ctx.now()), notes)
+        .lastInsertRowid,
+    );
+    const row = swapRows(ctx, employee.id).find((r) => r.id === id);
+    return row ? swapRecord(ctx, row) : { id };
+  });
+
+  app.post('/shift-swaps/:id/counterpart-response', async (request) => {
+    const employee = selfEmployee(ctx, request);
+    const id = intParam(bodyOf(request.params).id, 'Richiesta');
+    const accepted = bodyOf(request.body).accepted;
+    if (typeof accepted !== 'boolean')
+      throw new ApiError(422, 'Indica se accetti lo scambio (accepted true o false).');
+    const row = swapRows(ctx, null).find((r) => r.id === id);
+    if (!row) throw new ApiError(404, 'Richiesta di scambio non trovata.');
+    if (row.counterpart_employee_id !== employee.id)
+      throw new ApiError(403, 'La richiesta non è indirizzata a te.');
+    if (row.status !== 'PENDING') throw new ApiError(409, 'La richiesta non è più in attesa di risposta.');
+    db.prepare('UPDATE shift_swaps SET status = ?, counterpart_responded_at = ? WHERE id = ?').run(
+      accepted ? 'ACCEPTED' : 'REJECTED',
+      isoLocal(ctx.now()),
+      id,
+    );
+    return swapRecord(ctx, {
+      ...row,
+      status: accepted ? 'ACCEPTED' : 'REJECTED',
+      counterpart_responded_at: isoLocal(ctx.now()),
+    });
+  });
+
+  app.post('/shift-swaps/:id/cancel', async (request) => {
+    const employee = selfEmployee(ctx, request);
+    const id = intParam(bodyOf(request.params).id, 'Richiesta');
+    const row = swapRows(ctx, null).find((r) => r.id === id);
+    if (!row) throw new ApiError(404, 'Richiesta di scambio non trovata.');
+    if (row.requester_id !== employee.id) throw new ApiError(403, 'Puoi annullare solo le tue richieste.');
+    if (row.status !== 'PENDING')
+      throw new ApiError(409, 'Solo una richiesta in attesa può essere annullata.');
+    db.prepare(`UPDATE shift_swaps SET status = 'CANCELLED' WHERE id = ?`).run(id);
+    return swapRecord(ctx, { ...row, status: 'CANCELLED' });
+  });
+
+  // ---- urgent coverage ----
+
+  const coveragesFor = (request: FastifyRequest) => {
+    const auth = authOf(request);
+    const viewer = employeeById(db, auth.employeeId);
+    return coverageRows(ctx, isAdmin(auth) ? null : auth.employeeId).map((r) =>
+      coverageRecord(ctx, r, viewer),
+    );
+  };
+
+  app.get('/urgent-coverage', async (request) => coveragesFor(request));
+
+  app.get('/urgent-coverage/workspace', async (request) => {
+    const items = coveragesFor(request);
+    return {
+      items,
+      open_count: items.filter((i) => i.status === 'OPEN' || i.status === 'PROPOSED').length,
+      generated_at: isoLocal(ctx.now()),
+    };
+  });
+
+  const coverageAction = (action: 'accept' | 'reject') => async (request: FastifyRequest) => {
+    const employee = selfEmployee(ctx, request);
+    const id = intParam(bodyOf(request.params).id, 'Copertura');
+    const row = coverageRows(ctx, null).find((r) => r.id === id);
+    if (!row) throw new ApiError(404, 'Copertura non trovata.');
+    const record = coverageRecord(ctx, row, employee);
+    const now = isoLocal(ctx.now());
+    if (action === 'accept') {
+      if (!record.can_accept) {
+        throw new ApiError(409, record.validation_reasons[0] ?? 'Copertura non più disponibile.');
+      }
+      db.prepare(
+        `UPDATE urgent_coverages SET status = 'ASSIGNED', proposed_employee_id = ?, proposal_status = 'accepted' WHERE id = ?`,
+      ).run(employee.id, id);
+    } else {
+      if (row.proposed_employee_id === employee.id && row.proposal_status === 'pending') {
+        db.prepare(
+          `UPDATE urgent_coverages SET status = 'OPEN', proposal_status = 'rejected' WHERE id = ?`,
+        ).run(id);
+      } else if (row.status !== 'OPEN' && row.status !== 'PROPOSED') {
+        throw new ApiError(409, 'Copertura già chiusa.');
+      }
+    }
+    db.prepare(
+      'INSERT OR REPLACE INTO coverage_answers (coverage_id, employee_id, answer, answered_at) VALUES (?, ?, ?, ?)',
+    ).run(id, employee.id, action === 'accept' ? 'accepted' : 'rejected', now);
+    const updated = coverageRows(ctx, null).find((r) => r.id === id);
+    return updated ? coverageRecord(ctx, updated, employee) : { id };
+  };
+  app.post('/urgent-coverage/:id/accept', coverageAction('accept'));
+  app.post('/urgent-coverage/:id/reject', coverageAction('reject'));
+
+  // ---- presence today ----
+
+  app.get('/operator/presence/today', async (request) => {
+    const auth = authOf(request);
+    const viewer = employeeById(db, auth.employeeId);
+    const networkId = houseById(db, viewer?.home_house_id ?? null)?.network_id ?? null;
+    const today = ctx.today();
+    const inScope = isAdmin(auth) ? '1 = 1' : 'h.network_id = ?';
+    const scopeArgs = isAdmin(auth) ? [] : [networkId ?? -1];
+    const shifts = db
+      .prepare(
+        `${SHIFT_SELECT} WHERE s.date = ? AND s.status != 'CANCELLED' AND ${inScope} ORDER BY s.start_time, e.last_name`,
+      )
+      .all(today, ...scopeArgs) as ShiftRow[];
+    const entriesToday = db
+      .prepare(
+        `SELECT t.* FROM timesheet_entries t LEFT JOIN houses h ON h.id = t.house_id
+         JOIN employees e ON e.id = t.employee_id LEFT JOIN houses hh ON hh.id = e.home_house_id
+         WHERE t.service_date = ? AND ${isAdmin(auth) ? '1 = 1' : 'COALESCE(h.network_id, hh.network_id) = ?'}
+         ORDER BY t.clock_in`,
+      )
+      .all(today, ...scopeArgs) as EntryRow[];
+    const entryView = (e: EntryRow) => ({
+      id: e.id,
+      clock_in: e.clock_in,
+      clock_out: e.clock_out,
+      clock_in_label: hhmm(e.clock_in),
+      clock_out_label: hhmm(e.clock_out),
+      validated: e.validated === 1,
+      validation_label: e.validated === 1 ? 'Validata' : 'Da validare',
+    });
+    const item = (employeeId: number, name: string, shift: ShiftRow | null) => {
+      const entries = entriesToday.filter((e) => e.employee_id === employeeId).map(entryView);
+      const latest = entries[entries.length - 1];
+      const present = latest != null && latest.clock_in != null && latest.clock_out == null;
+      const certified = latest?.validated === true;
+      return {
+        employee_id: employeeId,
+        employee_name: name,
+        role: shift?.role ?? null,
+        present,
+        presence_label: present ? 'In servizio' : latest?.clock_out ? 'Uscito' : 'Pianificato',
+        shift: shift ? shiftRecord(shift) : null,
+        latest_entry: latest ?? null,
+        entries,
+        validation_state: certified ? 'certified' : latest ? 'to_verify' : 'none',
+        validation_label: certified
+          ? 'Presenza certificata'
+          : latest
+            ? 'Registrata da verificare'
+            : 'Nessuna timbratura',
+      };
+    };
+    const items = shifts.map((s) => item(s.employee_id, s.employee_name, s));
+    for (const e of entriesToday) {
+      if (!items.some((i) => i.employee_id === e.employee_id)) {
+        const person = employeeById(db, e.employee_id);
+        if (person) items.push(item(person.id, fullName(person), null));
+      }
+    }
+    return {
+      date: today,
+      count: shifts.length,
+      present_count: items.filter((i) => i.present).length,
+      certified_count: items.filter((i) => i.validation_state === 'certified').length,
+      items,
+    };
+  });
+}

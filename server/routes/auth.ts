@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf, type ServerContext } from '../context';
+import { passwordRuleError, hashPassword, verifyPassword } from '../passwords';
+import { employeeById, fullName } from '../records';
+import { bearerOf, revokeFamily, rotate, startFamily } from '../session';
+import { ApiError, bodyOf, isoLocal, textField } from '../util';
+
+interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  role: string;
+  employee_id: number | null;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post('/auth/login', async (request) => {
+    const body = bodyOf(request.body);
+    const email = textField(body.email).trim().toLowerCase();
+    const password = textField(body.password);
+    const user = db.prepare('SELECT * FROM users WHERE lower(email) = ?').get(email) as UserRow | undefined;
+    // Same answer for an unknown e-mail and a wrong password, so the form tells nothing about accounts.
+    if (!user || !verifyPassword(password, user.password_hash)) {
+      throw new ApiError(401, 'Credenziali non valide.');
+    }
+    return startFamily(db, user.id, ctx.accessTtlSeconds);
+  });
+
+  app.post('/auth/refresh', async (request) => {
+    const token = bearerOf(request.headers.authorization) ?? textField(bodyOf(request.body).refresh_token);
+    if (!token) throw new ApiError(401, 'Token di aggiornamento mancante.');
+    return rotate(db, token, ctx.accessTtlSeconds);
+  });
+
+  app.post('/auth/logout', async (request) => {
+    revokeFamily(db, authOf(request).family);
+    return { ok: true };
+  });
+
+  app.get('/auth/me', async (request) => {
+    const auth = authOf(request);
+    const employee = employeeById(db, auth.employeeId);
+    return {
+      user: {
+        id: auth.userId,
+        email: auth.email,
+        role: auth.role,
+        employee_id: auth.employeeId,
+        full_name: employee ? fullName(employee) : auth.email,
+        is_admin: auth.role === 'ADMIN',
+      },
+      employee: employee ?? null,
+    };
+  });
+
+  app.post('/auth/change-password', async (request) => {
+    const auth = authOf(request);
+    const body = bodyOf(request.body);
+    const current = textField(body.current_password);
+    const next = textField(body.new_password);
+    if (!current || !next) throw new ApiError(422, 'Compila la password attuale e la nuova password.');
+    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(auth.userId) as UserRow;
+    if (!verifyPassword(current, user.password_hash))
+      throw new ApiError(400, 'La password attuale non è corretta.');
+    const rule = passwordRuleError(next);
+    if (rule) throw new ApiError(422, rule);
+    if (current === next) throw new ApiError(422, 'La nuova password deve essere diversa da quella attuale.');
+    db.prepare('UPDATE users SET password_hash = ?, password_changed_at = ? WHERE id = ?').run(
+      hashPassword(next),
+      isoLocal(ctx.now()),
+      auth.userId,
+    );
+    // Other sessions of the account end; this one keeps working.
+    db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND family != ?').run(
+      auth.userId,
+      auth.family,
+    );
+    return { ok: true, detail: 'Password aggiornata.' };
+  });
+}

@@ -1,0 +1,141 @@
+// Fault switches for tests and demos: slow answers, forced errors, random failures, a dropped network.
+import type { Socket } from 'node:net';
+import { ApiError, bodyOf, prng } from './util';
+
+export interface ForcedFailure {
+  status: number;
+  detail: unknown;
+}
+
+export interface Switches {
+  delayMs: Record<string, number>;
+  failureRate: number;
+  forceFail: Record<string, ForcedFailure>;
+  offline: boolean;
+}
+
+export type SwitchesPatch = Partial<Switches>;
+
+const FAILURE_SEED = 424242;
+
+export const defaultSwitches = (): Switches => ({
+  delayMs: {},
+  failureRate: 0,
+  forceFail: {},
+  offline: false,
+});
+
+/** A prefix covers itself and whatever lies below it ("/auth" covers "/auth/me", not "/authx"). */
+export function prefixCovers(prefix: string, path: string): boolean {
+  if (prefix === '' || prefix === '/') return true;
+  const base = prefix.endsWith('/') ? prefix.slice(0, -1) : prefix;
+  return path === base || path.startsWith(`${base}/`);
+}
+
+function longestMatch<T>(table: Record<string, T>, path: string): T | undefined {
+  let best: string | undefined;
+  for (const prefix of Object.keys(table)) {
+    if (prefixCovers(prefix, path) && (best === undefined || prefix.length > best.length)) best = prefix;
+  }
+  return best === undefined ? undefined : table[best];
+}
+
+/** Checks a patch coming from JSON; throws 422 with the reason. */
+export function parseSwitches(input: unknown): SwitchesPatch {
+  const body = bodyOf(input);
+  const patch: SwitchesPatch = {};
+  if (body.delayMs !== undefined) {
+    const table = bodyOf(body.delayMs);
+    const delayMs: Record<string, number> = {};
+    for (const [prefix, ms] of Object.entries(table)) {
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 600000) {
+        throw new ApiError(422, `Ritardo non valido per ${prefix}.`);
+      }
+      delayMs[prefix] = ms;
+    }
+    patch.delayMs = delayMs;
+  }
+  if (body.failureRate !== undefined) {
+    const rate = body.failureRate;
+    if (typeof rate !== 'number' || !(rate >= 0 && rate <= 1)) {
+      throw new ApiError(422, 'failureRate deve essere un numero tra 0 e 1.');
+    }
+    patch.failureRate = rate;
+  }
+  if (body.forceFail !== undefined) {
+    const forceFail: Record<string, ForcedFailure> = {};
+    for (const [prefix, entry] of Object.entries(bodyOf(body.forceFail))) {
+      const s = bodyOf(entry);
+      if (typeof s.status !== 'number' || !Number.isInteger(s.status) || s.status < 400 || s.status > 599) {
+        throw new ApiError(422, `Stato non valido per ${prefix}: serve un codice tra 400 e 599.`);
+      }
+      forceFail[prefix] = { status: s.status, detail: s.detail ?? 'Errore simulato.' };
+    }
+    patch.forceFail = forceFail;
+  }
+  if (body.offline !== undefined) {
+    if (typeof body.offline !== 'boolean') throw new ApiError(422, 'offline deve essere true o false.');
+    patch.offline = body.offline;
+  }
+  return patch;
+}
+
+/** Switches given at start: VELMORA_SWITCHES (JSON), or the single VELMORA_DELAY_MS / VELMORA_FAILURE_RATE. */
+export function switchesFromEnv(env: NodeJS.ProcessEnv): SwitchesPatch {
+  const patch: SwitchesPatch = env.VELMORA_SWITCHES ? parseSwitches(JSON.parse(env.VELMORA_SWITCHES)) : {};
+  if (env.VELMORA_DELAY_MS) patch.delayMs = { ...patch.delayMs, '/': Number(env.VELMORA_DELAY_MS) };
+  if (env.VELMORA_FAILURE_RATE) patch.failureRate = Number(env.VELMORA_FAILURE_RATE);
+  if (env.VELMORA_OFFLINE === '1' || env.VELMORA_OFFLINE === 'true') patch.offline = true;
+  return patch;
+}
+
+export class SwitchBoard {
+  private state: Switches = defaultSwitches();
+  private rng = prng(FAILURE_SEED);
+  private readonly sockets = new Set<Socket>();
+
+  get current(): Switches {
+    return structuredClone(this.state);
+  }
+
+  /** Replaces each field the patch names; the failure sequence restarts so a rate gives the same run each time. */
+  apply(patch: SwitchesPatch, spare?: Socket): void {
+    this.state = { ...this.state, ...patch };
+    this.rng = prng(FAILURE_SEED);
+    if (this.state.offline) this.dropAll(spare);
+  }
+
+  reset(): void {
+    this.state = defaultSwitches();
+    this.rng = prng(FAILURE_SEED);
+  }
+
+  /** Called for every new connection: while offline it is cut at once, like a host that is not there. */
+  admit(socket: Socket): void {
+    if (this.state.offline) {
+      socket.destroy();
+      return;
+    }
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+  }
+
+  /** Cuts every open connection; `spare` (the one asking to go offline) is left to close after its answer. */
+  dropAll(spare?: Socket): void {
+    for (const socket of this.sockets) {
+      if (socket !== spare) socket.destroy();
+    }
+    this.sockets.clear();
+  }
+
+  /** Runs before routing of every API request (path relative to /api). */
+  async gate(path: string): Promise<void> {
+    const delay = longestMatch(this.state.delayMs, path);
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+    const forced = longestMatch(this.state.forceFail, path);
+    if (forced) throw new ApiError(forced.status, forced.detail);
+    if (this.state.failureRate > 0 && this.rng() < this.state.failureRate) {
+      throw new ApiError(503, 'Servizio temporaneamente non disponibile (guasto simulato).');
+    }
+  }
+}

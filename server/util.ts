@@ -1,0 +1,214 @@
+// Small helpers shared by the demo server: errors, body reading, dates, distances, the seeded PRNG.
+
+/** An error that becomes `{ detail }` with its status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: unknown,
+  ) {
+    super(typeof detail === 'string' ? detail : `HTTP ${status}`);
+  }
+}
+
+export const notFound = (what = 'Risorsa non trovata.') => new ApiError(404, what);
+
+/** mulberry32: tiny, fast and the same sequence on every machine for a seed. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export type Rng = () => number;
+export const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
+export const intBetween = (rng: Rng, min: number, max: number): number =>
+  min + Math.floor(rng() * (max - min + 1));
+
+// ---- request bodies ----
+
+export type Json = Record<string, unknown>;
+
+export function bodyOf(body: unknown): Json {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Json) : {};
+}
+
+export function numberField(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim().replace(',', '.'));
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+export function textField(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Path parameters arrive as text; ids and years must be whole positive numbers. */
+export function intParam(value: unknown, what: string): number {
+  const text = typeof value === 'string' ? value : '';
+  if (!/^\d{1,9}$/.test(text)) throw new ApiError(422, `${what} non valido.`);
+  return Number(text);
+}
+
+export function yearMonthParams(params: unknown): { year: number; month: number } {
+  const p = bodyOf(params);
+  const year = intParam(p.year, 'Anno');
+  const month = intParam(p.month, 'Mese');
+  if (year < 2000 || year > 2100) throw new ApiError(422, 'Anno non valido.');
+  if (month < 1 || month > 12) throw new ApiError(422, 'Mese non valido.');
+  return { year, month };
+}
+
+// ---- dates in the server's local time zone ----
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+export function isoDate(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Local date-time with its offset, e.g. 2025-03-03T07:58:00+01:00: HH:MM sits at characters 12-16. */
+export function isoLocal(d: Date): string {
+  const offset = -d.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  return (
+    `${isoDate(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` +
+    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  );
+}
+
+/** Parses "YYYY-MM-DD" as local midnight. */
+export function parseDate(text: string): Date {
+  const [y, m, d] = text.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
+
+export function addDays(text: string, days: number): string {
+  const d = parseDate(text);
+  d.setDate(d.getDate() + days);
+  return isoDate(d);
+}
+
+/** "YYYY-MM-DD" plus "HH:MM" as a local moment. */
+export function atTime(date: string, time: string): Date {
+  const d = parseDate(date);
+  const [h, min] = time.split(':').map(Number);
+  d.setHours(h, min, 0, 0);
+  return d;
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
+export function monthBounds(year: number, month: number): { first: string; last: string } {
+  return {
+    first: `${year}-${pad(month)}-01`,
+    last: `${year}-${pad(month)}-${pad(daysInMonth(year, month))}`,
+  };
+}
+
+export function shiftMonth(year: number, month: number, delta: number): { year: number; month: number } {
+  const index = year * 12 + (month - 1) + delta;
+  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+}
+
+export const MONTH_NAMES = [
+  'Gennaio',
+  'Febbraio',
+  'Marzo',
+  'Aprile',
+  'Maggio',
+  'Giugno',
+  'Luglio',
+  'Agosto',
+  'Settembre',
+  'Ottobre',
+  'Novembre',
+  'Dicembre',
+];
+
+export const monthLabel = (year: number, month: number) => `${MONTH_NAMES[month - 1]} ${year}`;
+
+export function daysBetweenInclusive(from: string, to: string): number {
+  return Math.round((parseDate(to).getTime() - parseDate(from).getTime()) / 86400000) + 1;
+}
+
+/** Accepts only ISO 8601 date-times that name their offset (Z or ±HH:MM), so the moment is unambiguous. */
+export function parseInstant(text: string): Date | null {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})$/i.test(text)) return null;
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+// ---- geography ----
+
+/** Great-circle distance in metres (haversine on the mean Earth radius). */
+export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dPhi = (lat2 - lat1) * rad;
+  const dLambda = (lng2 - lng1) * rad;
+  const a =
+    Math.sin(dPhi / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLambda / 2) ** 2;
+  return 2 * 6371008.8 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+// ---- files ----
+
+/** Both forms, so old clients read the plain name and new ones the exact UTF-8 one. */
+export function contentDisposition(filename: string, kind: 'attachment' | 'inline' = 'attachment'): string {
+  const plain = filename.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  const encoded = encodeURIComponent(filename).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${kind}; filename="${plain}"; filename*=UTF-8''${encoded}`;
+}
+
+export interface UploadedFile {
+  filename: string;
+  mimeType: string;
+  data: Buffer;
+}
+
+/** Reads the part named `field` of a multipart/form-data body (the app sends one file per form). */
+export function multipartFile(
+  body: unknown,
+  contentType: string | undefined,
+  field = 'file',
+): UploadedFile | null {
+  if (!Buffer.isBuffer(body) || !contentType) return null;
+  const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  const boundary = match ? (match[1] ?? match[2]).trim() : '';
+  if (!boundary) return null;
+  const delimiter = Buffer.from(`--${boundary}`);
+  let start = body.indexOf(delimiter);
+  while (start !== -1) {
+    const next = body.indexOf(delimiter, start + delimiter.length);
+    if (next === -1) break;
+    const part = body.subarray(start + delimiter.length, next);
+    const headerEnd = part.indexOf('\r\n\r\n');
+    if (headerEnd !== -1) {
+      const headers = part.subarray(0, headerEnd).toString('utf8');
+      const name = /name="([^"]*)"/i.exec(headers)?.[1];
+      if (name === field) {
+        const filename = /filename="([^"]*)"/i.exec(headers)?.[1] ?? 'documento';
+        const mimeType =
+          /content-type:\s*([^\r\n]+)/i.exec(headers)?.[1]?.trim() ?? 'application/octet-stream';
+        // The part ends with the CRLF that precedes the next delimiter.
+        const data = part.subarray(headerEnd + 4, part.length - 2);
+        return { filename, mimeType, data: Buffer.from(data) };
+      }
+    }
+    start = next;
+  }
+  return null;
+}
