@@ -17,7 +17,8 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
+    // Node-side code: never bundled into the app.
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'test/**', '*.config.*'],
-    rules: { 'no-console': 'off' },
+    rules: { 'no-console': 'off', 'expo/no-dynamic-env-var': 'off' },
   },
 ]);

@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { App } from './App';
@@ -106,10 +108,13 @@ describe('sign-in screen', () => {
   });
 });
 
-let network: NetworkValue;
+const seen: { network?: NetworkValue } = {};
 
 function Probe() {
-  network = useNetwork();
+  const network = useNetwork();
+  useEffect(() => {
+    seen.network = network;
+  });
   return null;
 }
 
@@ -143,7 +148,7 @@ describe('offline banner', () => {
     await act(async () => {
       await queueMutation('POST', '/timesheet/clock-in', { latitude: 45 });
     });
-    await act(() => network.refreshPendingCount());
+    await act(() => seen.network!.refreshPendingCount());
     expect(
       await screen.findByText('1 operazione in coda — saranno sincronizzate al ritorno della connessione'),
     ).toBeTruthy();
