@@ -1,32 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useNetwork } from './NetworkProvider';
-import { pendingLine } from './networkState';
+import { bannerRow } from './networkState';
 import { C } from '@/ui/theme';
-
-export const OFFLINE_IDLE_LINE =
-  'Visualizzi i dati in cache. Le modifiche saranno sincronizzate al ritorno della connessione.';
-
-export type BannerRow =
-  | { kind: 'none' }
-  | { kind: 'syncing' }
-  | { kind: 'error'; text: string }
-  | { kind: 'offline'; line: string };
-
-/** Which row the banner shows: the first condition that holds. */
-export function bannerRow(s: {
-  isOnline: boolean;
-  isSyncing: boolean;
-  pendingCount: number;
-  syncError: string | null;
-}): BannerRow {
-  if (!s.isOnline)
-    return { kind: 'offline', line: s.pendingCount === 0 ? OFFLINE_IDLE_LINE : pendingLine(s.pendingCount) };
-  if (!s.syncError && s.pendingCount === 0) return { kind: 'none' };
-  if (s.isSyncing) return { kind: 'syncing' };
-  if (s.syncError) return { kind: 'error', text: s.syncError };
-  return { kind: 'none' };
-}
 
 export function OfflineBanner() {
   const network = useNetwork();

@@ -1,5 +1,11 @@
 import { setApiUrl } from './config';
-import { createNetworkController, failedLine, pendingLine } from './networkState';
+import {
+  bannerRow,
+  createNetworkController,
+  failedLine,
+  OFFLINE_IDLE_LINE,
+  pendingLine,
+} from './networkState';
 import { getPendingCount, queueMutation } from './offlineStore';
 import { clearTokens, saveTokens } from './tokens';
 import { withFreshStore } from '../../test/helpers/freshStore';
@@ -46,6 +52,29 @@ describe('texts', () => {
     [1, '1 operazione non sincronizzata'],
     [3, '3 operazioni non sincronizzate'],
   ])('failed %i', (n, text) => expect(failedLine(n)).toBe(text));
+});
+
+describe('banner row', () => {
+  const base = { isOnline: true, isSyncing: false, pendingCount: 0, syncError: null };
+  it.each([
+    ['online, nothing pending, even while syncing', { isSyncing: true }, { kind: 'none' }],
+    ['online and syncing with writes pending', { isSyncing: true, pendingCount: 2 }, { kind: 'syncing' }],
+    ['online and syncing after an error', { isSyncing: true, syncError: 'x' }, { kind: 'syncing' }],
+    [
+      'online with an error',
+      { syncError: '1 operazione non sincronizzata' },
+      { kind: 'error', text: '1 operazione non sincronizzata' },
+    ],
+    ['online with writes pending, idle', { pendingCount: 3 }, { kind: 'none' }],
+    ['offline, nothing queued', { isOnline: false }, { kind: 'offline', line: OFFLINE_IDLE_LINE }],
+    [
+      'offline, one queued',
+      { isOnline: false, pendingCount: 1, syncError: 'x' },
+      { kind: 'offline', line: pendingLine(1) },
+    ],
+  ])('%s', (_name, patch, row) => {
+    expect(bannerRow({ ...base, ...patch })).toEqual(row);
+  });
 });
 
 describe('network state', () => {

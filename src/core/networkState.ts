@@ -27,6 +27,30 @@ export function failedLine(n: number): string {
   return n === 1 ? `${n} operazione non sincronizzata` : `${n} operazioni non sincronizzate`;
 }
 
+export const OFFLINE_IDLE_LINE =
+  'Visualizzi i dati in cache. Le modifiche saranno sincronizzate al ritorno della connessione.';
+
+export type BannerRow =
+  | { kind: 'none' }
+  | { kind: 'syncing' }
+  | { kind: 'error'; text: string }
+  | { kind: 'offline'; line: string };
+
+/** Which row the banner shows: the first condition that holds. */
+export function bannerRow(s: {
+  isOnline: boolean;
+  isSyncing: boolean;
+  pendingCount: number;
+  syncError: string | null;
+}): BannerRow {
+  if (!s.isOnline)
+    return { kind: 'offline', line: s.pendingCount === 0 ? OFFLINE_IDLE_LINE : pendingLine(s.pendingCount) };
+  if (!s.syncError && s.pendingCount === 0) return { kind: 'none' };
+  if (s.isSyncing) return { kind: 'syncing' };
+  if (s.syncError) return { kind: 'error', text: s.syncError };
+  return { kind: 'none' };
+}
+
 export function isOnlineReport(r: NetworkReport): boolean {
   return !!r.isConnected && r.isInternetReachable !== false;
 }
