@@ -178,6 +178,7 @@ const WEEKDAYS = ['Dom', 'Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab'];
 
 export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  attendanceTestRoutes(app, ctx);
 
   // ---- clocking ----
 
@@ -744,5 +745,29 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
       certified_count: items.filter((i) => i.validation_state === 'certified').length,
       items,
     };
+  });
+}
+
+/**
+ * For browser tests that share one server: a person may clock in once a day, so each flow first
+ * forgets the day's clockings of the account it uses. Under /test, hence administrators only.
+ */
+function attendanceTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/test/timesheet/reset', async (request) => {
+    const email = textField(bodyOf(request.body).email).trim().toLowerCase();
+    const user = ctx.db.prepare('SELECT employee_id FROM users WHERE lower(email) = ?').get(email) as
+      { employee_id: number | null } | undefined;
+    if (!user || user.employee_id == null) throw new ApiError(404, 'Nessun dipendente con questo account.');
+    const today = ctx.today();
+    const entries = ctx.db
+      .prepare(
+        `DELETE FROM timesheet_entries WHERE employee_id = ?
+         AND (service_date = ? OR (clock_out IS NULL AND service_date >= ?))`,
+      )
+      .run(user.employee_id, today, addDays(today, -1)).changes;
+    const events = ctx.db
+      .prepare('DELETE FROM timesheet_events WHERE employee_id = ? AND service_date = ?')
+      .run(user.employee_id, today).changes;
+    return { employee_id: user.employee_id, removed: entries + events };
   });
 }

@@ -62,7 +62,7 @@ describe('stack choice at start-up', () => {
     await storedSignIn();
     render(<App session={createSession()} />);
     expect(screen.getByTestId('loading-view')).toBeTruthy();
-    expect(await screen.findAllByText('Corvanti')).toBeTruthy();
+    expect(await screen.findByText('Esci')).toBeTruthy();
     expect(screen.queryByText('Accedi')).toBeNull();
   });
 
@@ -77,7 +77,7 @@ describe('stack choice at start-up', () => {
     await storedSignIn();
     const session = createSession({ restoreTimeoutMs: 200 });
     render(<App session={session} />);
-    expect(await screen.findAllByText('Corvanti', {}, { timeout: 1000 })).toBeTruthy();
+    expect(await screen.findByText('Esci', {}, { timeout: 1000 })).toBeTruthy();
     expect(session.getState().user).toBeNull();
     await waitFor(() => expect(session.getState().user).toEqual(ME.user), { timeout: 3000 });
   });
@@ -103,7 +103,7 @@ describe('sign-in screen', () => {
     fireEvent.changeText(await screen.findByTestId('login-email'), 'operatore@corvanti.it');
     fireEvent.changeText(screen.getByTestId('login-password'), 'giusta');
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
-    expect(await screen.findAllByText('Corvanti')).toBeTruthy();
+    expect(await screen.findByText('Esci')).toBeTruthy();
     expect(screen.queryByText('Credenziali non valide')).toBeNull();
   });
 });

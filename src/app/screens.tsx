@@ -1,16 +1,23 @@
 import type { ComponentType } from 'react';
 
 import { placeholder } from './PlaceholderScreen';
+import { DashboardScreen } from '@/features/home/DashboardScreen';
+import { NotificationsScreen } from '@/features/home/NotificationsScreen';
+import { PolicyScreen } from '@/features/home/PolicyScreen';
+import { ProfileScreen } from '@/features/home/ProfileScreen';
+import { PresenceTodayScreen } from '@/features/attendance/PresenceTodayScreen';
+import { ShiftsScreen } from '@/features/attendance/ShiftsScreen';
+import { TimesheetScreen } from '@/features/attendance/TimesheetScreen';
 import type { AppRoute } from '@/ui/navigation';
 
 /** The screen behind each route of the signed-in stack. */
 export const SCREENS: Record<AppRoute, ComponentType> = {
-  Dashboard: placeholder('Corvanti'),
-  Profile: placeholder('Profilo'),
-  Shifts: placeholder('Turni'),
+  Dashboard: DashboardScreen,
+  Profile: ProfileScreen,
+  Shifts: ShiftsScreen,
   Leaves: placeholder('Richieste'),
   Badge: placeholder('Badge'),
-  Timesheet: placeholder('Timbrature'),
+  Timesheet: TimesheetScreen,
   ExpenseClaims: placeholder('Note spese'),
   Houses: placeholder('Case e ospiti'),
   Documents: placeholder('Documenti'),
@@ -18,10 +25,10 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   UrgentCoverage: placeholder('Coperture urgenti'),
   MedicalSurveillance: placeholder('Sorveglianza sanitaria'),
   ShiftSwaps: placeholder('Cambi turno'),
-  PresenceToday: placeholder('Presenti oggi'),
+  PresenceToday: PresenceTodayScreen,
   Preferences: placeholder('Preferenze turni'),
-  Policy: placeholder('Regole servizio'),
-  Notifications: placeholder('Notifiche'),
+  Policy: PolicyScreen,
+  Notifications: NotificationsScreen,
   AdminOps: placeholder('Console operativa'),
   Analytics: placeholder('Analytics'),
   AIChat: placeholder('Chat HR'),

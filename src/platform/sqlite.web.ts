@@ -8,8 +8,24 @@ export type { SqlDatabase, SqlValue } from './sqlite';
 // it has no shared memory for a write-ahead log and is used by one tab at a time.
 export const supportsWal = false;
 
+// Right after a reload the previous page's worker may still hold the file's lock for a moment.
+async function openWithRetry(name: string): Promise<SQLite.SQLiteDatabase> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 6; attempt++) {
+    try {
+      const db = await SQLite.openDatabaseAsync(name);
+      await db.getFirstAsync('SELECT 1');
+      return db;
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, 150 * (attempt + 1)));
+    }
+  }
+  throw lastError;
+}
+
 export async function openDatabase(name: string): Promise<SqlDatabase> {
-  const db = await SQLite.openDatabaseAsync(name);
+  const db = await openWithRetry(name);
   return {
     execAsync: (script) => db.execAsync(script),
     runAsync: async (sql, params = []) => {

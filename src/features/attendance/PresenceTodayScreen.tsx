@@ -1,0 +1,171 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { useNetwork } from '@/core/NetworkProvider';
+import { createLatestGuard } from '@/lib/guards';
+import { GlassCard } from '@/ui/GlassCard';
+import { GradientScreen } from '@/ui/GradientScreen';
+import { MessageBanner } from '@/ui/MessageBanner';
+import { C, RADIUS, TOUCH } from '@/ui/theme';
+
+import {
+  clockingLine,
+  presenceBadge,
+  presenceCounters,
+  presenceItems,
+  presenceKey,
+  presenceShiftLine,
+  validationTag,
+  type PresenceAnswer,
+  type PresenceItem,
+  type Tone,
+} from './presence';
+import { fetchPresence } from './loaders';
+
+const TONES: Record<Tone, { fg: string; bg: string }> = {
+  success: { fg: C.success, bg: C.successDim },
+  warning: { fg: C.warning, bg: C.warningDim },
+};
+
+export function PresenceTodayScreen() {
+  const { isOnline } = useNetwork();
+  const [answer, setAnswer] = useState<PresenceAnswer | null>(null);
+  const [message, setMessage] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [guard] = useState(createLatestGuard);
+
+  const load = useCallback(() => {
+    const token = guard.next();
+    return fetchPresence(isOnline).then((result) => {
+      if (!guard.isLatest(token)) return;
+      if (result.answer) setAnswer(result.answer);
+      setMessage(result.message);
+    });
+  }, [guard, isOnline]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(() => () => guard.invalidate(), [guard]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [load]);
+
+  const items = useMemo(() => presenceItems(answer), [answer]);
+  const counters = presenceCounters(answer);
+
+  return (
+    <GradientScreen>
+      <FlatList
+        data={items}
+        keyExtractor={(item, index) => `${presenceKey(item)}#${index}`}
+        renderItem={({ item }) => <PresenceCard item={item} />}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <Text style={styles.title} accessibilityRole="header">
+              Presenti oggi
+            </Text>
+            <MessageBanner text={message} kind="warning" />
+            <View style={styles.row}>
+              <Counter value={counters.present} label="presenti" />
+              <Counter value={counters.onShift} label="in turno" />
+              <Counter value={counters.certified} label="certificate" />
+            </View>
+          </View>
+        }
+        ListEmptyComponent={answer ? <Text style={styles.empty}>Nessun turno visibile oggi.</Text> : null}
+        ListFooterComponent={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Aggiorna"
+            accessibilityState={{ busy: refreshing }}
+            onPress={() => void onRefresh()}
+            style={styles.refreshButton}
+          >
+            <Text style={styles.refreshText}>Aggiorna</Text>
+          </Pressable>
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={C.gold}
+            colors={[C.gold]}
+          />
+        }
+      />
+    </GradientScreen>
+  );
+}
+
+function Counter({ value, label }: { value: number; label: string }) {
+  return (
+    <GlassCard compact style={styles.flex}>
+      <Text style={styles.counterValue}>{value}</Text>
+      <Text style={styles.counterLabel}>{label}</Text>
+    </GlassCard>
+  );
+}
+
+function Tag({ label, tone }: { label: string; tone: Tone }) {
+  const colors = TONES[tone];
+  return (
+    <View style={[styles.tag, { backgroundColor: colors.bg }]}>
+      <Text style={[styles.tagText, { color: colors.fg }]}>{label}</Text>
+    </View>
+  );
+}
+
+function PresenceCard({ item }: { item: PresenceItem }) {
+  const badge = presenceBadge(item);
+  const tag = validationTag(item);
+  return (
+    <GlassCard compact style={styles.card}>
+      <View style={styles.cardTop}>
+        <Text style={styles.name}>{item.employee_name ?? ''}</Text>
+        <Tag {...badge} />
+      </View>
+      <Text style={styles.line}>{presenceShiftLine(item)}</Text>
+      <Text style={styles.line}>{clockingLine(item)}</Text>
+      <View style={styles.tagRow}>
+        <Tag {...tag} />
+      </View>
+    </GlassCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 40 },
+  header: { gap: 12, marginBottom: 12 },
+  title: { color: C.text, fontSize: 22, fontWeight: '800' },
+  row: { flexDirection: 'row', gap: 10 },
+  flex: { flex: 1 },
+  counterValue: { color: C.text, fontSize: 24, fontWeight: '800' },
+  counterLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700' },
+  card: { marginBottom: 10 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  name: { color: C.text, fontSize: 16, fontWeight: '800', flexShrink: 1 },
+  line: { color: C.textMuted, fontSize: 13, marginTop: 6 },
+  tagRow: { flexDirection: 'row', marginTop: 8 },
+  tag: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
+  tagText: { fontSize: 12, fontWeight: '800' },
+  empty: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+  refreshButton: {
+    marginTop: 16,
+    minHeight: TOUCH.min,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: C.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  refreshText: { color: C.gold, fontSize: 15, fontWeight: '800' },
+});

@@ -1,0 +1,278 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '@/core/AuthProvider';
+import { downloadAndOpen } from '@/core/files';
+import { useNetwork } from '@/core/NetworkProvider';
+import { todayIso } from '@/lib/dates';
+import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { GlassCard } from '@/ui/GlassCard';
+import { GradientScreen } from '@/ui/GradientScreen';
+import { MessageBanner } from '@/ui/MessageBanner';
+import { useGo } from '@/ui/navigation';
+import { C, RADIUS, TOUCH } from '@/ui/theme';
+
+import {
+  canRequestSwap,
+  groupByWeek,
+  isPastShift,
+  isTodayShift,
+  shiftDateLabel,
+  shiftHouseText,
+  shiftNetworkText,
+  shiftStatus,
+  type ShiftListItem,
+  type ShiftRecord,
+  type Tone,
+} from './shifts';
+import { fetchShifts } from './loaders';
+import { pdfRequest } from './timesheet';
+
+const TONES: Record<Tone, { fg: string; bg: string }> = {
+  success: { fg: C.success, bg: C.successDim },
+  warning: { fg: C.warning, bg: C.warningDim },
+  muted: { fg: C.textFaint, bg: C.primaryDim },
+};
+
+export function ShiftsScreen() {
+  const { employee } = useAuth();
+  const { isOnline } = useNetwork();
+  const [shifts, setShifts] = useState<ShiftRecord[]>([]);
+  const [error, setError] = useState('');
+  const [message, setMessage] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [guard] = useState(createLatestGuard);
+
+  const load = useCallback(() => {
+    const token = guard.next();
+    return fetchShifts(isOnline).then((result) => {
+      if (!guard.isLatest(token)) return;
+      if (result.shifts) setShifts(result.shifts);
+      if (result.error !== undefined) setError(result.error);
+    });
+  }, [guard, isOnline]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(() => () => guard.invalidate(), [guard]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [load]);
+
+  const downloadPdf = async (kind: 'turni' | 'firma') => {
+    const employeeId = employee?.id;
+    if (employeeId === undefined || employeeId === null || employeeId === '') return;
+    setMessage('');
+    const now = new Date();
+    const { path, filename } = pdfRequest(kind, employeeId, {
+      year: now.getFullYear(),
+      month: now.getMonth() + 1,
+    });
+    const result = await downloadAndOpen(path, filename, 'application/pdf');
+    if (!result.ok) setMessage(result.error || 'Download non riuscito');
+  };
+
+  const items = useMemo(() => groupByWeek(shifts), [shifts]);
+  const today = todayIso();
+
+  const renderItem = ({ item }: { item: ShiftListItem }) =>
+    item.kind === 'header' ? (
+      <Text style={styles.week}>{item.label.toUpperCase()}</Text>
+    ) : (
+      <ShiftCard shift={item.shift} today={today} />
+    );
+
+  return (
+    <GradientScreen>
+      <FlatList
+        data={items}
+        keyExtractor={(item) => item.key}
+        renderItem={renderItem}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <Text style={styles.title} accessibilityRole="header">
+              I tuoi turni
+            </Text>
+            <MessageBanner text={message} kind="warning" />
+            <View style={styles.row}>
+              <PdfButton label="PDF turni mese" onPress={() => downloadPdf('turni')} />
+              <PdfButton label="Foglio firma" onPress={() => downloadPdf('firma')} />
+            </View>
+          </View>
+        }
+        ListEmptyComponent={
+          error ? (
+            <MessageBanner text={error} kind="error" />
+          ) : (
+            <View style={styles.emptyBox}>
+              <Text style={styles.emptyIcon}>📅</Text>
+              <Text style={styles.emptyTitle}>Nessun turno pianificato</Text>
+              <Text style={styles.emptyText}>I tuoi turni appariranno qui una volta assegnati.</Text>
+            </View>
+          )
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={C.gold}
+            colors={[C.gold]}
+          />
+        }
+      />
+    </GradientScreen>
+  );
+}
+
+/** One shift: date, hours and status, where and as what, and the way to a swap. */
+export function ShiftCard({ shift, today }: { shift: ShiftRecord; today: string }) {
+  const go = useGo();
+  const past = isPastShift(shift, today);
+  const status = shiftStatus(shift.status);
+  const tone = TONES[status.tone];
+  const textColor = past ? C.textMuted : C.text;
+  return (
+    <GlassCard compact style={[styles.card, past && styles.past]} testID={`shift-${shift.id}`}>
+      {isTodayShift(shift, today) && (
+        <View style={styles.todayBanner}>
+          <Text style={styles.todayText}>Oggi</Text>
+        </View>
+      )}
+      <View style={styles.cardTop}>
+        <View style={styles.flex}>
+          <Text style={[styles.date, { color: textColor }]}>{shiftDateLabel(shift.date)}</Text>
+          <Text
+            style={[styles.hours, { color: textColor }]}
+          >{`${shift.start_time ?? ''} – ${shift.end_time ?? ''}`}</Text>
+        </View>
+        <View style={[styles.badge, { backgroundColor: tone.bg }]}>
+          <Text style={[styles.badgeText, { color: tone.fg }]}>{status.label}</Text>
+        </View>
+      </View>
+      <View style={styles.details}>
+        <Detail label="Rete" value={shiftNetworkText(shift)} color={textColor} />
+        <Detail label="Struttura" value={shiftHouseText(shift)} color={textColor} lines={2} />
+        {shift.role ? <Detail label="Ruolo" value={shift.role} color={textColor} /> : null}
+      </View>
+      {canRequestSwap(shift, today) && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Richiedi scambio"
+          onPress={() => go('ShiftSwaps')}
+          style={styles.swapButton}
+        >
+          <Text style={styles.swapText}>Richiedi scambio</Text>
+        </Pressable>
+      )}
+    </GlassCard>
+  );
+}
+
+function Detail({
+  label,
+  value,
+  color,
+  lines,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  lines?: number;
+}) {
+  return (
+    <View style={styles.detail}>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <Text style={[styles.detailValue, { color }]} numberOfLines={lines}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function PdfButton({ label, onPress }: { label: string; onPress: () => Promise<void> }) {
+  const [busy, setBusy] = useState(false);
+  const [flight] = useState(createSingleFlight);
+  // The button stays enabled; a press while its own download runs would only open a second share sheet.
+  const press = () =>
+    flight.run(async () => {
+      setBusy(true);
+      try {
+        await onPress();
+      } finally {
+        setBusy(false);
+      }
+    });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => void press()}
+      style={styles.pdfButton}
+    >
+      {busy ? <ActivityIndicator color={C.gold} /> : <Text style={styles.pdfText}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 40, gap: 10 },
+  header: { gap: 12, marginBottom: 6 },
+  title: { color: C.text, fontSize: 22, fontWeight: '800' },
+  row: { flexDirection: 'row', gap: 10 },
+  flex: { flex: 1 },
+  week: { color: C.gold, fontSize: 12, fontWeight: '800', letterSpacing: 1, marginTop: 10 },
+  card: {},
+  past: { opacity: 0.65 },
+  todayBanner: {
+    alignSelf: 'flex-start',
+    backgroundColor: C.goldDim,
+    borderRadius: RADIUS.sm,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    marginBottom: 8,
+  },
+  todayText: { color: C.gold, fontSize: 12, fontWeight: '800' },
+  cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  date: { fontSize: 16, fontWeight: '800' },
+  hours: { fontSize: 14, marginTop: 2 },
+  badge: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { fontSize: 12, fontWeight: '800' },
+  details: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 10 },
+  detail: { minWidth: 90, flexShrink: 1 },
+  detailLabel: { color: C.textMuted, fontSize: 11, fontWeight: '700' },
+  detailValue: { fontSize: 13, fontWeight: '600', marginTop: 2 },
+  swapButton: {
+    marginTop: 12,
+    minHeight: TOUCH.min,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: C.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  swapText: { color: C.gold, fontSize: 14, fontWeight: '800' },
+  pdfButton: {
+    flex: 1,
+    minHeight: TOUCH.min,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: C.gold,
+    backgroundColor: C.goldDim,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pdfText: { color: C.gold, fontSize: 15, fontWeight: '800' },
+  emptyBox: { alignItems: 'center', gap: 6, paddingVertical: 32 },
+  emptyIcon: { fontSize: 36 },
+  emptyTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
+  emptyText: { color: C.textMuted, fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,261 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Alert } from 'react-native';
+
+import { setApiUrl } from '@/core/config';
+import { OfflineBanner } from '@/core/OfflineBanner';
+import { getPendingMutations } from '@/core/offlineStore';
+import { createSession } from '@/core/session';
+import { withFreshStore } from '../../../test/helpers/freshStore';
+import { renderScreen } from '../../../test/helpers/renderScreen';
+import {
+  startTestServer,
+  type Reply,
+  type SeenRequest,
+  type TestServer,
+} from '../../../test/helpers/testServer';
+import { setLocation } from '../../../test/platform/location';
+import { emitNetwork } from '../../../test/platform/network';
+
+import { POSITION_TIMEOUT_MESSAGE } from './clocking';
+import { TimesheetScreen } from './TimesheetScreen';
+
+withFreshStore();
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const now = new Date();
+const YEAR = now.getFullYear();
+const MONTH = now.getMonth() + 1;
+const TODAY = `${YEAR}-${pad(MONTH)}-${pad(now.getDate())}`;
+const PREV = MONTH === 1 ? { year: YEAR - 1, month: 12 } : { year: YEAR, month: MONTH - 1 };
+const PREV_DAY = `${PREV.year}-${pad(PREV.month)}-15`;
+
+const INSIDE = { latitude: 45.0703, longitude: 7.6869, accuracy: 12 };
+const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
+
+/**
+ * A small attendance backend: it keeps today's entry, answers the position check from
+ * `inside`, and lets a test hold back a month's answer to play a slow connection.
+ */
+interface Backend {
+  inside: boolean;
+  nearest: unknown;
+  entry: Record<string, unknown> | null;
+  months: Record<string, { entries: unknown[]; delayMs?: number }>;
+  pdfStatus: number;
+  /** When set, clockings are refused with this reason. */
+  refuse: string | null;
+}
+
+let backend: Backend;
+let server: TestServer;
+
+function route(req: SeenRequest): Reply {
+  const path = req.path.replace(/^\/api/, '');
+  if (path === '/auth/login') return { json: { access_token: 'a1', refresh_token: 'r1' } };
+  if (path === '/auth/me') {
+    return { json: { user: { id: 1, role: 'OPERATOR', email: 'op@x.it' }, employee: { id: 7 } } };
+  }
+  if (path === '/timesheet/today')
+    return { json: backend.entry ? { entry: backend.entry } : { window: null } };
+  const month = /^\/timesheet\/(\d+)\/(\d+)$/.exec(path);
+  if (month) {
+    const m = backend.months[`${month[1]}-${month[2]}`] ?? { entries: [] };
+    return { json: { entries: m.entries }, delayMs: m.delayMs };
+  }
+  if (path === '/timesheet/gps-check') return { json: { matched: backend.inside, nearest: backend.nearest } };
+  if (path === '/timesheet/clock-in' && backend.refuse)
+    return { status: 409, json: { detail: backend.refuse } };
+  if (path === '/timesheet/clock-in') {
+    backend.entry = { clock_in: `${TODAY}T07:58:00`, house_code: 'CRV-N01' };
+    return {
+      json: backend.inside
+        ? { validated: true, network_code: 'RETE-NORD', house_code: 'CRV-N01' }
+        : { validated: false, house_code: 'CRV-N01' },
+    };
+  }
+  if (path === '/timesheet/clock-out') {
+    backend.entry = { ...backend.entry, clock_out: `${TODAY}T14:03:00` };
+    return { json: { validated: true, house_code: 'CRV-N01' } };
+  }
+  if (path.startsWith('/employees/7/')) return { status: backend.pdfStatus, body: '%PDF-1.4' };
+  return { status: 404, json: { detail: 'Risorsa non trovata.' } };
+}
+
+beforeAll(async () => {
+  server = await startTestServer(route);
+  setApiUrl(`${server.url}/api`);
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  backend = { inside: true, nearest: null, entry: null, months: {}, pdfStatus: 200, refuse: null };
+  server.requests.length = 0;
+  setLocation({ permission: true, position: INSIDE });
+});
+
+async function show(Screen: ComponentType = TimesheetScreen) {
+  const session = createSession();
+  await session.restore();
+  await session.login('op@x.it', 'secret');
+  renderScreen(Screen, { session, route: 'Timesheet' });
+  await screen.findByText('Non ancora timbrato');
+}
+
+const posts = (path: string) =>
+  server.requests.filter((r) => r.method === 'POST' && r.path === `/api${path}`);
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('TimesheetScreen', () => {
+  it('clocks in inside a structure, with the press moment, and then allows only the exit', async () => {
+    await show();
+    expect(button('↓ Timbra Uscita')).toBeDisabled();
+    fireEvent.press(button('↑ Timbra Entrata'));
+
+    expect(await screen.findByText('GPS ok: RETE-NORD · CRV-N01')).toBeTruthy();
+    expect(await screen.findByText('In servizio')).toBeTruthy();
+    expect(button('↑ Timbra Entrata')).toBeDisabled();
+    expect(button('↓ Timbra Uscita')).toBeEnabled();
+
+    const [sent] = posts('/timesheet/clock-in');
+    const sentBody = JSON.parse(sent.body);
+    expect(sentBody).toMatchObject({ latitude: 45.0703, longitude: 7.6869, accuracy_m: 12 });
+    expect(sentBody.clocked_at).toMatch(ISO_WITH_OFFSET);
+    expect(sentBody).not.toHaveProperty('note');
+    expect(posts('/timesheet/gps-check')).toHaveLength(1);
+  });
+
+  it('outside every structure, asks for a note, refuses a blank one and sends it trimmed', async () => {
+    backend.inside = false;
+    backend.nearest = { house_code: 'CRV-N01', distance_m: 152.6 };
+    await show();
+    fireEvent.press(button('↑ Timbra Entrata'));
+
+    expect(await screen.findByText('Struttura più vicina: CRV-N01 (153 m).')).toBeTruthy();
+    expect(button('↑ Timbra Entrata')).toBeDisabled();
+    expect(button('↓ Timbra Uscita')).toBeDisabled();
+
+    const input = screen.getByPlaceholderText('Dove ti trovi e perché stai timbrando da qui?');
+    fireEvent.changeText(input, '   ');
+    fireEvent.press(button('Registra'));
+    expect(
+      screen.getAllByText('Inserisci una nota prima di registrare fuori struttura.').length,
+    ).toBeGreaterThan(0);
+    expect(posts('/timesheet/clock-in')).toHaveLength(0);
+
+    fireEvent.changeText(input, '  al cancello, casa chiusa  ');
+    fireEvent.press(button('Registra'));
+    expect(await screen.findByText('Posizione registrata con nota, da validare.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('GPS fuori struttura')).toBeNull());
+
+    const [sent] = posts('/timesheet/clock-in');
+    expect(JSON.parse(sent.body)).toMatchObject({ note: 'al cancello, casa chiusa', latitude: 45.0703 });
+    // The stored position is sent: no second check, no second fix.
+    expect(posts('/timesheet/gps-check')).toHaveLength(1);
+  });
+
+  it('cancelling the note dialog sends nothing', async () => {
+    backend.inside = false;
+    await show();
+    fireEvent.press(button('↑ Timbra Entrata'));
+    expect(await screen.findByText('Non risulta una struttura Corvanti nel raggio GPS.')).toBeTruthy();
+    fireEvent.press(button('Annulla'));
+    expect(await screen.findByText('Timbratura annullata.')).toBeTruthy();
+    expect(button('↑ Timbra Entrata')).toBeEnabled();
+    expect(posts('/timesheet/clock-in')).toHaveLength(0);
+  });
+
+  it('offline, queues the clocking without a position check and counts it in the banner', async () => {
+    await show(() => (
+      <>
+        <OfflineBanner />
+        <TimesheetScreen />
+      </>
+    ));
+    act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+    expect(await screen.findByText('Modalità offline')).toBeTruthy();
+
+    fireEvent.press(button('↑ Timbra Entrata'));
+    expect(
+      await screen.findByText('Timbratura salvata offline — inviata al ripristino connessione.'),
+    ).toBeTruthy();
+    expect(
+      await screen.findByText('1 operazione in coda — saranno sincronizzate al ritorno della connessione'),
+    ).toBeTruthy();
+
+    const [queued] = await getPendingMutations();
+    expect(queued).toMatchObject({ method: 'POST', url: '/timesheet/clock-in' });
+    expect((queued.body as Record<string, unknown>).clocked_at).toMatch(ISO_WITH_OFFSET);
+    expect(posts('/timesheet/gps-check')).toHaveLength(0);
+    expect(posts('/timesheet/clock-in')).toHaveLength(0);
+    // Nothing is known to the server yet: the card stays as it was.
+    expect(screen.getByText('Non ancora timbrato')).toBeTruthy();
+    expect(button('↑ Timbra Entrata')).toBeEnabled();
+  });
+
+  it('ends a position fix that never comes with a message and frees the buttons', async () => {
+    setLocation({ position: 'hang' });
+    await show(() => <TimesheetScreen positionTimeoutMs={80} />);
+    fireEvent.press(button('↑ Timbra Entrata'));
+    expect(button('↑ Timbra Entrata')).toBeBusy();
+    expect(await screen.findByText(POSITION_TIMEOUT_MESSAGE)).toBeTruthy();
+    expect(button('↑ Timbra Entrata')).toBeEnabled();
+    expect(posts('/timesheet/clock-in')).toHaveLength(0);
+  });
+
+  it('refuses without location permission and shows the server reason of a refused clocking', async () => {
+    setLocation({ permission: false });
+    await show();
+    fireEvent.press(button('↑ Timbra Entrata'));
+    expect(await screen.findByText('Permesso GPS non concesso.')).toBeTruthy();
+    expect(posts('/timesheet/gps-check')).toHaveLength(0);
+
+    setLocation({ permission: true });
+    backend.refuse = "L'entrata di questo giorno è già registrata.";
+    fireEvent.press(button('↑ Timbra Entrata'));
+    expect(await screen.findByText("L'entrata di questo giorno è già registrata.")).toBeTruthy();
+    expect(button('↑ Timbra Entrata')).toBeEnabled();
+  });
+
+  it('empties the rows when the month changes and drops the answer of a month left behind', async () => {
+    backend.months[`${YEAR}-${MONTH}`] = {
+      entries: [{ service_date: TODAY, clock_in: `${TODAY}T08:00:00`, clock_out: `${TODAY}T14:00:00` }],
+    };
+    backend.months[`${PREV.year}-${PREV.month}`] = {
+      entries: [
+        { service_date: PREV_DAY, clock_in: `${PREV_DAY}T08:00:00`, clock_out: `${PREV_DAY}T12:30:00` },
+      ],
+      delayMs: 400,
+    };
+    await show();
+    expect(await screen.findByText('08:00 → 14:00 · 6h')).toBeTruthy();
+
+    fireEvent.press(button('Mese precedente'));
+    // Under the previous month's label, while its answer is on the way: no rows of this month.
+    expect(screen.queryByText('08:00 → 14:00 · 6h')).toBeNull();
+    expect(screen.getByText('Nessuna presenza registrata')).toBeTruthy();
+    expect(screen.queryByText('↑ Timbra Entrata')).toBeNull();
+    expect(await screen.findByText('08:00 → 12:30 · 4.5h', {}, { timeout: 3000 })).toBeTruthy();
+
+    // Back and forth faster than the slow month answers: only the month shown is drawn.
+    fireEvent.press(button('Mese successivo'));
+    fireEvent.press(button('Mese precedente'));
+    fireEvent.press(button('Mese successivo'));
+    expect(await screen.findByText('08:00 → 14:00 · 6h')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(screen.queryByText('08:00 → 12:30 · 4.5h')).toBeNull();
+    expect(screen.getByText('08:00 → 14:00 · 6h')).toBeTruthy();
+  });
+
+  it('tells about a failed PDF of a past month with a system alert', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    backend.pdfStatus = 500;
+    await show();
+    fireEvent.press(button('Mese precedente'));
+    fireEvent.press(button('PDF turni'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Download non riuscito', 'Errore server (500)'));
+    const pdf = server.requests.find((r) => r.path.includes('/shift-pdf/'));
+    expect(pdf?.path).toBe(`/api/employees/7/shift-pdf/${PREV.year}/${PREV.month}`);
+    alert.mockRestore();
+  });
+});

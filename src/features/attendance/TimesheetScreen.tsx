@@ -1,0 +1,597 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Alert,
+  FlatList,
+  Modal,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { useAuth } from '@/core/AuthProvider';
+import { downloadAndOpen } from '@/core/files';
+import { useNetwork } from '@/core/NetworkProvider';
+import { formatItDate, localIsoWithOffset, timeOfIso } from '@/lib/dates';
+import { errorTextOrMessage } from '@/lib/errors';
+import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { GlassCard } from '@/ui/GlassCard';
+import { GradientScreen } from '@/ui/GradientScreen';
+import { MessageBanner } from '@/ui/MessageBanner';
+import { SectionLabel } from '@/ui/SectionLabel';
+import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
+
+import { checkPosition, currentPosition, POSITION_TIMEOUT_MS, sendClock } from './clocking';
+import { fetchTimesheet } from './loaders';
+import {
+  clockAllowed,
+  dayRowDetail,
+  dayRows,
+  gpsNoteText,
+  isCurrentMonth,
+  isOnDuty,
+  MESSAGES,
+  monthLabel,
+  monthTotals,
+  pdfRequest,
+  shiftMonth,
+  stripTags,
+  structureLabel,
+  todayStatus,
+  windowCardTexts,
+  type ClockKind,
+  type DayRow,
+  type GpsCheckAnswer,
+  type MonthEntry,
+  type PositionPayload,
+  type TodayRecord,
+  type YearMonth,
+} from './timesheet';
+
+interface PendingClock {
+  kind: ClockKind;
+  payload: PositionPayload;
+  check: GpsCheckAnswer;
+  /** The press of "Timbra", which is when the person clocked, however long the note takes. */
+  pressedAt: string;
+}
+
+const thisMonth = (): YearMonth => {
+  const now = new Date();
+  return { year: now.getFullYear(), month: now.getMonth() + 1 };
+};
+
+export interface TimesheetScreenProps {
+  /** How long a clocking waits for the position fix. */
+  positionTimeoutMs?: number;
+}
+
+export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: TimesheetScreenProps) {
+  const { employee } = useAuth();
+  const { isOnline, refreshPendingCount, lastSynced } = useNetwork();
+  const employeeId = employee?.id ?? null;
+
+  const [shown, setShown] = useState<YearMonth>(thisMonth);
+  const [today, setToday] = useState<TodayRecord | null>(null);
+  const [entries, setEntries] = useState<MonthEntry[]>([]);
+  const [message, setMessage] = useState('');
+  const [inProgress, setInProgress] = useState<ClockKind | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [downloading, setDownloading] = useState(false);
+  const [pending, setPending] = useState<PendingClock | null>(null);
+  // What the dialog shows outlives the pending clocking, so the closing fade does not flicker.
+  const [dialogCheck, setDialogCheck] = useState<GpsCheckAnswer | null>(null);
+  const [note, setNote] = useState('');
+  const [savingNote, setSavingNote] = useState(false);
+
+  const [clockGuard] = useState(createSingleFlight);
+  const [downloadGuard] = useState(createSingleFlight);
+  const [monthGuard] = useState(createLatestGuard);
+
+  // Callbacks started before a change must act on what holds now, not on what held at the press.
+  const onlineRef = useRef(isOnline);
+  const shownRef = useRef(shown);
+  useEffect(() => {
+    onlineRef.current = isOnline;
+    shownRef.current = shown;
+  }, [isOnline, shown]);
+
+  const load = useCallback(
+    (ym: YearMonth) => {
+      const token = monthGuard.next();
+      return fetchTimesheet(ym, { isOnline: onlineRef.current, employeeId }).then((result) => {
+        // The user may have moved to another month meanwhile: this answer is not theirs to see.
+        if (!monthGuard.isLatest(token)) return;
+        if (result.today) setToday(result.today);
+        if (result.entries) setEntries(result.entries);
+      });
+    },
+    [employeeId, monthGuard],
+  );
+
+  useEffect(() => {
+    void load(shown);
+  }, [load, shown]);
+
+  useEffect(() => () => monthGuard.invalidate(), [monthGuard]);
+
+  // A finished synchronisation has replayed queued clockings: the today card is out of date.
+  const seenSync = useRef(lastSynced);
+  useEffect(() => {
+    if (seenSync.current === lastSynced) return;
+    seenSync.current = lastSynced;
+    void load(shownRef.current);
+  }, [lastSynced, load]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load(shownRef.current);
+    } finally {
+      setRefreshing(false);
+    }
+  }, [load]);
+
+  const goMonth = useCallback((delta: number) => {
+    // The rows of the month left behind must not stand under the new month's label.
+    setEntries([]);
+    setShown((s) => shiftMonth(s, delta));
+  }, []);
+
+  const clock = (kind: ClockKind) => {
+    if (clockGuard.busy || !clockAllowed(kind, { today, inProgress, pending: pending !== null })) return;
+    void clockGuard.run(async () => {
+      const pressedAt = localIsoWithOffset(new Date());
+      setInProgress(kind);
+      setMessage('');
+      try {
+        const payload = await currentPosition(positionTimeoutMs);
+        if (!onlineRef.current) {
+          const result = await sendClock(kind, payload, {
+            isOnline: false,
+            clockedAt: pressedAt,
+            refreshPendingCount,
+          });
+          setMessage(result.message);
+          return;
+        }
+        const check = await checkPosition(payload);
+        if (check.matched === true) {
+          const result = await sendClock(kind, payload, {
+            isOnline: onlineRef.current,
+            clockedAt: pressedAt,
+            refreshPendingCount,
+          });
+          setMessage(result.message);
+          if (result.sent) await load(shownRef.current);
+          return;
+        }
+        setPending({ kind, payload, check, pressedAt });
+        setDialogCheck(check);
+        setNote('');
+        setMessage(MESSAGES.outside);
+      } catch (error) {
+        setMessage(errorTextOrMessage(error, MESSAGES.failed));
+      } finally {
+        setInProgress(null);
+      }
+    });
+  };
+
+  const confirmGpsNote = () => {
+    if (!pending || clockGuard.busy) return;
+    if (!note.trim()) {
+      setMessage(MESSAGES.emptyNote);
+      return;
+    }
+    const clocking = pending;
+    void clockGuard.run(async () => {
+      setSavingNote(true);
+      setInProgress(clocking.kind);
+      try {
+        const result = await sendClock(clocking.kind, clocking.payload, {
+          isOnline: onlineRef.current,
+          clockedAt: clocking.pressedAt,
+          note,
+          refreshPendingCount,
+        });
+        setPending(null);
+        setNote('');
+        setMessage(result.message);
+        if (result.sent) await load(shownRef.current);
+      } catch (error) {
+        setMessage(errorTextOrMessage(error, MESSAGES.failed));
+      } finally {
+        setSavingNote(false);
+        setInProgress(null);
+      }
+    });
+  };
+
+  const cancelGpsNote = () => {
+    if (savingNote) return;
+    setPending(null);
+    setNote('');
+    setMessage(MESSAGES.cancelled);
+  };
+
+  const downloadPdf = (kind: 'turni' | 'firma') => {
+    if (employeeId === null || employeeId === '') return;
+    if (!isOnline) {
+      Alert.alert('Offline', 'Download non disponibile offline.');
+      return;
+    }
+    const month = shown;
+    void downloadGuard.run(async () => {
+      setDownloading(true);
+      try {
+        const { path, filename } = pdfRequest(kind, employeeId, month);
+        const result = await downloadAndOpen(path, filename, 'application/pdf');
+        if (!result.ok) {
+          const text = result.error || 'Download non riuscito';
+          setMessage(text);
+          // On a past month the message line is not drawn; the failure must not pass unseen.
+          if (!isCurrentMonth(month)) Alert.alert('Download non riuscito', text);
+        }
+      } finally {
+        setDownloading(false);
+      }
+    });
+  };
+
+  const rows = useMemo(() => dayRows(entries), [entries]);
+  const totals = useMemo(() => monthTotals(rows), [rows]);
+
+  const current = isCurrentMonth(shown);
+  const flags = { today, inProgress, pending: pending !== null };
+  const canIn = clockAllowed('in', flags);
+  const canOut = clockAllowed('out', flags);
+
+  const header = (
+    <View style={styles.header}>
+      {current && <TodayCard today={today} />}
+      {current && today?.window ? (
+        <View style={styles.row}>
+          <WindowCard title="Finestra entrata" window={today.window.clock_in} />
+          <WindowCard title="Finestra uscita" window={today.window.clock_out} />
+        </View>
+      ) : null}
+      {current && (
+        <>
+          <MessageBanner text={message} kind="warning" testID="timesheet-message" />
+          <View style={styles.row}>
+            <ClockButton
+              label="↑ Timbra Entrata"
+              color={C.success}
+              enabled={canIn}
+              busy={inProgress === 'in'}
+              onPress={() => clock('in')}
+            />
+            <ClockButton
+              label="↓ Timbra Uscita"
+              color={C.danger}
+              enabled={canOut}
+              busy={inProgress === 'out'}
+              onPress={() => clock('out')}
+            />
+          </View>
+        </>
+      )}
+
+      <View style={styles.monthNav}>
+        <NavButton label="‹" name="Mese precedente" onPress={() => goMonth(-1)} />
+        <Text style={styles.monthLabel} accessibilityRole="header">
+          {monthLabel(shown)}
+        </Text>
+        <NavButton label="›" name="Mese successivo" onPress={() => goMonth(1)} />
+      </View>
+
+      <View style={styles.row}>
+        <Total label="Presenze" value={String(totals.days)} />
+        <Total label="Ore totali" value={totals.hours} />
+        <Total label="Validate" value={String(totals.validated)} />
+      </View>
+
+      <View style={styles.row}>
+        <PdfButton label="PDF turni" busy={downloading} onPress={() => downloadPdf('turni')} />
+        <PdfButton label="Foglio firma" busy={downloading} onPress={() => downloadPdf('firma')} />
+      </View>
+
+      <SectionLabel>Giornate del mese</SectionLabel>
+    </View>
+  );
+
+  return (
+    <GradientScreen>
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.id}
+        renderItem={({ item }) => <DayRowView row={item} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<Text style={styles.empty}>Nessuna presenza registrata</Text>}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={C.gold}
+            colors={[C.gold]}
+          />
+        }
+      />
+      <Modal visible={pending !== null} transparent animationType="fade" onRequestClose={cancelGpsNote}>
+        <View style={styles.overlay}>
+          <GlassCard style={styles.dialog}>
+            <Text style={styles.dialogTitle}>GPS fuori struttura</Text>
+            <Text style={styles.dialogText}>{gpsNoteText(dialogCheck)}</Text>
+            {/* The page's message line lies under the dimmed overlay: repeat what concerns the note here. */}
+            {pending !== null && message !== MESSAGES.outside && (
+              <MessageBanner text={message} kind="warning" />
+            )}
+            <TextInput
+              value={note}
+              onChangeText={setNote}
+              multiline
+              placeholder="Dove ti trovi e perché stai timbrando da qui?"
+              placeholderTextColor={C.textFaint}
+              style={styles.noteInput}
+              editable={!savingNote}
+            />
+            <View style={styles.row}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Annulla"
+                accessibilityState={{ disabled: savingNote }}
+                disabled={savingNote}
+                onPress={cancelGpsNote}
+                style={[styles.dialogButton, styles.cancelButton, savingNote && styles.dimmed]}
+              >
+                <Text style={styles.buttonText}>Annulla</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Registra"
+                accessibilityState={{ disabled: savingNote, busy: savingNote }}
+                disabled={savingNote}
+                onPress={confirmGpsNote}
+                style={[styles.dialogButton, styles.saveButton, savingNote && styles.dimmed]}
+              >
+                {savingNote ? (
+                  <ActivityIndicator color={C.ink} />
+                ) : (
+                  <Text style={styles.saveText}>Registra</Text>
+                )}
+              </Pressable>
+            </View>
+          </GlassCard>
+        </View>
+      </Modal>
+    </GradientScreen>
+  );
+}
+
+function TodayCard({ today }: { today: TodayRecord | null }) {
+  const entry = today?.entry ?? null;
+  const structure = structureLabel(entry);
+  const context = stripTags(today?.window?.context).trim();
+  const onDuty = isOnDuty(today);
+  return (
+    <GlassCard glow testID="today-card">
+      <Text style={styles.kicker}>OGGI</Text>
+      <Text style={[styles.status, { color: onDuty ? C.success : C.text }]}>{todayStatus(today)}</Text>
+      <View style={styles.row}>
+        <Figure label="Entrata" value={timeOfIso(entry?.clock_in) || '--:--'} />
+        <Figure label="Uscita" value={timeOfIso(entry?.clock_out) || '--:--'} />
+        {entry?.total_hours != null && <Figure label="Ore" value={`${entry.total_hours}h`} />}
+      </View>
+      {structure ? <Text style={styles.muted}>{structure}</Text> : null}
+      {context ? (
+        <Text style={styles.muted} numberOfLines={2}>
+          {context}
+        </Text>
+      ) : null}
+    </GlassCard>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureLabel}>{label}</Text>
+      <Text style={styles.figureValue}>{value}</Text>
+    </View>
+  );
+}
+
+function WindowCard({ title, window }: { title: string; window: Parameters<typeof windowCardTexts>[0] }) {
+  const { availability, guidance } = windowCardTexts(window);
+  return (
+    <GlassCard compact style={styles.flex}>
+      <Text style={styles.figureLabel}>{title}</Text>
+      <Text style={styles.windowValue}>{availability}</Text>
+      {guidance ? <Text style={styles.small}>{guidance}</Text> : null}
+    </GlassCard>
+  );
+}
+
+function ClockButton(props: {
+  label: string;
+  color: string;
+  enabled: boolean;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: !props.enabled, busy: props.busy }}
+      disabled={!props.enabled}
+      onPress={props.onPress}
+      style={[styles.clockButton, { backgroundColor: props.color }, !props.enabled && styles.dimmed]}
+    >
+      {props.busy ? <ActivityIndicator color={C.ink} /> : <Text style={styles.clockText}>{props.label}</Text>}
+    </Pressable>
+  );
+}
+
+function NavButton({ label, name, onPress }: { label: string; name: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      style={styles.navButton}
+    >
+      <Text style={styles.navText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Total({ label, value }: { label: string; value: string }) {
+  return (
+    <GlassCard compact style={styles.flex}>
+      <Text style={styles.totalValue}>{value}</Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </GlassCard>
+  );
+}
+
+function PdfButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.pdfButton, busy && styles.dimmed]}
+    >
+      {busy ? <ActivityIndicator color={C.gold} /> : <Text style={styles.pdfText}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+function DayRowView({ row }: { row: DayRow }) {
+  const structure = structureLabel(row);
+  const anomaly = row.anomaly_flag;
+  return (
+    <View testID={row.id} style={[styles.dayRow, anomaly ? styles.dayRowWarning : null]}>
+      <View style={styles.flex}>
+        <Text style={[styles.dayDate, anomaly ? { color: C.warning } : null]}>
+          {formatItDate(row.service_date, { weekday: 'short', day: '2-digit', month: '2-digit' })}
+        </Text>
+        <Text style={styles.dayDetail}>{dayRowDetail(row)}</Text>
+        {structure ? <Text style={styles.small}>{structure}</Text> : null}
+        {anomaly ? <Text style={[styles.small, { color: C.warning }]}>{anomaly}</Text> : null}
+      </View>
+      <View
+        style={[styles.badge, { backgroundColor: row.validated ? C.successDim : C.warningDim }]}
+        accessibilityLabel={row.validated ? 'Validata' : 'Da validare'}
+      >
+        <Text style={[styles.badgeText, { color: row.validated ? C.success : C.warning }]}>
+          {row.validated ? 'OK' : 'Nota'}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 40 },
+  header: { gap: 12, marginBottom: 4 },
+  row: { flexDirection: 'row', gap: 10 },
+  flex: { flex: 1 },
+  kicker: { color: C.gold, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
+  status: { fontSize: 20, fontWeight: '800', marginTop: 4, marginBottom: 10 },
+  figure: { flex: 1 },
+  figureLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700' },
+  figureValue: { color: C.text, fontSize: 18, fontWeight: '800', marginTop: 2 },
+  muted: { color: C.textMuted, fontSize: 13, marginTop: 8, lineHeight: 18 },
+  small: { color: C.textMuted, fontSize: 12, marginTop: 4, lineHeight: 16 },
+  windowValue: { color: C.text, fontSize: 16, fontWeight: '800', marginTop: 4 },
+  clockButton: {
+    flex: 1,
+    minHeight: TOUCH.comfortable,
+    borderRadius: RADIUS.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
+  clockText: { color: C.ink, fontSize: 16, fontWeight: '800' },
+  dimmed: { opacity: 0.5 },
+  monthNav: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
+  navButton: {
+    minWidth: TOUCH.min,
+    minHeight: TOUCH.min,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: RADIUS.md,
+    backgroundColor: C.surface,
+  },
+  navText: { color: C.text, fontSize: 24, fontWeight: '800' },
+  monthLabel: { color: C.text, fontSize: 18, fontWeight: '800' },
+  totalValue: { color: C.text, fontSize: 20, fontWeight: '800' },
+  pdfButton: {
+    flex: 1,
+    minHeight: TOUCH.min,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: C.gold,
+    backgroundColor: C.goldDim,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pdfText: { color: C.gold, fontSize: 15, fontWeight: '800' },
+  empty: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+  dayRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 14,
+    marginBottom: 8,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: C.border,
+    backgroundColor: C.surface,
+  },
+  dayRowWarning: { borderColor: C.warning, backgroundColor: C.warningDim },
+  dayDate: { color: C.text, fontSize: 15, fontWeight: '800' },
+  dayDetail: { color: C.text, fontSize: 14, marginTop: 2 },
+  badge: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { fontSize: 12, fontWeight: '800' },
+  overlay: {
+    flex: 1,
+    backgroundColor: withAlpha(C.bg, 'CC'),
+    justifyContent: 'center',
+    padding: 20,
+  },
+  dialog: { gap: 12 },
+  dialogTitle: { color: C.text, fontSize: 18, fontWeight: '800' },
+  dialogText: { color: C.textMuted, fontSize: 14, lineHeight: 20 },
+  noteInput: {
+    minHeight: 96,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: C.border,
+    backgroundColor: C.bgInput,
+    color: C.text,
+    padding: 12,
+    fontSize: 15,
+    textAlignVertical: 'top',
+  },
+  dialogButton: {
+    flex: 1,
+    minHeight: TOUCH.min,
+    borderRadius: RADIUS.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelButton: { backgroundColor: C.surfaceStrong },
+  saveButton: { backgroundColor: C.gold },
+  buttonText: { color: C.text, fontSize: 15, fontWeight: '800' },
+  saveText: { color: C.ink, fontSize: 15, fontWeight: '800' },
+});

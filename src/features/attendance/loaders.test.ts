@@ -1,0 +1,77 @@
+import { CACHE_KEYS } from '@/core/cacheKeys';
+import { setApiUrl } from '@/core/config';
+import { cacheGet, cacheSet } from '@/core/offlineStore';
+import { withFreshStore } from '../../../test/helpers/freshStore';
+import { startTestServer, type TestServer } from '../../../test/helpers/testServer';
+
+import { fetchTimesheet } from './loaders';
+
+withFreshStore();
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  setApiUrl(`${server.url}/api`);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+const NOW = new Date(2025, 2, 10, 9, 0);
+const MARCH = { year: 2025, month: 3 };
+const TODAY = { entry: { clock_in: '2025-03-10T07:58:00' } };
+const ENTRIES = [{ service_date: '2025-03-10', clock_in: '2025-03-10T07:58:00' }];
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('fetchTimesheet', () => {
+  it('asks for today and the month together and keeps both answers', async () => {
+    server.handle((req) =>
+      req.path === '/api/timesheet/today' ? { json: TODAY } : { json: { entries: ENTRIES } },
+    );
+    const result = await fetchTimesheet(MARCH, { isOnline: true, employeeId: 7, now: NOW });
+    expect(result).toEqual({ today: TODAY, entries: ENTRIES });
+    expect(server.requests.map((r) => r.path).sort()).toEqual([
+      '/api/timesheet/2025/3',
+      '/api/timesheet/today',
+    ]);
+    await settle();
+    expect(await cacheGet(CACHE_KEYS.timesheetToday)).toEqual(TODAY);
+    expect(await cacheGet(CACHE_KEYS.timesheetMonth(2025, 3, 7))).toEqual({ entries: ENTRIES });
+  });
+
+  it('uses neither answer when one fails, falling back to the stored copies', async () => {
+    await cacheSet(CACHE_KEYS.timesheetToday, { entry: { clock_in: 'stored' } });
+    await cacheSet(CACHE_KEYS.timesheetMonth(2025, 3, 7), { entries: [{ service_date: '2025-03-01' }] });
+    server.handle((req) =>
+      req.path === '/api/timesheet/today' ? { json: TODAY } : { status: 500, json: { detail: 'x' } },
+    );
+    const result = await fetchTimesheet(MARCH, { isOnline: true, employeeId: 7, now: NOW });
+    expect(result).toEqual({
+      today: { entry: { clock_in: 'stored' } },
+      entries: [{ service_date: '2025-03-01' }],
+    });
+  });
+
+  it('leaves out what is not stored, so the screen keeps what it shows', async () => {
+    server.handle(() => ({ status: 503 }));
+    expect(await fetchTimesheet(MARCH, { isOnline: true, employeeId: 7, now: NOW })).toEqual({});
+    expect(await fetchTimesheet(MARCH, { isOnline: false, employeeId: null, now: NOW })).toEqual({});
+  });
+
+  it('for a past month asks for the month alone; an empty today answer is not kept', async () => {
+    // A request of the test before may still be arriving.
+    await settle();
+    server.requests.length = 0;
+    server.handle(() => ({ json: { entries: 'not a list' } }));
+    const result = await fetchTimesheet(
+      { year: 2025, month: 1 },
+      { isOnline: true, employeeId: 7, now: NOW },
+    );
+    expect(result).toEqual({ entries: [] });
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/timesheet/2025/1']);
+
+    server.handle((req) => (req.path === '/api/timesheet/today' ? { json: {} } : { json: { entries: [] } }));
+    expect(await fetchTimesheet(MARCH, { isOnline: true, employeeId: 7, now: NOW })).toEqual({ entries: [] });
+  });
+});

@@ -1,0 +1,477 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CountCard } from './CountCard';
+import {
+  adviceItems,
+  avatarInitial,
+  calendarCells,
+  calendarTitle,
+  clockingCard,
+  countTiles,
+  dashboardCounts,
+  dockButtons,
+  EMPTY_EXTRAS,
+  FAILED_MESSAGE,
+  fetchBadgePhoto,
+  focusCard,
+  greeting,
+  headerSubtitle,
+  load,
+  quickRows,
+  tomorrowCard,
+  type CalendarCell,
+  type DashboardExtras,
+  type DashboardSummary,
+  type DayTone,
+  type QuickRow,
+} from './dashboard';
+import type { Rec } from './records';
+import { ThumbDock } from './ThumbDock';
+import { useAuth } from '@/core/AuthProvider';
+import { useNetwork } from '@/core/NetworkProvider';
+import { isAdmin } from '@/core/session';
+import { createLatestGuard } from '@/lib/guards';
+import { CountBadge } from '@/ui/CountBadge';
+import { GlassCard } from '@/ui/GlassCard';
+import { GradientScreen } from '@/ui/GradientScreen';
+import { MessageBanner } from '@/ui/MessageBanner';
+import { useGo, type AppRoute } from '@/ui/navigation';
+import { SectionLabel } from '@/ui/SectionLabel';
+import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
+
+type Go = (route: AppRoute) => void;
+
+export function DashboardScreen() {
+  const { user, employee, logout } = useAuth();
+  const { isOnline } = useNetwork();
+  const go = useGo();
+  const insets = useSafeAreaInsets();
+  const admin = isAdmin(user);
+
+  const [summary, setSummary] = useState<DashboardSummary | null>(null);
+  const [extras, setExtras] = useState<DashboardExtras>(EMPTY_EXTRAS);
+  const [message, setMessage] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [photo, setPhoto] = useState<string | null>(null);
+
+  const [guard] = useState(createLatestGuard);
+  // The load reads the connection as it is when it starts; a change alone does not reload.
+  const online = useRef(isOnline);
+  useEffect(() => {
+    online.current = isOnline;
+  }, [isOnline]);
+
+  const run = useCallback(
+    (pull: boolean) => {
+      const token = guard.next();
+      const live = () => guard.isLatest(token);
+      return load(admin, online.current, {
+        summary: (v) => live() && setSummary(v),
+        extras: (v) => live() && setExtras(v),
+        message: (m) => live() && setMessage(m),
+      }).catch(() => {
+        if (live() && !pull) setMessage(FAILED_MESSAGE);
+      });
+    },
+    [admin, guard],
+  );
+
+  // Runs again when the administrator status changes, e.g. when the user record arrives late.
+  useEffect(() => {
+    void run(false);
+  }, [run]);
+  useEffect(() => () => guard.invalidate(), [guard]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void run(true).finally(() => setRefreshing(false));
+  }, [run]);
+
+  const employeeId = employee?.id;
+  useEffect(() => {
+    if (employeeId === undefined || employeeId === null || employeeId === '') return;
+    let live = true;
+    void fetchBadgePhoto().then((uri) => {
+      if (live) setPhoto(uri);
+    });
+    return () => {
+      live = false;
+    };
+  }, [employeeId]);
+
+  const counts = useMemo(() => dashboardCounts(extras, employeeId), [extras, employeeId]);
+  const tiles = useMemo(() => countTiles(summary, counts, admin), [summary, counts, admin]);
+  const rows = useMemo(() => quickRows(admin, counts), [admin, counts]);
+  const dock = useMemo(() => dockButtons(admin, counts), [admin, counts]);
+  const home = admin ? undefined : extras.operatorHome;
+
+  return (
+    <GradientScreen>
+      <ScrollView
+        testID="dashboard-scroll"
+        contentContainerStyle={[styles.page, { paddingBottom: 124 + insets.bottom }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={C.text} />}
+      >
+        <Header
+          firstName={employee?.first_name}
+          subtitle={headerSubtitle(admin, employee?.job_role)}
+          photo={photo}
+          onPhotoError={() => setPhoto(null)}
+          unread={counts.unreadNotifications}
+          go={go}
+          onLogout={logout}
+        />
+        <MessageBanner testID="dashboard-message" text={message} kind="warning" style={styles.gap} />
+
+        {home ? <FocusCardView home={home} go={go} /> : null}
+        {home ? <AdviceCard home={home} go={go} /> : null}
+        {admin ? null : <ClockingCardView timesheet={extras.timesheet} go={go} />}
+        {home ? <DayCards home={home} go={go} /> : null}
+        {home ? <CalendarStrip home={home} go={go} /> : null}
+
+        <SectionLabel>Riepilogo</SectionLabel>
+        <View style={styles.grid}>
+          {tiles.map((t) => (
+            <CountCard
+              key={t.title}
+              title={t.title}
+              value={t.value}
+              detail={t.detail}
+              alert={t.alert}
+              onPress={() => go(t.route)}
+            />
+          ))}
+        </View>
+
+        <SectionLabel>Accesso rapido</SectionLabel>
+        <QuickAccess rows={rows} go={go} />
+      </ScrollView>
+      <ThumbDock buttons={dock} onOpen={go} />
+    </GradientScreen>
+  );
+}
+
+function Header({
+  firstName,
+  subtitle,
+  photo,
+  onPhotoError,
+  unread,
+  go,
+  onLogout,
+}: {
+  firstName: unknown;
+  subtitle: string;
+  photo: string | null;
+  onPhotoError: () => void;
+  unread: number;
+  go: Go;
+  onLogout: () => void;
+}) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Badge"
+        onPress={() => go('Badge')}
+        style={styles.avatar}
+      >
+        {photo ? (
+          <Image
+            testID="avatar-photo"
+            source={{ uri: photo }}
+            style={styles.avatarImage}
+            onError={onPhotoError}
+          />
+        ) : (
+          <Text style={styles.avatarInitial}>{avatarInitial(firstName)}</Text>
+        )}
+      </Pressable>
+      <View style={styles.headerText}>
+        <Text style={styles.hello} numberOfLines={1}>
+          {greeting(firstName)}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Notifiche"
+        onPress={() => go('Notifications')}
+        style={styles.iconButton}
+      >
+        <Text style={styles.bell}>🔔</Text>
+        <CountBadge testID="bell-count" count={unread} capped style={styles.bellBadge} />
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onLogout} style={styles.logout}>
+        <Text style={styles.logoutText}>Esci</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Link({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={12} style={styles.link}>
+      <Text style={styles.linkText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function FocusCardView({ home, go }: { home: Rec; go: Go }) {
+  const card = focusCard(home);
+  return (
+    <GlassCard glow style={styles.gap} testID="focus-card">
+      <View style={styles.rowBetween}>
+        <Text style={styles.smallHeading}>Punto operativo</Text>
+        <Link label="Apri" onPress={() => go('Timesheet')} />
+      </View>
+      <Text style={styles.cardTitle}>{card.title}</Text>
+      <Text style={styles.line}>{card.line}</Text>
+      {card.structure ? <Text style={styles.muted}>{card.structure}</Text> : null}
+      <View style={styles.signals}>
+        {card.signals.map((s) => (
+          <Pressable
+            key={s.label}
+            accessibilityRole="button"
+            onPress={() => go(s.route)}
+            style={({ pressed }) => [styles.signal, pressed && styles.pressed]}
+          >
+            <Text style={styles.signalValue}>{s.value}</Text>
+            <Text style={styles.signalLabel}>{s.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </GlassCard>
+  );
+}
+
+function AdviceCard({ home, go }: { home: Rec; go: Go }) {
+  const items = adviceItems(home);
+  if (items.length === 0) return null;
+  return (
+    <GlassCard style={styles.gap} testID="advice-card">
+      <View style={styles.rowBetween}>
+        <Text style={styles.cardTitle}>Consigli operativi</Text>
+        <Link label="Chat HR" onPress={() => go('AIChat')} />
+      </View>
+      {items.map((a, i) => (
+        <View
+          key={`${a.title}-${i}`}
+          testID="advice-item"
+          style={[styles.advice, { borderLeftColor: C[a.stripe], backgroundColor: C[a.background] }]}
+        >
+          <Text style={styles.adviceTitle}>{a.title}</Text>
+          <Text style={styles.muted}>{a.body}</Text>
+        </View>
+      ))}
+    </GlassCard>
+  );
+}
+
+const CLOCKING_FILL = [withAlpha(C.primary, 'cc'), C.gradStart] as const;
+
+function ClockingCardView({ timesheet, go }: { timesheet: unknown; go: Go }) {
+  const card = clockingCard(timesheet);
+  const columns: [string, string][] = [
+    ['Ingresso', card.clockIn],
+    ['Uscita', card.clockOut],
+    ['Ore', card.hours],
+  ];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => go('Timesheet')}
+      style={({ pressed }) => [styles.gap, pressed && styles.pressed]}
+      testID="clocking-card"
+    >
+      <LinearGradient
+        colors={CLOCKING_FILL}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.clocking}
+      >
+        <Text style={styles.smallHeading}>TIMESHEET OGGI</Text>
+        <View style={styles.columns}>
+          {columns.map(([label, value]) => (
+            <View key={label} style={styles.column}>
+              <Text style={styles.columnLabel}>{label}</Text>
+              <Text style={styles.columnValue}>{value}</Text>
+            </View>
+          ))}
+        </View>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+function DayCards({ home, go }: { home: Rec; go: Go }) {
+  const tomorrow = tomorrowCard(home);
+  return (
+    <View style={[styles.pair, styles.gap]}>
+      <Pressable accessibilityRole="button" onPress={() => go('Shifts')} style={styles.half}>
+        <GlassCard compact style={styles.fill} testID="tomorrow-card">
+          <Text style={styles.smallHeading}>Domani</Text>
+          <Text style={styles.cardTitle}>{tomorrow.title}</Text>
+          <Text style={styles.line}>{tomorrow.line}</Text>
+          {tomorrow.structure ? <Text style={styles.muted}>{tomorrow.structure}</Text> : null}
+        </GlassCard>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => go('Preferences')} style={styles.half}>
+        <GlassCard compact style={styles.fill}>
+          <Text style={styles.smallHeading}>Preferenze</Text>
+          <Text style={styles.cardTitle}>Turni mese</Text>
+          <Text style={styles.line}>Vincoli e disponibilità</Text>
+        </GlassCard>
+      </Pressable>
+    </View>
+  );
+}
+
+const CELL_TONES: Record<DayTone, { backgroundColor: string; borderColor: string }> = {
+  absence: { backgroundColor: C.dangerDim, borderColor: C.danger },
+  shift: { backgroundColor: C.successDim, borderColor: C.success },
+  off: { backgroundColor: C.primaryDim, borderColor: C.primaryDim },
+};
+
+function CalendarStrip({ home, go }: { home: Rec; go: Go }) {
+  const cells: CalendarCell[] = calendarCells(home);
+  if (cells.length === 0) return null;
+  return (
+    <GlassCard style={styles.gap} testID="calendar-strip">
+      <View style={styles.rowBetween}>
+        <Text style={styles.cardTitle}>{calendarTitle(home)}</Text>
+        <Link label="Turni" onPress={() => go('Shifts')} />
+      </View>
+      <View style={styles.cells}>
+        {cells.map((c) => (
+          <View key={c.key} testID={`calendar-cell-${c.tone}`} style={[styles.cell, CELL_TONES[c.tone]]}>
+            <Text style={styles.cellDay}>{c.day}</Text>
+            <Text style={styles.cellCode} numberOfLines={1}>
+              {c.code}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </GlassCard>
+  );
+}
+
+function QuickAccess({ rows, go }: { rows: QuickRow[]; go: Go }) {
+  return (
+    <GlassCard noPad>
+      {rows.map((r, i) => (
+        <Pressable
+          key={r.route}
+          accessibilityRole="button"
+          onPress={() => go(r.route)}
+          style={({ pressed }) => [styles.quickRow, i > 0 && styles.separator, pressed && styles.pressed]}
+        >
+          <Text style={styles.quickLabel}>{r.label}</Text>
+          <View style={styles.quickEnd}>
+            <CountBadge testID={`quick-count-${r.route}`} count={r.count} />
+            <Text style={styles.chevron}>›</Text>
+          </View>
+        </Pressable>
+      ))}
+    </GlassCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 16, paddingTop: 12 },
+  gap: { marginTop: 12 },
+  fill: { flex: 1 },
+  pressed: { opacity: 0.85 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  avatar: {
+    width: TOUCH.min,
+    height: TOUCH.min,
+    borderRadius: TOUCH.min / 2,
+    backgroundColor: C.surfaceStrong,
+    borderWidth: 1,
+    borderColor: C.glassBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: TOUCH.min, height: TOUCH.min },
+  avatarInitial: { color: C.text, fontSize: 20, fontWeight: '900' },
+  headerText: { flex: 1 },
+  hello: { color: C.text, fontSize: 20, fontWeight: '900' },
+  subtitle: { color: C.textMuted, fontSize: 13, marginTop: 2 },
+  iconButton: {
+    width: TOUCH.min,
+    height: TOUCH.min,
+    borderRadius: RADIUS.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: C.surface,
+  },
+  bell: { fontSize: 20 },
+  bellBadge: { position: 'absolute', top: 2, right: 2 },
+  logout: {
+    minHeight: TOUCH.min,
+    paddingHorizontal: 14,
+    borderRadius: RADIUS.md,
+    justifyContent: 'center',
+    backgroundColor: C.surface,
+    borderWidth: 1,
+    borderColor: C.border,
+  },
+  logoutText: { color: C.text, fontSize: 14, fontWeight: '800' },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  link: { minHeight: TOUCH.min, justifyContent: 'center', paddingHorizontal: 4 },
+  linkText: { color: C.primaryLight, fontSize: 14, fontWeight: '800' },
+  smallHeading: { color: C.textMuted, fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
+  cardTitle: { color: C.text, fontSize: 18, fontWeight: '900', marginTop: 2 },
+  line: { color: C.text, fontSize: 14, marginTop: 4 },
+  muted: { color: C.textMuted, fontSize: 13, marginTop: 4, lineHeight: 18 },
+  signals: { flexDirection: 'row', gap: 8, marginTop: 14 },
+  signal: {
+    flex: 1,
+    minHeight: TOUCH.comfortable,
+    borderRadius: RADIUS.sm,
+    backgroundColor: C.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+  },
+  signalValue: { color: C.text, fontSize: 20, fontWeight: '900' },
+  signalLabel: { color: C.textMuted, fontSize: 12 },
+  advice: { borderLeftWidth: 3, borderRadius: RADIUS.sm, padding: 10, marginTop: 10 },
+  adviceTitle: { color: C.text, fontSize: 14, fontWeight: '800' },
+  clocking: { borderRadius: RADIUS.lg, padding: 18, borderWidth: 1, borderColor: C.glassBorder },
+  columns: { flexDirection: 'row', marginTop: 12 },
+  column: { flex: 1 },
+  columnLabel: { color: C.textMuted, fontSize: 12 },
+  columnValue: { color: C.text, fontSize: 20, fontWeight: '900', marginTop: 2 },
+  pair: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+  cells: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
+  cell: {
+    width: 40,
+    paddingVertical: 6,
+    borderRadius: RADIUS.sm,
+    borderWidth: 1,
+    alignItems: 'center',
+  },
+  cellDay: { color: C.text, fontSize: 13, fontWeight: '800' },
+  cellCode: { color: C.textMuted, fontSize: 10, marginTop: 2 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  quickRow: {
+    minHeight: TOUCH.min,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.borderLight },
+  quickLabel: { color: C.text, fontSize: 15, fontWeight: '600' },
+  quickEnd: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  chevron: { color: C.textMuted, fontSize: 22 },
+});

@@ -1,0 +1,135 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+
+import {
+  channelChip,
+  formatDate,
+  formatTime,
+  groupByDate,
+  load,
+  type NotificationRecord,
+} from './notifications';
+import { idText } from './records';
+import { useNetwork } from '@/core/NetworkProvider';
+import { createLatestGuard } from '@/lib/guards';
+import { cleanText } from '@/lib/text';
+import { GlassCard } from '@/ui/GlassCard';
+import { GradientScreen } from '@/ui/GradientScreen';
+import { MessageBanner } from '@/ui/MessageBanner';
+import { C, RADIUS } from '@/ui/theme';
+
+export function ChannelBadge({ channel }: { channel: unknown }) {
+  const chip = channelChip(channel);
+  return (
+    <View style={[styles.chip, { backgroundColor: C[chip.background] }]}>
+      <Text style={[styles.chipText, { color: C[chip.text] }]}>{chip.label}</Text>
+    </View>
+  );
+}
+
+function NotificationCard({ item }: { item: NotificationRecord }) {
+  const status = cleanText(item.status);
+  return (
+    <GlassCard compact style={styles.card}>
+      <View style={styles.top}>
+        <ChannelBadge channel={item.channel} />
+        <Text style={styles.time}>{formatTime(item.sent_at)}</Text>
+      </View>
+      <Text style={styles.body}>{cleanText(item.message)}</Text>
+      {status ? <Text style={styles.status}>{`Stato: ${status}`}</Text> : null}
+    </GlassCard>
+  );
+}
+
+export function NotificationsScreen() {
+  const { isOnline } = useNetwork();
+  const [list, setList] = useState<NotificationRecord[]>([]);
+  const [message, setMessage] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [guard] = useState(createLatestGuard);
+  // Read when a load starts; going on or off line does not reload this screen.
+  const online = useRef(isOnline);
+  useEffect(() => {
+    online.current = isOnline;
+  }, [isOnline]);
+
+  const run = useCallback(async () => {
+    const token = guard.next();
+    const live = () => guard.isLatest(token);
+    await load(online.current, {
+      list: (l) => live() && setList(l),
+      message: (m) => live() && setMessage(m),
+    });
+  }, [guard]);
+
+  useEffect(() => {
+    void run();
+    return () => guard.invalidate();
+  }, [run, guard]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void run().finally(() => setRefreshing(false));
+  }, [run]);
+
+  const sections = useMemo(
+    () => groupByDate(list).map((g) => ({ key: g.key, title: formatDate(g.key), data: g.items })),
+    [list],
+  );
+
+  return (
+    <GradientScreen>
+      <SectionList
+        sections={sections}
+        keyExtractor={(item, index) => `${idText(item.id) || 'n'}-${index}`}
+        contentContainerStyle={styles.page}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={C.text} />}
+        stickySectionHeadersEnabled={false}
+        ListHeaderComponent={
+          <View>
+            <Text accessibilityRole="header" style={styles.title}>
+              Notifiche
+            </Text>
+            <MessageBanner text={message} kind="error" style={styles.message} />
+          </View>
+        }
+        ListEmptyComponent={
+          message ? null : (
+            <View style={styles.empty}>
+              <Text style={styles.emptyIcon}>🔔</Text>
+              <Text style={styles.emptyTitle}>Nessuna notifica</Text>
+              <Text style={styles.emptyText}>Le notifiche ricevute appariranno qui.</Text>
+            </View>
+          )
+        }
+        renderSectionHeader={({ section }) => <Text style={styles.day}>{section.title}</Text>}
+        renderItem={({ item }) => <NotificationCard item={item} />}
+      />
+    </GradientScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, paddingBottom: 32 },
+  title: { color: C.text, fontSize: 24, fontWeight: '900', marginBottom: 8 },
+  message: { marginBottom: 8 },
+  day: {
+    color: C.textMuted,
+    fontSize: 13,
+    fontWeight: '800',
+    letterSpacing: 0.5,
+    marginTop: 16,
+    marginBottom: 8,
+  },
+  card: { marginBottom: 10 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  chip: { borderRadius: RADIUS.sm, paddingHorizontal: 8, paddingVertical: 3 },
+  chipText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  time: { color: C.textMuted, fontSize: 12 },
+  body: { color: C.text, fontSize: 14, lineHeight: 20, marginTop: 8 },
+  status: { color: C.textFaint, fontSize: 12, marginTop: 6 },
+  empty: { alignItems: 'center', paddingVertical: 48, gap: 6 },
+  emptyIcon: { fontSize: 36 },
+  emptyTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
+  emptyText: { color: C.textMuted, fontSize: 14 },
+});

@@ -1,0 +1,94 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { load, policyLines, policyTitle, type PolicyRecord } from './policy';
+import { useNetwork } from '@/core/NetworkProvider';
+import { createLatestGuard } from '@/lib/guards';
+import { GlassCard } from '@/ui/GlassCard';
+import { GradientScreen } from '@/ui/GradientScreen';
+import { MessageBanner } from '@/ui/MessageBanner';
+import { C } from '@/ui/theme';
+
+/** The rules text as headings, bullets and paragraphs. */
+export function PolicyText({ text }: { text: unknown }) {
+  const lines = useMemo(() => policyLines(text), [text]);
+  return (
+    <View>
+      {lines.map((line, i) =>
+        line.kind === 'space' ? (
+          <View key={i} testID="policy-space" style={styles.space} />
+        ) : (
+          <Text
+            key={i}
+            accessibilityRole={line.kind === 'heading' ? 'header' : undefined}
+            style={
+              line.kind === 'heading' ? styles.heading : line.kind === 'bullet' ? styles.bullet : styles.body
+            }
+          >
+            {line.text}
+          </Text>
+        ),
+      )}
+    </View>
+  );
+}
+
+export function PolicyScreen() {
+  const { isOnline } = useNetwork();
+  const [policy, setPolicy] = useState<PolicyRecord | null>(null);
+  const [message, setMessage] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [guard] = useState(createLatestGuard);
+
+  const run = useCallback(async () => {
+    const token = guard.next();
+    const live = () => guard.isLatest(token);
+    await load(isOnline, {
+      policy: (p) => live() && setPolicy(p),
+      message: (m) => live() && setMessage(m),
+    });
+  }, [guard, isOnline]);
+
+  // Also the moment the connection comes back or goes.
+  useEffect(() => {
+    void run();
+  }, [run]);
+  useEffect(() => () => guard.invalidate(), [guard]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void run().finally(() => setRefreshing(false));
+  }, [run]);
+
+  return (
+    <GradientScreen>
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={C.text} />}
+      >
+        <Text accessibilityRole="header" style={styles.title}>
+          {policyTitle(policy)}
+        </Text>
+        <MessageBanner text={message} kind="warning" style={styles.message} />
+        {policy ? (
+          <GlassCard>
+            <PolicyText text={policy.text} />
+          </GlassCard>
+        ) : message ? null : (
+          <Text style={styles.loading}>Caricamento...</Text>
+        )}
+      </ScrollView>
+    </GradientScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, paddingBottom: 32 },
+  title: { color: C.text, fontSize: 24, fontWeight: '900', marginBottom: 12 },
+  message: { marginBottom: 12 },
+  space: { height: 4 },
+  heading: { color: C.text, fontSize: 17, fontWeight: '900', marginTop: 12, marginBottom: 4 },
+  bullet: { color: C.text, fontSize: 14, lineHeight: 21, paddingLeft: 6 },
+  body: { color: C.textMuted, fontSize: 14, lineHeight: 21 },
+  loading: { color: C.textMuted, fontSize: 14 },
+});

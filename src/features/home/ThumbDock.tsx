@@ -1,0 +1,73 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { DockSpec } from './dashboard';
+import { CountBadge } from '@/ui/CountBadge';
+import { GlassCard } from '@/ui/GlassCard';
+import type { AppRoute } from '@/ui/navigation';
+import { C, RADIUS, SHADOW, TOUCH } from '@/ui/theme';
+
+export interface DockButtonProps {
+  label: string;
+  symbol: string;
+  primary?: boolean;
+  count?: number;
+  onPress: () => void;
+}
+
+export function DockButton({ label, symbol, primary = false, count, onPress }: DockButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, primary && styles.primary, pressed && styles.pressed]}
+    >
+      <Text style={[styles.symbol, primary && styles.onPrimary]}>{symbol}</Text>
+      <Text style={[styles.label, primary && styles.onPrimary]} numberOfLines={1}>
+        {label}
+      </Text>
+      <CountBadge testID={`dock-count-${label}`} count={count} capped style={styles.badge} />
+    </Pressable>
+  );
+}
+
+/** The thumb-reach shortcuts floating over the bottom of the dashboard, clear of the system bar. */
+export function ThumbDock({ buttons, onOpen }: { buttons: DockSpec[]; onOpen: (route: AppRoute) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <GlassCard noPad style={[styles.dock, { bottom: Math.max(insets.bottom, 10) }]} testID="thumb-dock">
+      <View style={styles.row}>
+        {buttons.map((b) => (
+          <DockButton
+            key={b.route}
+            label={b.label}
+            symbol={b.symbol}
+            primary={b.primary}
+            count={b.count}
+            onPress={() => onOpen(b.route)}
+          />
+        ))}
+      </View>
+    </GlassCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  dock: { position: 'absolute', left: 12, right: 12, borderRadius: RADIUS.xl },
+  row: { flexDirection: 'row', gap: 6, padding: 8 },
+  button: {
+    flex: 1,
+    minHeight: TOUCH.comfortable,
+    borderRadius: RADIUS.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 6,
+  },
+  primary: { backgroundColor: C.primary, ...SHADOW.glow },
+  pressed: { opacity: 0.8 },
+  symbol: { color: C.text, fontSize: 18, fontWeight: '800' },
+  label: { color: C.textMuted, fontSize: 11, fontWeight: '700', marginTop: 2 },
+  onPrimary: { color: C.bg },
+  badge: { position: 'absolute', top: 2, right: 6 },
+});

@@ -1,0 +1,402 @@
+import fs from 'node:fs';
+
+import {
+  adviceItems,
+  calendarCells,
+  clockingCard,
+  countTiles,
+  dashboardCounts,
+  dockButtons,
+  EMPTY_EXTRAS,
+  EXTRAS_KEY,
+  fetchBadgePhoto,
+  focusCard,
+  headerSubtitle,
+  load,
+  quickRows,
+  selfieFilename,
+  summaryKey,
+  type DashboardExtras,
+  type DashboardSink,
+} from './dashboard';
+import type { Rec } from './records';
+import { setApiUrl } from '@/core/config';
+import { cacheGet, cacheSet, getDb } from '@/core/offlineStore';
+import { saveTokens } from '@/core/tokens';
+import { formatItTime } from '@/lib/dates';
+import { badgeCount } from '@/lib/counts';
+import { withFreshStore } from '../../../test/helpers/freshStore';
+import { startTestServer, type TestServer } from '../../../test/helpers/testServer';
+import { documentDirectory, toPath } from '../../../test/platform/files';
+
+const extras = (patch: Partial<DashboardExtras>): DashboardExtras => ({ ...EMPTY_EXTRAS, ...patch });
+
+describe('received swaps', () => {
+  it.each<[string, Rec, number]>([
+    ['counterpart_employee_id', { status: 'PENDING', counterpart_employee_id: 7 }, 1],
+    ['target_employee_id', { status: 'PENDING', target_employee_id: 7 }, 1],
+    ['counterpart_id only', { status: 'PENDING', counterpart_id: 7 }, 1],
+    ['id sent as text', { status: 'PENDING', counterpart_id: '7' }, 1],
+    [
+      'the first present field decides',
+      { status: 'PENDING', counterpart_employee_id: 9, counterpart_id: 7 },
+      0,
+    ],
+    [
+      'a null first field is skipped',
+      { status: 'PENDING', counterpart_employee_id: null, target_employee_id: 7 },
+      1,
+    ],
+    ['another counterpart', { status: 'PENDING', counterpart_employee_id: 8 }, 0],
+    ['not pending', { status: 'ACCEPTED', counterpart_employee_id: 7 }, 0],
+  ])('%s', (_case, swap, expected) => {
+    expect(dashboardCounts(extras({ swaps: [swap] }), 7).receivedSwaps).toBe(expected);
+  });
+
+  it('counts nothing without a signed-in employee', () => {
+    expect(dashboardCounts(extras({ swaps: [{ status: 'PENDING' }] }), undefined).receivedSwaps).toBe(0);
+  });
+});
+
+it('counts the other three by their statuses', () => {
+  const counts = dashboardCounts(
+    extras({
+      urgent: [{ status: 'OPEN' }, { status: 'PROPOSED' }, { status: 'CLOSED' }],
+      expenses: [{ status: 'PENDING' }, { status: 'APPROVED' }],
+      notifications: [{ status: 'UNREAD' }, { status: 'PENDING' }, { status: 'READ' }, {}],
+    }),
+    1,
+  );
+  expect(counts).toEqual({ receivedSwaps: 0, openUrgent: 2, pendingExpenses: 1, unreadNotifications: 2 });
+});
+
+describe('counter tiles', () => {
+  const zero = { receivedSwaps: 0, openUrgent: 0, pendingExpenses: 0, unreadNotifications: 0 };
+  const byTitle = (summary: Rec | null, admin: boolean, counts = zero) =>
+    Object.fromEntries(countTiles(summary, counts, admin).map((t) => [t.title, t]));
+
+  it.each<[string, Rec | null, string, string]>([
+    ['upcoming shifts first', { upcoming_shifts: [1, 2, 3], today_shifts: [1] }, '3', '0'],
+    ['today when upcoming is empty', { upcoming_shifts: [], today_shifts: [1], pending_leaves: 4 }, '1', '4'],
+    ['leave list before the number', { leave_requests: [1, 2], pending_leaves: 9 }, '0', '2'],
+    ['zeros before the first load', null, '0', '0'],
+  ])('%s', (_case, summary, shifts, leaves) => {
+    const tiles = byTitle(summary, false);
+    expect(tiles['Turni'].value).toBe(shifts);
+    expect(tiles['Ferie / Assenze'].value).toBe(leaves);
+  });
+
+  it('the houses tile is a count for the administrator and an arrow for the operator', () => {
+    expect(byTitle({ total_houses: 5, total_guests: 38 }, true)['Case / Ospiti']).toMatchObject({
+      value: '5',
+      detail: '38 ospiti',
+    });
+    expect(byTitle({}, true)['Case / Ospiti']).toMatchObject({ value: '0', detail: '0 ospiti' });
+    expect(byTitle({ total_houses: 5 }, false)['Case / Ospiti']).toMatchObject({
+      value: '→',
+      detail: 'strutture e presenze',
+    });
+  });
+
+  it('only swaps and urgent coverages raise the alert, and only above 0', () => {
+    const counts = { receivedSwaps: 2, openUrgent: 1, pendingExpenses: 3, unreadNotifications: 4 };
+    const alerts = countTiles({}, counts, false)
+      .filter((t) => t.alert)
+      .map((t) => t.title);
+    expect(alerts).toEqual(['Scambi turno', 'Coperture urgenti']);
+    expect(countTiles({}, zero, false).some((t) => t.alert)).toBe(false);
+  });
+});
+
+it('the administrator rows and dock differ from the operator ones', () => {
+  const counts = { receivedSwaps: 12, openUrgent: 3, pendingExpenses: 0, unreadNotifications: 0 };
+  expect(quickRows(false, counts)).toHaveLength(10);
+  expect(
+    quickRows(true, counts)
+      .slice(10)
+      .map((r) => r.route),
+  ).toEqual(['AdminOps', 'Analytics', 'MedicalSurveillance']);
+  expect(quickRows(false, counts).find((r) => r.route === 'ShiftSwaps')?.count).toBe(12);
+  expect(dockButtons(true, counts).map((b) => [b.label, b.count])).toEqual([
+    ['Console', undefined],
+    ['Turni', undefined],
+    ['Alert', 3],
+    ['Profilo', undefined],
+  ]);
+  const operatorDock = dockButtons(false, counts);
+  expect(operatorDock.map((b) => b.route)).toEqual(['Timesheet', 'Leaves', 'ShiftSwaps', 'Profile']);
+  expect(badgeCount(operatorDock[2].count ?? 0)).toBe('9+');
+  expect(operatorDock.filter((b) => b.primary).map((b) => b.label)).toEqual(['Timbra']);
+});
+
+it.each<[boolean, unknown, string]>([
+  [true, 'operatore_diurno', 'Portale amministratore'],
+  [false, 'operatore_diurno', 'operatore_diurno'],
+  [false, '', 'Dipendente'],
+  [false, null, 'Dipendente'],
+])('subtitle for admin %p and job role %p', (admin, jobRole, expected) => {
+  expect(headerSubtitle(admin, jobRole)).toBe(expected);
+});
+
+describe('operator cards', () => {
+  it('the focus card without a shift today invites to keep watch and shows no structure', () => {
+    expect(focusCard({ today: { shift: null } })).toMatchObject({
+      title: 'Giornata libera',
+      line: 'Tieni d’occhio richieste, timbrature e comunicazioni.',
+      structure: '',
+    });
+  });
+
+  it('a network code after the times wins over the house; signals default to 0', () => {
+    const card = focusCard({
+      today: { shift: { start_time: '07:00', end_time: '14:00', network_code: 'N2', house: 'Casa Aurora' } },
+      signals: { pending_leaves: 2 },
+    });
+    expect(card.title).toBe('Turno di oggi');
+    expect(card.line).toBe('07:00-14:00 · Rete N2');
+    expect(card.structure).toBe('Casa Aurora');
+    expect(card.signals.map((s) => s.value)).toEqual([2, 0, 0]);
+  });
+
+  it('advice tones pick their colours, anything else is the neutral block', () => {
+    const tones = adviceItems({
+      advice: [
+        { title: 'a', body: 'x', tone: 'urgent' },
+        { title: 'b', body: 'y', tone: 'warning' },
+        { title: 'c', body: 'z', tone: 'info' },
+        { title: 'd', body: 'w' },
+      ],
+    }).map((a) => [a.stripe, a.background]);
+    expect(tones).toEqual([
+      ['danger', 'dangerDim'],
+      ['warning', 'warningDim'],
+      ['primary', 'surface'],
+      ['primary', 'surface'],
+    ]);
+    expect(adviceItems({ advice: null })).toEqual([]);
+  });
+
+  it('the calendar keeps at most 31 of 35 days; absence code before shift code', () => {
+    const days = Array.from({ length: 35 }, (_, i) => ({ date: `2025-01-${i + 1}`, day: i + 1 }));
+    expect(calendarCells({ calendar: { days } })).toHaveLength(31);
+    const cells = calendarCells({
+      calendar: {
+        days: [
+          { day: 1, absence: { code: 'FER' }, shift_code: 'M' },
+          { day: 2, shift_code: 'M' },
+          { day: 3, shift_label: 'Mattina' },
+          { day: 4 },
+        ],
+      },
+    });
+    expect(cells.map((c) => [c.day, c.code, c.tone])).toEqual([
+      ['1', 'FER', 'absence'],
+      ['2', 'M', 'shift'],
+      ['3', '—', 'shift'],
+      ['4', '—', 'off'],
+    ]);
+  });
+
+  it.each<[string, unknown, [string, string, string]]>([
+    ['nothing yet', undefined, ['—', '—', '—']],
+    [
+      'the entry inside the answer',
+      { entry: { clock_in: '2025-01-15T07:58:00', total_hours: 6.5 } },
+      [formatItTime('2025-01-15T07:58:00'), '—', '6.5h'],
+    ],
+    [
+      'the answer as the record',
+      { clock_out: '2025-01-15T14:02:00', total_hours: 0 },
+      ['—', formatItTime('2025-01-15T14:02:00'), '0h'],
+    ],
+  ])('clocking card: %s', (_case, answer, [clockIn, clockOut, hours]) => {
+    expect(clockingCard(answer)).toEqual({ clockIn, clockOut, hours });
+  });
+});
+
+it.each<[unknown, string | null]>([
+  [42, 'selfie_42.jpg'],
+  ['../../secrets', 'selfie_.._.._secrets.jpg'],
+  ['a/b\\c', 'selfie_a_b_c.jpg'],
+  ['', null],
+  ['.', null],
+  ['..', null],
+  [null, null],
+  [{ id: 1 }, null],
+])('selfie file name for id %p', (id, expected) => {
+  expect(selfieFilename(id)).toBe(expected);
+});
+
+// ---- against a server and a real offline database ----
+
+let server: TestServer;
+let answers: Record<string, { status?: number; json?: unknown; body?: Buffer; delayMs?: number }>;
+
+withFreshStore();
+
+beforeAll(async () => {
+  server = await startTestServer((req) => {
+    const path = req.path.replace(/^\/api/, '').split('?')[0];
+    return answers[path] ?? { status: 404, json: { detail: 'no' } };
+  });
+  setApiUrl(`${server.url}/api`);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.maxInFlight = 0;
+  answers = {};
+});
+
+function recorder() {
+  const seen: { summary: Rec[]; extras: DashboardExtras[]; messages: string[] } = {
+    summary: [],
+    extras: [],
+    messages: [],
+  };
+  const sink: DashboardSink = {
+    summary: (v) => seen.summary.push(v),
+    extras: (v) => seen.extras.push(v),
+    message: (m) => seen.messages.push(m),
+  };
+  return { seen, sink };
+}
+
+describe('load', () => {
+  it('an operator load reads all seven at once and stores both keys', async () => {
+    answers = {
+      '/dashboard/operator': { json: { upcoming_shifts: [{ id: 1 }] } },
+      '/operator/home': { json: { signals: { pending_leaves: 1 } } },
+      '/timesheet/today': { json: { entry: { total_hours: 2 } } },
+      '/expense-claims': { json: [{ status: 'PENDING' }] },
+      '/urgent-coverage': { status: 500, json: {} },
+      '/shift-swaps': { json: null },
+      '/notifications/log': { json: [{ status: 'UNREAD' }] },
+    };
+    // Slow answers, so that reads sent one after another could not overlap.
+    for (const a of Object.values(answers)) a.delayMs = 40;
+    const { seen, sink } = recorder();
+    await load(false, true, sink);
+    expect(server.requests.map((r) => r.path).sort()).toEqual(
+      [
+        '/api/dashboard/operator',
+        '/api/operator/home',
+        '/api/timesheet/today',
+        '/api/expense-claims',
+        '/api/urgent-coverage',
+        '/api/shift-swaps',
+        '/api/notifications/log',
+      ].sort(),
+    );
+    expect(server.maxInFlight).toBe(7);
+    expect(seen.messages).toEqual([]);
+    const stored = await cacheGet<DashboardExtras>(EXTRAS_KEY);
+    expect(stored).toEqual({
+      operatorHome: { signals: { pending_leaves: 1 } },
+      timesheet: { entry: { total_hours: 2 } },
+      expenses: [{ status: 'PENDING' }],
+      urgent: [],
+      swaps: [],
+      notifications: [{ status: 'UNREAD' }],
+    });
+    expect(seen.extras).toEqual([stored]);
+    expect(await cacheGet(summaryKey(false))).toEqual({ upcoming_shifts: [{ id: 1 }] });
+  });
+
+  it('an administrator load asks neither the home record nor the timesheet', async () => {
+    answers = { '/dashboard/admin': { json: { total_houses: 4 } } };
+    const { seen, sink } = recorder();
+    await load(true, true, sink);
+    const paths = server.requests.map((r) => r.path);
+    expect(paths).toContain('/api/dashboard/admin');
+    expect(paths).not.toContain('/api/operator/home');
+    expect(paths).not.toContain('/api/timesheet/today');
+    expect(seen.summary).toEqual([{ total_houses: 4 }]);
+    expect(seen.extras[0].operatorHome).toBeUndefined();
+  });
+
+  it('a failed summary keeps the stored one and sets no message; the extras are still stored', async () => {
+    await cacheSet(summaryKey(false), { upcoming_shifts: [1] });
+    answers = {};
+    const { seen, sink } = recorder();
+    await load(false, true, sink);
+    expect(seen.summary).toEqual([]);
+    expect(seen.messages).toEqual([]);
+    expect(await cacheGet(summaryKey(false))).toEqual({ upcoming_shifts: [1] });
+    expect(await cacheGet(EXTRAS_KEY)).toEqual(EMPTY_EXTRAS);
+  });
+
+  it('offline with only the extras stored shows them and the offline message', async () => {
+    await cacheSet(EXTRAS_KEY, { swaps: [{ status: 'PENDING', counterpart_id: 3 }] });
+    const { seen, sink } = recorder();
+    await load(false, false, sink);
+    expect(server.requests).toEqual([]);
+    expect(seen.summary).toEqual([]);
+    expect(seen.extras).toEqual([extras({ swaps: [{ status: 'PENDING', counterpart_id: 3 }] })]);
+    expect(seen.messages).toEqual(['Dashboard non disponibile offline.']);
+  });
+
+  it('offline reads the variant key: an administrator does not see the operator summary', async () => {
+    await cacheSet(summaryKey(false), { upcoming_shifts: [1] });
+    const { seen, sink } = recorder();
+    await load(true, false, sink);
+    expect(seen.summary).toEqual([]);
+    expect(seen.messages).toEqual(['Dashboard non disponibile offline.']);
+  });
+
+  it('rejects when the cache cannot be written', async () => {
+    answers = { '/dashboard/operator': { json: {} } };
+    const db = await getDb();
+    await db.execAsync('DROP TABLE cache');
+    await expect(load(false, true, recorder().sink)).rejects.toBeTruthy();
+  });
+});
+
+describe('badge photo', () => {
+  const docs = (id: unknown) => ({
+    json: [
+      { id: 1, category: 'payslip' },
+      { id, document_type: 'badge_selfie' },
+    ],
+  });
+  const local = (name: string) => toPath(documentDirectory() + name);
+
+  beforeEach(async () => {
+    await saveTokens('tok-1', 'ref-1');
+    for (const f of fs.readdirSync(toPath(documentDirectory()))) fs.rmSync(local(f), { force: true });
+  });
+
+  it('downloads the photo once with the token, then uses the stored file', async () => {
+    answers = { '/documents': docs(5), '/documents/5/download': { body: Buffer.from('JPEG') } };
+    expect(await fetchBadgePhoto()).toBe(documentDirectory() + 'selfie_5.jpg');
+    const download = server.requests.find((r) => r.path === '/api/documents/5/download');
+    expect(download?.headers.authorization).toBe('Bearer tok-1');
+    expect(fs.readFileSync(local('selfie_5.jpg'), 'utf8')).toBe('JPEG');
+
+    server.requests.length = 0;
+    expect(await fetchBadgePhoto()).toBe(documentDirectory() + 'selfie_5.jpg');
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/documents']);
+  });
+
+  it('a refused download leaves no file that a later look-up would take for the photo', async () => {
+    answers = { '/documents': docs(6), '/documents/6/download': { status: 404, json: { detail: 'no' } } };
+    expect(await fetchBadgePhoto()).toBeNull();
+    expect(fs.existsSync(local('selfie_6.jpg'))).toBe(false);
+  });
+
+  it('an id holding path parts stays inside the folder and in one path segment', async () => {
+    answers = { '/documents': docs('../x'), '/documents/..%2Fx/download': { body: Buffer.from('JPEG') } };
+    expect(await fetchBadgePhoto()).toBe(documentDirectory() + 'selfie_.._x.jpg');
+    expect(fs.readFileSync(local('selfie_.._x.jpg'), 'utf8')).toBe('JPEG');
+  });
+
+  it.each([
+    ['no selfie', { json: [{ id: 1, category: 'payslip' }] }],
+    ['a failed list', { status: 500, json: {} }],
+    ['an unusable id', { json: [{ id: '..', category: 'badge_selfie' }] }],
+  ])('%s gives no photo', async (_case, list) => {
+    answers = { '/documents': list };
+    expect(await fetchBadgePhoto()).toBeNull();
+    expect(server.requests.filter((r) => r.path.includes('/download'))).toEqual([]);
+  });
+});
