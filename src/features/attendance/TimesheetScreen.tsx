@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Alert,
   FlatList,
   Modal,
   Pressable,
@@ -18,6 +17,7 @@ import { useNetwork } from '@/core/NetworkProvider';
 import { formatItDate, localIsoWithOffset, timeOfIso } from '@/lib/dates';
 import { errorTextOrMessage } from '@/lib/errors';
 import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
@@ -221,7 +221,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const downloadPdf = (kind: 'turni' | 'firma') => {
     if (employeeId === null || employeeId === '') return;
     if (!isOnline) {
-      Alert.alert('Offline', 'Download non disponibile offline.');
+      showAlert('Offline', 'Download non disponibile offline.');
       return;
     }
     const month = shown;
@@ -234,7 +234,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
           const text = result.error || 'Download non riuscito';
           setMessage(text);
           // On a past month the message line is not drawn; the failure must not pass unseen.
-          if (!isCurrentMonth(month)) Alert.alert('Download non riuscito', text);
+          if (!isCurrentMonth(month)) showAlert('Download non riuscito', text);
         }
       } finally {
         setDownloading(false);
