@@ -4,6 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useNetwork } from '@/core/NetworkProvider';
 import { createLatestGuard } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
+import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
@@ -31,7 +32,6 @@ export function PresenceTodayScreen() {
   const { isOnline } = useNetwork();
   const [answer, setAnswer] = useState<PresenceAnswer | null>(null);
   const [message, setMessage] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
   const [guard] = useState(createLatestGuard);
 
   const load = useCallback(() => {
@@ -49,14 +49,7 @@ export function PresenceTodayScreen() {
 
   useEffect(() => () => guard.invalidate(), [guard]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [load]);
+  const { refreshing, onRefresh } = usePullRefresh(load);
 
   const items = useMemo(() => presenceItems(answer), [answer]);
   const counters = presenceCounters(answer);

@@ -7,6 +7,7 @@ import { useNetwork } from '@/core/NetworkProvider';
 import { todayIso } from '@/lib/dates';
 import { createLatestGuard, createSingleFlight } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
+import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
@@ -40,7 +41,6 @@ export function ShiftsScreen() {
   const [shifts, setShifts] = useState<ShiftRecord[]>([]);
   const [error, setError] = useState('');
   const [message, setMessage] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
   const [guard] = useState(createLatestGuard);
 
   const load = useCallback(() => {
@@ -58,14 +58,7 @@ export function ShiftsScreen() {
 
   useEffect(() => () => guard.invalidate(), [guard]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [load]);
+  const { refreshing, onRefresh } = usePullRefresh(load);
 
   const downloadPdf = async (kind: 'turni' | 'firma') => {
     const employeeId = employee?.id;

@@ -19,6 +19,7 @@ import { errorTextOrMessage } from '@/lib/errors';
 import { createLatestGuard, createSingleFlight } from '@/lib/guards';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
+import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { SectionLabel } from '@/ui/SectionLabel';
@@ -79,7 +80,6 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const [entries, setEntries] = useState<MonthEntry[]>([]);
   const [message, setMessage] = useState('');
   const [inProgress, setInProgress] = useState<ClockKind | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const [pending, setPending] = useState<PendingClock | null>(null);
   // What the dialog shows outlives the pending clocking, so the closing fade does not flicker.
@@ -126,14 +126,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
     void load(shownRef.current);
   }, [lastSynced, load]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load(shownRef.current);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [load]);
+  const { refreshing, onRefresh } = usePullRefresh(useCallback(() => load(shownRef.current), [load]));
 
   const goMonth = useCallback((delta: number) => {
     // The rows of the month left behind must not stand under the new month's label.

@@ -36,6 +36,7 @@ import { isAdmin } from '@/core/session';
 import { createLatestGuard } from '@/lib/guards';
 import { CountBadge } from '@/ui/CountBadge';
 import { GlassCard } from '@/ui/GlassCard';
+import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo, type AppRoute } from '@/ui/navigation';
@@ -54,7 +55,6 @@ export function DashboardScreen() {
   const [summary, setSummary] = useState<DashboardSummary | null>(null);
   const [extras, setExtras] = useState<DashboardExtras>(EMPTY_EXTRAS);
   const [message, setMessage] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
   const [photo, setPhoto] = useState<string | null>(null);
 
   const [guard] = useState(createLatestGuard);
@@ -85,10 +85,7 @@ export function DashboardScreen() {
   }, [run]);
   useEffect(() => () => guard.invalidate(), [guard]);
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void run(true).finally(() => setRefreshing(false));
-  }, [run]);
+  const { refreshing, onRefresh } = usePullRefresh(useCallback(() => run(true), [run]));
 
   const employeeId = employee?.id;
   useEffect(() => {

@@ -14,6 +14,7 @@ import { useNetwork } from '@/core/NetworkProvider';
 import { createLatestGuard } from '@/lib/guards';
 import { cleanText } from '@/lib/text';
 import { GlassCard } from '@/ui/GlassCard';
+import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { C, RADIUS } from '@/ui/theme';
@@ -45,7 +46,6 @@ export function NotificationsScreen() {
   const { isOnline } = useNetwork();
   const [list, setList] = useState<NotificationRecord[]>([]);
   const [message, setMessage] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
   const [guard] = useState(createLatestGuard);
   // Read when a load starts; going on or off line does not reload this screen.
   const online = useRef(isOnline);
@@ -67,10 +67,7 @@ export function NotificationsScreen() {
     return () => guard.invalidate();
   }, [run, guard]);
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void run().finally(() => setRefreshing(false));
-  }, [run]);
+  const { refreshing, onRefresh } = usePullRefresh(run);
 
   const sections = useMemo(
     () => groupByDate(list).map((g) => ({ key: g.key, title: formatDate(g.key), data: g.items })),

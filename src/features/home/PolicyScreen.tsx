@@ -5,6 +5,7 @@ import { load, policyLines, policyTitle, type PolicyRecord } from './policy';
 import { useNetwork } from '@/core/NetworkProvider';
 import { createLatestGuard } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
+import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { C } from '@/ui/theme';
@@ -37,7 +38,6 @@ export function PolicyScreen() {
   const { isOnline } = useNetwork();
   const [policy, setPolicy] = useState<PolicyRecord | null>(null);
   const [message, setMessage] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
   const [guard] = useState(createLatestGuard);
 
   const run = useCallback(async () => {
@@ -55,10 +55,7 @@ export function PolicyScreen() {
   }, [run]);
   useEffect(() => () => guard.invalidate(), [guard]);
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void run().finally(() => setRefreshing(false));
-  }, [run]);
+  const { refreshing, onRefresh } = usePullRefresh(run);
 
   return (
     <GradientScreen>

@@ -23,6 +23,7 @@ import { useNetwork } from '@/core/NetworkProvider';
 import { createLatestGuard, createSingleFlight } from '@/lib/guards';
 import { cleanText } from '@/lib/text';
 import { GlassCard } from '@/ui/GlassCard';
+import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
@@ -91,7 +92,6 @@ export function ProfileScreen() {
   const [home, setHome] = useState<Rec | null>(null);
   const [docs, setDocs] = useState<Rec | null>(null);
   const [message, setMessage] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
@@ -120,10 +120,7 @@ export function ProfileScreen() {
   }, [run]);
   useEffect(() => () => guard.invalidate(), [guard]);
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void run(true).finally(() => setRefreshing(false));
-  }, [run]);
+  const { refreshing, onRefresh } = usePullRefresh(useCallback(() => run(true), [run]));
 
   function submit() {
     void flight.run(async () => {
