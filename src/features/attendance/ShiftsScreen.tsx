@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/core/AuthProvider';
 import { downloadAndOpen } from '@/core/files';
@@ -27,6 +27,7 @@ import {
   type Tone,
 } from './shifts';
 import { fetchShifts } from './loaders';
+import { PdfButton } from './PdfButton';
 import { pdfRequest } from './timesheet';
 
 const TONES: Record<Tone, { fg: string; bg: string }> = {
@@ -97,8 +98,8 @@ export function ShiftsScreen() {
             </Text>
             <MessageBanner text={message} kind="warning" />
             <View style={styles.row}>
-              <PdfButton label="PDF turni mese" onPress={() => downloadPdf('turni')} />
-              <PdfButton label="Foglio firma" onPress={() => downloadPdf('firma')} />
+              <MonthPdfButton label="PDF turni mese" onPress={() => downloadPdf('turni')} />
+              <MonthPdfButton label="Foglio firma" onPress={() => downloadPdf('firma')} />
             </View>
           </View>
         }
@@ -191,7 +192,7 @@ function Detail({
   );
 }
 
-function PdfButton({ label, onPress }: { label: string; onPress: () => Promise<void> }) {
+function MonthPdfButton({ label, onPress }: { label: string; onPress: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);
   const [flight] = useState(createSingleFlight);
   // The button stays enabled; a press while its own download runs would only open a second share sheet.
@@ -204,16 +205,7 @@ function PdfButton({ label, onPress }: { label: string; onPress: () => Promise<v
         setBusy(false);
       }
     });
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={() => void press()}
-      style={styles.pdfButton}
-    >
-      {busy ? <ActivityIndicator color={C.gold} /> : <Text style={styles.pdfText}>{label}</Text>}
-    </Pressable>
-  );
+  return <PdfButton label={label} busy={busy} onPress={() => void press()} />;
 }
 
 const styles = StyleSheet.create({
@@ -253,17 +245,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   swapText: { color: C.gold, fontSize: 14, fontWeight: '800' },
-  pdfButton: {
-    flex: 1,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.gold,
-    backgroundColor: C.goldDim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pdfText: { color: C.gold, fontSize: 15, fontWeight: '800' },
   emptyBox: { alignItems: 'center', gap: 6, paddingVertical: 32 },
   emptyIcon: { fontSize: 36 },
   emptyTitle: { color: C.text, fontSize: 17, fontWeight: '800' },

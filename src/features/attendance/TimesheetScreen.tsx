@@ -17,6 +17,7 @@ import { useNetwork } from '@/core/NetworkProvider';
 import { formatItDate, localIsoWithOffset, timeOfIso } from '@/lib/dates';
 import { errorTextOrMessage } from '@/lib/errors';
 import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { PdfButton } from './PdfButton';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { usePullRefresh } from '@/ui/usePullRefresh';
@@ -289,8 +290,18 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
       </View>
 
       <View style={styles.row}>
-        <PdfButton label="PDF turni" busy={downloading} onPress={() => downloadPdf('turni')} />
-        <PdfButton label="Foglio firma" busy={downloading} onPress={() => downloadPdf('firma')} />
+        <PdfButton
+          label="PDF turni"
+          busy={downloading}
+          disabled={downloading}
+          onPress={() => downloadPdf('turni')}
+        />
+        <PdfButton
+          label="Foglio firma"
+          busy={downloading}
+          disabled={downloading}
+          onPress={() => downloadPdf('firma')}
+        />
       </View>
 
       <SectionLabel>Giornate del mese</SectionLabel>
@@ -453,21 +464,6 @@ function Total({ label, value }: { label: string; value: string }) {
   );
 }
 
-function PdfButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={[styles.pdfButton, busy && styles.dimmed]}
-    >
-      {busy ? <ActivityIndicator color={C.gold} /> : <Text style={styles.pdfText}>{label}</Text>}
-    </Pressable>
-  );
-}
-
 function DayRowView({ row }: { row: DayRow }) {
   const structure = structureLabel(row);
   const anomaly = row.anomaly_flag;
@@ -528,17 +524,6 @@ const styles = StyleSheet.create({
   navText: { color: C.text, fontSize: 24, fontWeight: '800' },
   monthLabel: { color: C.text, fontSize: 18, fontWeight: '800' },
   totalValue: { color: C.text, fontSize: 20, fontWeight: '800' },
-  pdfButton: {
-    flex: 1,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.gold,
-    backgroundColor: C.goldDim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pdfText: { color: C.gold, fontSize: 15, fontWeight: '800' },
   empty: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
   dayRow: {
     flexDirection: 'row',
