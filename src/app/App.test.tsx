@@ -4,18 +4,18 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { App } from './App';
 import { AuthProvider, useAuth } from '@/core/AuthProvider';
-import { setApiUrl } from '@/core/config';
 import { NetworkProvider, useNetwork, type NetworkValue } from '@/core/NetworkProvider';
 import { OfflineBanner } from '@/core/OfflineBanner';
 import { queueMutation } from '@/core/offlineStore';
 import { createSession } from '@/core/session';
 import { clearTokens } from '@/core/tokens';
+import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
-import { bearer, startTestServer, type TestServer } from '../../test/helpers/testServer';
+import { bearer } from '../../test/helpers/testServer';
 import { emitNetwork } from '../../test/platform/network';
 import { reset as resetSecureStore, setItem } from '../../test/platform/secureStore';
 
-let server: TestServer;
+const server = withApiServer();
 withFreshStore();
 
 const ME = {
@@ -40,11 +40,6 @@ function serve(meDelayMs = 0, acceptToken = 'a1') {
   });
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  setApiUrl(`${server.url}/api`);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   resetSecureStore();
   await clearTokens();

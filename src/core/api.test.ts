@@ -1,16 +1,11 @@
 import { api } from './api';
-import { setApiUrl } from './config';
 import { clearTokens, getAuthToken, getRefreshToken, loadStoredTokens, saveTokens } from './tokens';
-import { bearer, startTestServer, type TestServer } from '../../test/helpers/testServer';
+import { withApiServer } from '../../test/helpers/apiServer';
+import { bearer } from '../../test/helpers/testServer';
 import { reset as resetSecureStore, setItem, snapshot } from '../../test/platform/secureStore';
 
-let server: TestServer;
+const server = withApiServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  setApiUrl(`${server.url}/api`);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   resetSecureStore();
   await clearTokens();

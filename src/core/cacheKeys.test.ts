@@ -2,17 +2,12 @@ import { CACHE_KEYS, pullAll, pullAllReads } from './cacheKeys';
 import { setApiUrl } from './config';
 import { cacheClear, cacheGet, cacheSet } from './offlineStore';
 import { clearTokens } from './tokens';
+import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
-import { startTestServer, type TestServer } from '../../test/helpers/testServer';
 
-let server: TestServer;
+const server = withApiServer();
 withFreshStore();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  setApiUrl(`${server.url}/api`);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await clearTokens();
   server.requests.length = 0;

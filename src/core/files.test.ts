@@ -16,7 +16,8 @@ import {
   shareLocalFile,
 } from './files';
 import { clearTokens, saveTokens } from './tokens';
-import { bearer, startTestServer, type TestServer } from '../../test/helpers/testServer';
+import { withApiServer } from '../../test/helpers/apiServer';
+import { bearer } from '../../test/helpers/testServer';
 import { documentDirectory, setFolderPicker, toPath } from '../../test/platform/files';
 import { failNextShare, setShareAvailable, shared } from '../../test/platform/share';
 
@@ -105,12 +106,7 @@ describe('filePart', () => {
 });
 
 describe('transfers', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-    setApiUrl(`${server.url}/api`);
-  });
-  afterAll(() => server.close());
+  const server = withApiServer();
   beforeEach(async () => {
     shared.length = 0;
     setShareAvailable(true);

@@ -1,4 +1,3 @@
-import { setApiUrl } from './config';
 import {
   bannerRow,
   createNetworkController,
@@ -8,19 +7,15 @@ import {
 } from './networkState';
 import { getPendingCount, queueMutation } from './offlineStore';
 import { clearTokens, saveTokens } from './tokens';
+import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
-import { bearer, startTestServer, type TestServer } from '../../test/helpers/testServer';
+import { bearer } from '../../test/helpers/testServer';
 import { emitNetwork, listenerCount } from '../../test/platform/network';
 import * as sqlite from '../../test/platform/sqlite';
 
-let server: TestServer;
+const server = withApiServer();
 withFreshStore();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  setApiUrl(`${server.url}/api`);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await clearTokens();
   server.requests.length = 0;

@@ -1,14 +1,14 @@
-import { setApiUrl } from './config';
 import { cacheGet, cacheSet, getQueueOwner } from './offlineStore';
 import { forgetRegisteredPushToken, registerPushTokenIfPossible } from './pushRegistration';
 import { createSession, SignInError } from './session';
 import { clearTokens, getAuthToken } from './tokens';
+import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
-import { bearer, startTestServer, type TestServer } from '../../test/helpers/testServer';
+import { bearer } from '../../test/helpers/testServer';
 import { device } from '../../test/platform/push';
 import { reset as resetSecureStore, setFailWrites, setItem, snapshot } from '../../test/platform/secureStore';
 
-let server: TestServer;
+const server = withApiServer();
 withFreshStore();
 
 const ME = {
@@ -33,11 +33,6 @@ function demoServer(meDelayMs = 0) {
   });
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  setApiUrl(`${server.url}/api`);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   resetSecureStore();
   await clearTokens();

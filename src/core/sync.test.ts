@@ -1,18 +1,13 @@
-import { setApiUrl } from './config';
 import { getDb, getPendingCount, getPendingMutations, queueMutation } from './offlineStore';
 import { flushQueue, syncAll } from './sync';
 import { clearTokens, saveTokens } from './tokens';
+import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
-import { bearer, startTestServer, type TestServer } from '../../test/helpers/testServer';
+import { bearer } from '../../test/helpers/testServer';
 
-let server: TestServer;
+const server = withApiServer();
 withFreshStore();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  setApiUrl(`${server.url}/api`);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await clearTokens();
   server.requests.length = 0;
