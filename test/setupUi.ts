@@ -1,6 +1,8 @@
 // Screens under Jest have no device window, so the safe-area library reports fixed insets.
 jest.mock(
   'react-native-safe-area-context',
+  // jest.mock factories run before imports exist, so the mock must be required here.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 

@@ -3,14 +3,14 @@ import { setApiUrl } from '@/core/config';
 import { startTestServer, type Handler, type TestServer } from './testServer';
 
 /** Registers the start and stop hooks; the returned server is usable from the first test on. */
-export function withApiServer(): TestServer {
+export function withApiServer(handler?: Handler): TestServer {
   let started: TestServer | null = null;
   const live = (): TestServer => {
     if (!started) throw new Error('the test server starts in beforeAll');
     return started;
   };
   beforeAll(async () => {
-    started = await startTestServer();
+    started = await startTestServer(handler);
     setApiUrl(`${started.url}/api`);
   });
   afterAll(() => live().close());

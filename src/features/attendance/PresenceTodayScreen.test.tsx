@@ -1,15 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setApiUrl } from '@/core/config';
 import { createSession } from '@/core/session';
+import { withApiServer } from '../../../test/helpers/apiServer';
 import { withFreshStore } from '../../../test/helpers/freshStore';
 import { renderScreen } from '../../../test/helpers/renderScreen';
-import {
-  startTestServer,
-  type Reply,
-  type SeenRequest,
-  type TestServer,
-} from '../../../test/helpers/testServer';
+import { type Reply, type SeenRequest } from '../../../test/helpers/testServer';
 import { emitNetwork } from '../../../test/platform/network';
 
 import { PresenceTodayScreen } from './PresenceTodayScreen';
@@ -36,7 +31,7 @@ const ANSWER = {
 };
 
 let presence: Reply;
-let server: TestServer;
+withApiServer(route);
 
 function route(req: SeenRequest): Reply {
   const path = req.path.replace(/^\/api/, '');
@@ -47,11 +42,6 @@ function route(req: SeenRequest): Reply {
   return { status: 404, json: {} };
 }
 
-beforeAll(async () => {
-  server = await startTestServer(route);
-  setApiUrl(`${server.url}/api`);
-});
-afterAll(() => server.close());
 beforeEach(() => {
   presence = { json: ANSWER };
 });

@@ -1,16 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setApiUrl } from '@/core/config';
 import { todayIso } from '@/lib/dates';
 import { createSession } from '@/core/session';
+import { withApiServer } from '../../../test/helpers/apiServer';
 import { withFreshStore } from '../../../test/helpers/freshStore';
 import { renderScreen } from '../../../test/helpers/renderScreen';
-import {
-  startTestServer,
-  type Reply,
-  type SeenRequest,
-  type TestServer,
-} from '../../../test/helpers/testServer';
+import { type Reply, type SeenRequest } from '../../../test/helpers/testServer';
 import { emitNetwork } from '../../../test/platform/network';
 import { shared } from '../../../test/platform/share';
 
@@ -41,7 +36,7 @@ const SHIFTS = [
 ];
 
 let shifts: Reply;
-let server: TestServer;
+const server = withApiServer(route);
 
 function route(req: SeenRequest): Reply {
   const path = req.path.replace(/^\/api/, '');
@@ -53,11 +48,6 @@ function route(req: SeenRequest): Reply {
   return { status: 404, json: { detail: 'Risorsa non trovata.' } };
 }
 
-beforeAll(async () => {
-  server = await startTestServer(route);
-  setApiUrl(`${server.url}/api`);
-});
-afterAll(() => server.close());
 beforeEach(() => {
   shifts = { json: SHIFTS };
   server.requests.length = 0;

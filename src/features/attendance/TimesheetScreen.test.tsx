@@ -2,18 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
-import { setApiUrl } from '@/core/config';
 import { OfflineBanner } from '@/core/OfflineBanner';
 import { getPendingMutations } from '@/core/offlineStore';
 import { createSession } from '@/core/session';
+import { withApiServer } from '../../../test/helpers/apiServer';
 import { withFreshStore } from '../../../test/helpers/freshStore';
 import { renderScreen } from '../../../test/helpers/renderScreen';
-import {
-  startTestServer,
-  type Reply,
-  type SeenRequest,
-  type TestServer,
-} from '../../../test/helpers/testServer';
+import { type Reply, type SeenRequest } from '../../../test/helpers/testServer';
 import { setLocation } from '../../../test/platform/location';
 import { emitNetwork } from '../../../test/platform/network';
 
@@ -48,7 +43,7 @@ interface Backend {
 }
 
 let backend: Backend;
-let server: TestServer;
+const server = withApiServer(route);
 
 function route(req: SeenRequest): Reply {
   const path = req.path.replace(/^\/api/, '');
@@ -81,12 +76,6 @@ function route(req: SeenRequest): Reply {
   if (path.startsWith('/employees/7/')) return { status: backend.pdfStatus, body: '%PDF-1.4' };
   return { status: 404, json: { detail: 'Risorsa non trovata.' } };
 }
-
-beforeAll(async () => {
-  server = await startTestServer(route);
-  setApiUrl(`${server.url}/api`);
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   backend = { inside: true, nearest: null, entry: null, months: {}, pdfStatus: 200, refuse: null };
