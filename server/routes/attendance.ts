@@ -248,7 +248,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
     return answer;
   });
 
-  app.post('/timesheet/clock-in', async (request) => {
+  // Both clockings read the same fields and refuse a position outside every house without a note.
+  function readClocking(request: FastifyRequest) {
     const employee = selfEmployee(ctx, request);
     const body = bodyOf(request.body);
     const position = readPosition(body);
@@ -258,6 +259,11 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
     if (!check.matched && !note) {
       throw new ApiError(422, 'Posizione fuori struttura: aggiungi una nota per registrare la timbratura.');
     }
+    return { employee, position, moment, check, note };
+  }
+
+  app.post('/timesheet/clock-in', async (request) => {
+    const { employee, position, moment, check, note } = readClocking(request);
     const serviceDate = isoDate(moment);
     const existing = db
       .prepare(
@@ -316,15 +322,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
   });
 
   app.post('/timesheet/clock-out', async (request) => {
-    const employee = selfEmployee(ctx, request);
-    const body = bodyOf(request.body);
-    const position = readPosition(body);
-    const moment = momentOf(ctx, body);
-    const check = gpsCheck(ctx, position);
-    const note = textField(body.note).trim();
-    if (!check.matched && !note) {
-      throw new ApiError(422, 'Posizione fuori struttura: aggiungi una nota per registrare la timbratura.');
-    }
+    const { employee, position, moment, check, note } = readClocking(request);
     const closed = db
       .prepare(
         'SELECT * FROM timesheet_entries WHERE employee_id = ? AND clock_out IS NOT NULL ORDER BY clock_out DESC LIMIT 1',
