@@ -1,6 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 import { account, signIn } from './support';
+// The server runs on this machine, so its day is the local day here.
+import { todayIso } from '../src/lib/dates';
 
 /*
  * One demo server serves the whole run and a person may clock in once a day, so each flow first
@@ -45,14 +47,23 @@ async function openTimesheet(page: Page): Promise<void> {
   await expect(page.getByText('Giornate del mese')).toBeVisible();
 }
 
-/** The server's day, which names the row of today's clocking: the server runs on this machine. */
-function serverToday(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
 const card = (page: Page) => page.getByTestId('today-card');
-const todayRow = (page: Page) => page.getByTestId(`day-${serverToday()}`);
+
+/** The operator, standing at house CRV-N01, opens a timesheet with nothing clocked today. */
+async function operatorAtHouse(
+  page: Page,
+  context: BrowserContext,
+  request: APIRequestContext,
+): Promise<void> {
+  await forgetToday(request, 'operator');
+  const house = await houseN01(request);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...house, accuracy: 10 });
+  await signIn(page, 'operator');
+  await openTimesheet(page);
+  await expect(card(page).getByText('Non ancora timbrato')).toBeVisible();
+}
+const todayRow = (page: Page) => page.getByTestId(`day-${todayIso()}`);
 const clockIn = (page: Page) => page.getByRole('button', { name: '↑ Timbra Entrata' });
 const clockOut = (page: Page) => page.getByRole('button', { name: '↓ Timbra Uscita' });
 
@@ -61,14 +72,7 @@ test('inside a house the operator clocks in and out, and the day shows in the mo
   context,
   request,
 }) => {
-  await forgetToday(request, 'operator');
-  const house = await houseN01(request);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...house, accuracy: 10 });
-
-  await signIn(page, 'operator');
-  await openTimesheet(page);
-  await expect(card(page).getByText('Non ancora timbrato')).toBeVisible();
+  await operatorAtHouse(page, context, request);
   await expect(clockOut(page)).toBeDisabled();
 
   await clockIn(page).click();
@@ -132,14 +136,7 @@ test('offline the clocking is queued; back online it is replayed and the timeshe
   context,
   request,
 }) => {
-  await forgetToday(request, 'operator');
-  const house = await houseN01(request);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...house, accuracy: 10 });
-
-  await signIn(page, 'operator');
-  await openTimesheet(page);
-  await expect(card(page).getByText('Non ancora timbrato')).toBeVisible();
+  await operatorAtHouse(page, context, request);
 
   await context.setOffline(true);
   await expect(page.getByText('Modalità offline')).toBeVisible();
