@@ -5,7 +5,7 @@ import { useAuth } from '@/core/AuthProvider';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { PrimaryButton } from '@/ui/PrimaryButton';
-import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { C, INPUT, TOUCH } from '@/ui/theme';
 
 export function LoginScreen() {
   const { login, loading } = useAuth();
@@ -100,12 +100,7 @@ const styles = StyleSheet.create({
   label: { color: C.textMuted, fontSize: 13, fontWeight: '700', marginTop: 12, marginBottom: 6 },
   input: {
     minHeight: TOUCH.comfortable,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.border,
-    backgroundColor: C.bgInput,
-    color: C.text,
-    paddingHorizontal: 14,
+    ...INPUT,
     fontSize: 16,
   },
   error: { color: C.danger, marginTop: 12, fontSize: 14, fontWeight: '600' },

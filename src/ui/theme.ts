@@ -97,3 +97,13 @@ export function withAlpha(hex6: string, alphaHex2: string): string {
   }
   return hex6 + alphaHex2;
 }
+
+/** The look every text field shares; screens add their height, spacing and font size. */
+export const INPUT = {
+  borderRadius: RADIUS.md,
+  borderWidth: 1,
+  borderColor: C.border,
+  backgroundColor: C.bgInput,
+  color: C.text,
+  paddingHorizontal: 14,
+} as const;

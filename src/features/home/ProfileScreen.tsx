@@ -28,7 +28,7 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
 import { PrimaryButton } from '@/ui/PrimaryButton';
-import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 
 function Metric({
   label,
@@ -258,12 +258,7 @@ const styles = StyleSheet.create({
   line: { color: C.text, fontSize: 14, lineHeight: 22 },
   input: {
     minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.border,
-    backgroundColor: C.bgInput,
-    color: C.text,
-    paddingHorizontal: 14,
+    ...INPUT,
     marginTop: 8,
     fontSize: 15,
   },
