@@ -8,6 +8,8 @@ import { ProfileScreen } from '@/features/home/ProfileScreen';
 import { PresenceTodayScreen } from '@/features/attendance/PresenceTodayScreen';
 import { ShiftsScreen } from '@/features/attendance/ShiftsScreen';
 import { TimesheetScreen } from '@/features/attendance/TimesheetScreen';
+import { LeavesScreen } from '@/features/leave/LeavesScreen';
+import { MedicalSurveillanceScreen } from '@/features/leave/MedicalSurveillanceScreen';
 import type { AppRoute } from '@/ui/navigation';
 
 /** The screen behind each route of the signed-in stack. */
@@ -15,7 +17,7 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   Dashboard: DashboardScreen,
   Profile: ProfileScreen,
   Shifts: ShiftsScreen,
-  Leaves: placeholder('Richieste'),
+  Leaves: LeavesScreen,
   Badge: placeholder('Badge'),
   Timesheet: TimesheetScreen,
   ExpenseClaims: placeholder('Note spese'),
@@ -23,7 +25,7 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   Documents: placeholder('Documenti'),
   DocumentWorkshop: placeholder('Officina documenti'),
   UrgentCoverage: placeholder('Coperture urgenti'),
-  MedicalSurveillance: placeholder('Sorveglianza sanitaria'),
+  MedicalSurveillance: MedicalSurveillanceScreen,
   ShiftSwaps: placeholder('Cambi turno'),
   PresenceToday: PresenceTodayScreen,
   Preferences: placeholder('Preferenze turni'),

@@ -1,0 +1,228 @@
+import { memo, useMemo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { GlassCard } from '@/ui/GlassCard';
+import { C, RADIUS, TOUCH } from '@/ui/theme';
+
+import {
+  calendarGrid,
+  CELL_STATES,
+  dayCell,
+  monthTitle,
+  summaryCounts,
+  WEEKDAY_HEADS,
+  type CalendarDayRecord,
+  type CalendarRecord,
+  type Period,
+} from './calendar';
+import type { CalendarFormat } from './leave';
+
+export interface CalendarPanelProps {
+  calendar: CalendarRecord | null;
+  period: Period;
+  loading: boolean;
+  onPrevious: () => void;
+  onNext: () => void;
+  onPdf: () => void;
+  onExcel: () => void;
+  downloading: CalendarFormat | null;
+}
+
+/** The month of absences and shifts, its month buttons and the two yearly downloads. */
+export function CalendarPanel({
+  calendar,
+  period,
+  loading,
+  onPrevious,
+  onNext,
+  onPdf,
+  onExcel,
+  downloading,
+}: CalendarPanelProps) {
+  const cells = useMemo(() => calendarGrid(calendar), [calendar]);
+  const counts = summaryCounts(calendar);
+  const title = monthTitle(calendar, period);
+  return (
+    <GlassCard testID="calendar-panel">
+      <View style={styles.head}>
+        <RoundButton label="‹" name="Mese precedente" onPress={onPrevious} />
+        <View style={styles.titleBox}>
+          <Text style={styles.title}>Calendario ferie</Text>
+          <Text style={styles.month} testID="calendar-month">
+            {title}
+          </Text>
+        </View>
+        <RoundButton label="›" name="Mese successivo" onPress={onNext} />
+      </View>
+      <View style={styles.pills}>
+        <Pill value={counts.approved} label="approvate" />
+        <Pill value={counts.pending} label="attesa" />
+        <Pill value={counts.working} label="turni" />
+      </View>
+      {loading ? (
+        <ActivityIndicator color={C.gold} style={styles.busy} testID="calendar-loading" />
+      ) : (
+        <>
+          <View style={styles.row}>
+            {WEEKDAY_HEADS.map((head, i) => (
+              <Text key={i} style={[styles.weekday, i >= 5 && styles.weekend]}>
+                {head}
+              </Text>
+            ))}
+          </View>
+          <View style={styles.grid} testID="calendar-grid">
+            {cells.map((day, i) => (
+              <CalendarDay key={day?.date ?? `lead-${i}`} day={day} />
+            ))}
+          </View>
+        </>
+      )}
+      <View style={styles.exports}>
+        <ExportButton
+          label="PDF annuale"
+          busy={downloading === 'pdf'}
+          disabled={!!downloading}
+          onPress={onPdf}
+        />
+        <ExportButton
+          label="Excel"
+          busy={downloading === 'xlsx'}
+          disabled={!!downloading}
+          onPress={onExcel}
+        />
+      </View>
+    </GlassCard>
+  );
+}
+
+/** One day of the grid; none draws an empty leading cell. */
+export const CalendarDay = memo(function CalendarDay({ day }: { day: CalendarDayRecord | null }) {
+  if (!day) return <View style={styles.cell} testID="calendar-empty" />;
+  const view = dayCell(day);
+  const colours = CELL_STATES[view.state];
+  return (
+    <View style={styles.cell} testID={`calendar-day-${view.day}`}>
+      <View
+        style={[
+          styles.cellBox,
+          { backgroundColor: colours.bg, borderColor: colours.border },
+          view.dashed && styles.dashed,
+        ]}
+      >
+        <View style={styles.cellTop}>
+          <Text style={[styles.dayNumber, { color: colours.fg }]}>{view.day}</Text>
+          <Text style={[styles.code, { color: colours.fg }]} numberOfLines={1}>
+            {view.code}
+          </Text>
+        </View>
+        <Text style={[styles.cellText, { color: colours.fg }]} numberOfLines={2}>
+          {view.text}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+function RoundButton({ label, name, onPress }: { label: string; name: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label} ${name}`}
+      onPress={onPress}
+      style={styles.round}
+    >
+      <Text style={styles.roundText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Pill({ value, label }: { value: number; label: string }) {
+  return (
+    <View style={styles.pill}>
+      <Text style={styles.pillValue}>{value}</Text>
+      <Text style={styles.pillLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function ExportButton({
+  label,
+  busy,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.export, disabled && styles.dimmed]}
+    >
+      {busy ? (
+        <ActivityIndicator color={C.gold} size="small" />
+      ) : (
+        <Text style={styles.exportText}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleBox: { flex: 1, alignItems: 'center' },
+  title: { color: C.text, fontSize: 17, fontWeight: '800' },
+  month: { color: C.gold, fontSize: 14, fontWeight: '700', marginTop: 2 },
+  round: {
+    width: TOUCH.min,
+    height: TOUCH.min,
+    borderRadius: TOUCH.min / 2,
+    borderWidth: 1,
+    borderColor: C.border,
+    backgroundColor: C.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  roundText: { color: C.text, fontSize: 24, fontWeight: '700' },
+  pills: { flexDirection: 'row', gap: 8, marginTop: 14 },
+  pill: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderRadius: RADIUS.sm,
+    backgroundColor: C.surface,
+  },
+  pillValue: { color: C.text, fontSize: 18, fontWeight: '800' },
+  pillLabel: { color: C.textMuted, fontSize: 12, fontWeight: '600' },
+  busy: { marginVertical: 40 },
+  row: { flexDirection: 'row', marginTop: 14 },
+  weekday: { width: `${100 / 7}%`, textAlign: 'center', color: C.textMuted, fontSize: 12, fontWeight: '800' },
+  weekend: { color: C.gold },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
+  cell: { width: `${100 / 7}%`, aspectRatio: 0.8, padding: 2 },
+  cellBox: { flex: 1, borderWidth: 1, borderRadius: 8, padding: 3 },
+  dashed: { borderStyle: 'dashed' },
+  cellTop: { flexDirection: 'row', justifyContent: 'space-between', gap: 2 },
+  dayNumber: { fontSize: 12, fontWeight: '800' },
+  code: { fontSize: 9, fontWeight: '800', flexShrink: 1 },
+  cellText: { fontSize: 9, marginTop: 2 },
+  exports: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  export: {
+    flex: 1,
+    minHeight: TOUCH.min,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: C.gold,
+    backgroundColor: C.goldDim,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  exportText: { color: C.gold, fontSize: 15, fontWeight: '800' },
+  dimmed: { opacity: 0.5 },
+});

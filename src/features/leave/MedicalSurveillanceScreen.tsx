@@ -1,0 +1,215 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { api } from '@/core/api';
+import { useNetwork } from '@/core/NetworkProvider';
+import { routes } from '@/core/routes';
+import { errorText } from '@/lib/errors';
+import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { showAlert } from '@/ui/alert';
+import { GlassCard } from '@/ui/GlassCard';
+import { GradientScreen } from '@/ui/GradientScreen';
+import { MessageBanner } from '@/ui/MessageBanner';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
+
+import { loadMedicalSurveillance } from './loaders';
+import {
+  DEFAULT_OVERVIEW,
+  EMPTY_VISIT,
+  itemBadgeText,
+  itemLines,
+  MEDICAL_MESSAGES,
+  prefillVisit,
+  summaryLines,
+  toneColors,
+  visitPayload,
+  type SurveillanceItem,
+  type SurveillanceOverview,
+  type VisitEditor,
+} from './medical';
+
+const FIELDS: {
+  key: keyof VisitEditor;
+  placeholder: string;
+  keyboard?: KeyboardTypeOptions;
+  lines?: number;
+}[] = [
+  { key: 'visit_date', placeholder: 'Data visita YYYY-MM-DD' },
+  { key: 'visit_type', placeholder: 'Tipo visita' },
+  { key: 'judgment', placeholder: 'Giudizio' },
+  { key: 'expires_on', placeholder: 'Scadenza YYYY-MM-DD' },
+  { key: 'review_interval_months', placeholder: 'Intervallo mesi', keyboard: 'number-pad' },
+  { key: 'notes', placeholder: 'Note admin', lines: 3 },
+];
+
+export function MedicalSurveillanceScreen() {
+  const { isOnline } = useNetwork();
+  const [overview, setOverview] = useState<SurveillanceOverview>(DEFAULT_OVERVIEW);
+  const [items, setItems] = useState<SurveillanceItem[]>([]);
+  const [selected, setSelected] = useState<SurveillanceItem | null>(null);
+  const [message, setMessage] = useState('');
+  const [editor, setEditor] = useState<VisitEditor>(EMPTY_VISIT);
+  const [saving, setSaving] = useState(false);
+  const [guard] = useState(createLatestGuard);
+  const [flight] = useState(createSingleFlight);
+  const mounted = useRef(true);
+
+  const load = useCallback(() => {
+    const token = guard.next();
+    return loadMedicalSurveillance(isOnline, MEDICAL_MESSAGES).then((result) => {
+      if (!guard.isLatest(token)) return;
+      if (result.payload) {
+        setOverview(result.payload.overview);
+        setItems(result.payload.items);
+      }
+      if (result.message) setMessage(result.message);
+    });
+  }, [guard, isOnline]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      guard.invalidate();
+    },
+    [guard],
+  );
+
+  const select = (item: SurveillanceItem) => {
+    setSelected(item);
+    setEditor(prefillVisit(item));
+  };
+
+  const save = () =>
+    void flight.run(async () => {
+      if (!selected) return;
+      if (!isOnline) {
+        showAlert('Offline', MEDICAL_MESSAGES.saveOffline);
+        return;
+      }
+      setMessage('');
+      setSaving(true);
+      try {
+        await api.post(
+          routes.medicalSurveillanceRecord(String(selected.employee_id ?? '')),
+          visitPayload(editor),
+        );
+        if (!mounted.current) return;
+        setMessage(MEDICAL_MESSAGES.saved);
+        void load();
+      } catch (e) {
+        if (mounted.current) setMessage(errorText(e, MEDICAL_MESSAGES.saveFailed));
+      } finally {
+        if (mounted.current) setSaving(false);
+      }
+    });
+
+  const [total, attention, next] = summaryLines(overview);
+
+  return (
+    <GradientScreen>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} accessibilityRole="header">
+          Sorveglianza sanitaria
+        </Text>
+        <MessageBanner text={message} kind="warning" testID="medical-message" />
+        <GlassCard compact testID="medical-summary">
+          <Text style={styles.summary}>{total}</Text>
+          <Text style={styles.summary}>{attention}</Text>
+          <Text style={styles.summary}>{next}</Text>
+        </GlassCard>
+        {selected && (
+          <GlassCard testID="visit-editor">
+            <Text style={styles.editorTitle}>{String(selected.employee ?? '')}</Text>
+            {FIELDS.map((f) => (
+              <TextInput
+                key={f.key}
+                style={[styles.input, f.lines ? styles.multiline : null]}
+                value={editor[f.key]}
+                onChangeText={(v) => setEditor((e) => ({ ...e, [f.key]: v }))}
+                placeholder={f.placeholder}
+                placeholderTextColor={C.textFaint}
+                accessibilityLabel={f.placeholder}
+                keyboardType={f.keyboard}
+                autoCapitalize="none"
+                multiline={!!f.lines}
+                numberOfLines={f.lines}
+                testID={`visit-${f.key}`}
+              />
+            ))}
+            <PrimaryButton label="Salva visita" onPress={save} loading={saving} testID="visit-save" />
+          </GlassCard>
+        )}
+        {items.map((item, i) => (
+          <SurveillanceCard
+            key={String(item.employee_id ?? `item-${i}`)}
+            item={item}
+            selected={selected?.employee_id === item.employee_id}
+            onPress={select}
+          />
+        ))}
+      </ScrollView>
+    </GradientScreen>
+  );
+}
+
+function SurveillanceCard({
+  item,
+  selected,
+  onPress,
+}: {
+  item: SurveillanceItem;
+  selected: boolean;
+  onPress: (item: SurveillanceItem) => void;
+}) {
+  const tone = toneColors(item.status_tone);
+  const [expiry, days] = itemLines(item);
+  const name = String(item.employee ?? '');
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${name} ${itemBadgeText(item)}`.trim()}
+      accessibilityState={{ selected }}
+      onPress={() => onPress(item)}
+      testID={`medical-${String(item.employee_id ?? '')}`}
+    >
+      <GlassCard compact style={selected && styles.selected}>
+        <View style={styles.cardHead}>
+          <Text style={styles.name}>{name}</Text>
+          <View style={[styles.badge, { backgroundColor: tone.bg }]}>
+            <Text style={[styles.badgeText, { color: tone.fg }]}>{itemBadgeText(item)}</Text>
+          </View>
+        </View>
+        <Text style={styles.line}>{expiry}</Text>
+        <Text style={styles.line}>{days}</Text>
+      </GlassCard>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 40, gap: 10 },
+  title: { color: C.text, fontSize: 22, fontWeight: '800' },
+  summary: { color: C.text, fontSize: 15, fontWeight: '700', lineHeight: 22 },
+  editorTitle: { color: C.text, fontSize: 17, fontWeight: '800', marginBottom: 6 },
+  input: { ...INPUT, minHeight: TOUCH.min, fontSize: 15, marginBottom: 8 },
+  multiline: { minHeight: 84, paddingTop: 10, textAlignVertical: 'top' },
+  selected: { borderColor: C.gold, borderWidth: 1 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  name: { color: C.text, fontSize: 16, fontWeight: '800', flexShrink: 1 },
+  badge: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { fontSize: 12, fontWeight: '800' },
+  line: { color: C.textMuted, fontSize: 13, marginTop: 4 },
+});
