@@ -52,8 +52,12 @@ export interface LeaveRow {
   employee_notes: string | null;
 }
 
-export function leaveRecord(ctx: ServerContext, row: LeaveRow) {
-  const employee = employeeById(ctx.db, row.employee_id);
+/** Pass the employee when it is known, so a list of one person's leaves costs no lookup per row. */
+export function leaveRecord(
+  ctx: ServerContext,
+  row: LeaveRow,
+  employee: EmployeeRow | undefined = employeeById(ctx.db, row.employee_id),
+) {
   return {
     id: row.id,
     employee_id: row.employee_id,

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf, employeeForPath, selfEmployee, type ServerContext } from '../context';
 import {
   balanceRecord,
@@ -13,17 +13,18 @@ import { buildPdf, buildZip } from '../files';
 import { employeeById, fullName, ROLE_LABELS, type EmployeeRow } from '../records';
 import { isAdmin } from '../session';
 import {
-  addDays,
   ApiError,
   bodyOf,
   contentDisposition,
   daysBetweenInclusive,
   intParam,
+  isoDate,
   isoLocal,
   multipartFile,
   numberField,
   textField,
   yearMonthParams,
+  type UploadedFile,
 } from '../util';
 
 const FORM_TYPES = new Set([
@@ -93,8 +94,14 @@ interface VisitRow {
   notes: string | null;
 }
 
-function surveillanceItem(ctx: ServerContext, e: EmployeeRow, v: VisitRow | undefined) {
-  const today = ctx.today();
+/** The day `months` later; the 31st of a shorter month becomes its last day instead of running over. */
+export function addMonths(date: string, months: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  const last = new Date(y, m - 1 + months + 1, 0);
+  return isoDate(new Date(last.getFullYear(), last.getMonth(), Math.min(d, last.getDate())));
+}
+
+function surveillanceItem(today: string, e: EmployeeRow, v: VisitRow | undefined) {
   const days = v?.expires_on ? daysBetweenInclusive(today, v.expires_on) - 1 : null;
   let status = 'valid';
   let label = 'In regola';
@@ -120,24 +127,65 @@ function surveillanceItem(ctx: ServerContext, e: EmployeeRow, v: VisitRow | unde
   };
 }
 
+/**
+ * The uploaded leave document: the part "file" of a multipart body. Kept apart so that stricter
+ * upload handling can take its place without touching the route.
+ */
+function leaveDocumentUpload(request: FastifyRequest): UploadedFile | null {
+  return multipartFile(request.body, request.headers['content-type'], 'file');
+}
+
+const ADMIN_ONLY = { config: { adminOnly: true } } as const;
+
 export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const leaveById = db.prepare('SELECT * FROM leaves WHERE id = ?');
+  const overlapping = db.prepare(
+    `SELECT id FROM leaves WHERE employee_id = ? AND status IN ('PENDING', 'APPROVED') AND start_date <= ? AND end_date >= ?`,
+  );
+  const insertLeave = db.prepare(
+    `INSERT INTO leaves (employee_id, type, start_date, end_date, status, urgent, document_required, document_status,
+       created_at, employee_notes)
+     VALUES (?, ?, ?, ?, 'PENDING', ?, ?, ?, ?, ?)`,
+  );
+  const cancelLeave = db.prepare(`UPDATE leaves SET status = 'CANCELLED' WHERE id = ?`);
+  const documentReceived = db.prepare(
+    `UPDATE leaves SET document_status = 'received', document_required = 1 WHERE id = ?`,
+  );
+  const yearLeaves = db.prepare(
+    `SELECT * FROM leaves WHERE employee_id = ? AND status IN ('APPROVED', 'PENDING')
+     AND start_date <= ? AND end_date >= ? ORDER BY start_date`,
+  );
+  const registerRows = db.prepare(
+    `SELECT e.*, v.visit_date, v.visit_type, v.judgment, v.expires_on, v.review_interval_months, v.notes,
+       v.employee_id AS visit_employee_id
+     FROM employees e LEFT JOIN medical_visits v ON v.employee_id = e.id
+     ORDER BY e.last_name, e.first_name`,
+  );
+  const upsertVisit = db.prepare(
+    `INSERT INTO medical_visits (employee_id, visit_date, visit_type, judgment, expires_on, review_interval_months, notes)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(employee_id) DO UPDATE SET visit_date = excluded.visit_date, visit_type = excluded.visit_type,
+       judgment = excluded.judgment, expires_on = excluded.expires_on,
+       review_interval_months = excluded.review_interval_months, notes = excluded.notes`,
+  );
+  const visitOf = db.prepare('SELECT * FROM medical_visits WHERE employee_id = ?');
 
   app.get('/leaves', async (request) => {
     const employee = selfEmployee(ctx, request);
     return leavesOf(ctx, employee.id)
       .filter((l) => l.status !== 'CANCELLED')
-      .map((l) => leaveRecord(ctx, l));
+      .map((l) => leaveRecord(ctx, l, employee));
   });
 
-  const createLeave = (urgent: boolean) => async (request: import('fastify').FastifyRequest) => {
+  const createLeave = (urgent: boolean) => async (request: FastifyRequest) => {
     const auth = authOf(request);
     const self = selfEmployee(ctx, request);
     const body = bodyOf(request.body);
     const employeeId = body.employee_id === undefined ? self.id : numberField(body.employee_id);
     if (employeeId !== self.id && !isAdmin(auth))
       throw new ApiError(403, 'Puoi chiedere assenze solo per te.');
-    const employee = employeeById(db, employeeId);
+    const employee = employeeId === self.id ? self : employeeById(db, employeeId);
     if (!employee) throw new ApiError(404, 'Dipendente non trovato.');
     const start = textField(body.start_date);
     const end = textField(body.end_date);
@@ -152,41 +200,32 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
         'Una richiesta ordinaria non può iniziare nel passato: usa l’assenza improvvisa.',
       );
     }
-    const overlap = db
-      .prepare(
-        `SELECT id FROM leaves WHERE employee_id = ? AND status IN ('PENDING', 'APPROVED') AND start_date <= ? AND end_date >= ?`,
-      )
-      .get(employee.id, end, start) as { id: number } | undefined;
-    if (overlap) throw new ApiError(409, 'Hai già una richiesta di assenza in questo periodo.');
+    if (overlapping.get(employee.id, end, start))
+      throw new ApiError(409, 'Hai già una richiesta di assenza in questo periodo.');
     const notes = textField(body.employee_notes).trim() || null;
+    const sick = type === 'MALATTIA';
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO leaves (employee_id, type, start_date, end_date, status, urgent, document_required, document_status,
-             created_at, employee_notes)
-           VALUES (?, ?, ?, ?, 'PENDING', ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          employee.id,
-          type,
-          start,
-          end,
-          urgent ? 1 : 0,
-          type === 'MALATTIA' ? 1 : 0,
-          type === 'MALATTIA' ? 'missing' : null,
-          isoLocal(ctx.now()),
-          notes,
-        ).lastInsertRowid,
+      insertLeave.run(
+        employee.id,
+        type,
+        start,
+        end,
+        urgent ? 1 : 0,
+        sick ? 1 : 0,
+        sick ? 'missing' : null,
+        isoLocal(ctx.now()),
+        notes,
+      ).lastInsertRowid,
     );
-    return leaveRecord(ctx, db.prepare('SELECT * FROM leaves WHERE id = ?').get(id) as LeaveRow);
+    return leaveRecord(ctx, leaveById.get(id) as LeaveRow, employee);
   };
   app.post('/leaves', createLeave(false));
   app.post('/leaves/urgent', createLeave(true));
 
-  const ownLeave = (request: import('fastify').FastifyRequest): LeaveRow => {
+  const ownLeave = (request: FastifyRequest): LeaveRow => {
     const auth = authOf(request);
     const id = intParam(bodyOf(request.params).id, 'Richiesta');
-    const row = db.prepare('SELECT * FROM leaves WHERE id = ?').get(id) as LeaveRow | undefined;
+    const row = leaveById.get(id) as LeaveRow | undefined;
     if (!row || row.status === 'CANCELLED') throw new ApiError(404, 'Richiesta di assenza non trovata.');
     if (row.employee_id !== auth.employeeId && !isAdmin(auth))
       throw new ApiError(403, 'La richiesta non è tua.');
@@ -200,19 +239,18 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     if (row.start_date < ctx.today())
       throw new ApiError(409, "L'assenza è già iniziata: non si può più annullare.");
-    db.prepare(`UPDATE leaves SET status = 'CANCELLED' WHERE id = ?`).run(row.id);
+    cancelLeave.run(row.id);
     return { ok: true, id: row.id, status: 'CANCELLED' };
   });
 
   // The file itself is not kept by the demo; receiving a non-empty upload marks the request as documented.
   app.post('/leaves/:id/document', async (request) => {
     const row = ownLeave(request);
-    const file = multipartFile(request.body, request.headers['content-type']);
-    const size = file?.data.length ?? 0;
+    if (row.document_status === 'verified')
+      throw new ApiError(409, 'Il documento di questa richiesta è già stato verificato.');
+    const size = leaveDocumentUpload(request)?.data.length ?? 0;
     if (size === 0) throw new ApiError(422, 'Allega un file nel campo "file".');
-    db.prepare(`UPDATE leaves SET document_status = 'received', document_required = 1 WHERE id = ?`).run(
-      row.id,
-    );
+    documentReceived.run(row.id);
     return { ok: true, id: row.id, document_status: 'received', size };
   });
 
@@ -229,17 +267,11 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const params = bodyOf(request.params);
     const employee = employeeForPath(ctx, request, intParam(params.id, 'Dipendente'));
     const year = intParam(params.year, 'Anno');
+    if (year < 2000 || year > 2100) throw new ApiError(422, 'Anno non valido.');
     const format = textField(bodyOf(request.query).format) || 'pdf';
     if (format !== 'pdf' && format !== 'xlsx')
       throw new ApiError(422, 'Formato non previsto: usa pdf o xlsx.');
-    const leaves = (
-      db
-        .prepare(
-          `SELECT * FROM leaves WHERE employee_id = ? AND status IN ('APPROVED', 'PENDING')
-           AND start_date <= ? AND end_date >= ? ORDER BY start_date`,
-        )
-        .all(employee.id, `${year}-12-31`, `${year}-01-01`) as LeaveRow[]
-    ).map((l) => [
+    const leaves = (yearLeaves.all(employee.id, `${year}-12-31`, `${year}-01-01`) as LeaveRow[]).map((l) => [
       l.start_date,
       l.end_date,
       LEAVE_LABELS[l.type] ?? l.type,
@@ -270,21 +302,18 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .send(pdf);
   });
 
-  // ---- medical surveillance (administrators; the role gate sits in front of every /medical-surveillance path) ----
+  // ---- medical surveillance (administrators only) ----
 
-  app.get('/medical-surveillance', async () => {
-    const employees = db
-      .prepare('SELECT * FROM employees ORDER BY last_name, first_name')
-      .all() as EmployeeRow[];
-    const visits = db.prepare('SELECT * FROM medical_visits').all() as VisitRow[];
-    const items = employees.map((e) =>
+  app.get('/medical-surveillance', ADMIN_ONLY, async () => {
+    const today = ctx.today();
+    const rows = registerRows.all() as (EmployeeRow & VisitRow & { visit_employee_id: number | null })[];
+    const items = rows.map((row) =>
       surveillanceItem(
-        ctx,
-        e,
-        visits.find((v) => v.employee_id === e.id),
+        today,
+        row,
+        row.visit_employee_id == null ? undefined : { ...row, employee_id: row.id },
       ),
     );
-    const today = ctx.today();
     const upcoming = items
       .map((i) => i.expires_on)
       .filter((d): d is string => d != null && d >= today)
@@ -301,7 +330,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post('/medical-surveillance/:employeeId', async (request) => {
+  app.post('/medical-surveillance/:employeeId', ADMIN_ONLY, async (request) => {
     const id = intParam(bodyOf(request.params).employeeId, 'Dipendente');
     const employee = employeeById(db, id);
     if (!employee) throw new ApiError(404, 'Dipendente non trovato.');
@@ -315,21 +344,14 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const visitDate = dateOrNull(body.visit_date, 'Data visita');
     let expires = dateOrNull(body.expires_on, 'Data di scadenza');
     const interval = body.review_interval_months == null ? null : numberField(body.review_interval_months);
-    if (body.review_interval_months != null && (interval == null || interval <= 0 || interval > 120)) {
+    if (
+      body.review_interval_months != null &&
+      (interval == null || !Number.isInteger(interval) || interval <= 0 || interval > 120)
+    ) {
       throw new ApiError(422, 'Intervallo mesi non valido.');
     }
-    if (!expires && visitDate && interval) {
-      const d = new Date(`${visitDate}T12:00:00`);
-      d.setMonth(d.getMonth() + interval);
-      expires = addDays(d.toISOString().slice(0, 10), 0);
-    }
-    db.prepare(
-      `INSERT INTO medical_visits (employee_id, visit_date, visit_type, judgment, expires_on, review_interval_months, notes)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(employee_id) DO UPDATE SET visit_date = excluded.visit_date, visit_type = excluded.visit_type,
-         judgment = excluded.judgment, expires_on = excluded.expires_on,
-         review_interval_months = excluded.review_interval_months, notes = excluded.notes`,
-    ).run(
+    if (!expires && visitDate && interval) expires = addMonths(visitDate, interval);
+    upsertVisit.run(
       id,
       visitDate,
       textField(body.visit_type) || null,
@@ -338,7 +360,6 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
       interval,
       textField(body.notes) || null,
     );
-    const visit = db.prepare('SELECT * FROM medical_visits WHERE employee_id = ?').get(id) as VisitRow;
-    return surveillanceItem(ctx, employee, visit);
+    return surveillanceItem(ctx.today(), employee, visitOf.get(id) as VisitRow);
   });
 }

@@ -7,6 +7,7 @@ import {
   readComporto,
   shiftPeriod,
   summaryCounts,
+  type CalendarDayRecord,
 } from './calendar';
 
 describe('readBalance', () => {
@@ -240,7 +241,7 @@ describe('dayCell', () => {
       'MAL',
       'In attesa',
     ],
-  ])('%p', (day, state, code, text) => {
+  ])('%p', (day: CalendarDayRecord, state, code, text) => {
     const cell = dayCell(day);
     expect([cell.state, cell.code, cell.text]).toEqual([state, code, text]);
     expect(cell.dashed).toBe(day.is_weekend === true);
