@@ -25,7 +25,12 @@ const today = () => isoDate(new Date());
 let spare = 400;
 const freeDay = () => addDays(today(), (spare += 5));
 
-async function upload(server: ServerHandle, token: string, id: number, bytes: Uint8Array | null) {
+async function upload(
+  server: ServerHandle,
+  token: string,
+  id: number,
+  bytes: Uint8Array<ArrayBuffer> | null,
+) {
   const form = new FormData();
   if (bytes) form.append('file', new Blob([bytes], { type: 'application/pdf' }), 'certificato.pdf');
   else form.append('note', 'niente file');

@@ -105,17 +105,17 @@ export const CalendarDay = memo(function CalendarDay({ day }: { day: CalendarDay
       <View
         style={[
           styles.cellBox,
-          { backgroundColor: colours.bg, borderColor: colours.border },
+          { backgroundColor: C[colours.bg], borderColor: C[colours.border] },
           view.dashed && styles.dashed,
         ]}
       >
         <View style={styles.cellTop}>
-          <Text style={[styles.dayNumber, { color: colours.fg }]}>{view.day}</Text>
-          <Text style={[styles.code, { color: colours.fg }]} numberOfLines={1}>
+          <Text style={[styles.dayNumber, { color: C[colours.fg] }]}>{view.day}</Text>
+          <Text style={[styles.code, { color: C[colours.fg] }]} numberOfLines={1}>
             {view.code}
           </Text>
         </View>
-        <Text style={[styles.cellText, { color: colours.fg }]} numberOfLines={2}>
+        <Text style={[styles.cellText, { color: C[colours.fg] }]} numberOfLines={2}>
           {view.text}
         </Text>
       </View>

@@ -13,8 +13,8 @@ export function ComportoCard({ comporto }: { comporto: unknown }) {
     <GlassCard testID="comporto-card">
       <View style={styles.head}>
         <Text style={styles.title}>Comporto malattia</Text>
-        <View style={[styles.badge, { backgroundColor: level.bg }]}>
-          <Text style={[styles.badgeText, { color: level.fg }]}>{level.label}</Text>
+        <View style={[styles.badge, { backgroundColor: C[level.bg] }]}>
+          <Text style={[styles.badgeText, { color: C[level.fg] }]}>{level.label}</Text>
         </View>
       </View>
       <View style={styles.line}>
@@ -24,7 +24,7 @@ export function ComportoCard({ comporto }: { comporto: unknown }) {
       <View style={styles.track}>
         <View
           testID="comporto-bar"
-          style={[styles.fill, { width: `${view.percentage}%`, backgroundColor: level.fg }]}
+          style={[styles.fill, { width: `${view.percentage}%`, backgroundColor: C[level.fg] }]}
         />
       </View>
       {view.windowNote !== null && <Text style={styles.note}>{view.windowNote}</Text>}

@@ -42,8 +42,8 @@ export function TypeChip({
 export function StatusBadge({ status }: { status: unknown }) {
   const s = leaveStatus(status);
   return (
-    <View style={[styles.badge, { backgroundColor: s.bg }]}>
-      <Text style={[styles.badgeText, { color: s.fg }]}>{s.label}</Text>
+    <View style={[styles.badge, { backgroundColor: C[s.bg] }]}>
+      <Text style={[styles.badgeText, { color: C[s.fg] }]}>{s.label}</Text>
     </View>
   );
 }

@@ -188,8 +188,8 @@ function SurveillanceCard({
       <GlassCard compact style={selected && styles.selected}>
         <View style={styles.cardHead}>
           <Text style={styles.name}>{name}</Text>
-          <View style={[styles.badge, { backgroundColor: tone.bg }]}>
-            <Text style={[styles.badgeText, { color: tone.fg }]}>{itemBadgeText(item)}</Text>
+          <View style={[styles.badge, { backgroundColor: C[tone.bg] }]}>
+            <Text style={[styles.badgeText, { color: C[tone.fg] }]}>{itemBadgeText(item)}</Text>
           </View>
         </View>
         <Text style={styles.line}>{expiry}</Text>

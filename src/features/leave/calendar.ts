@@ -3,7 +3,7 @@
  * grid. The server decides every value; these functions only pick fields from either record form
  * (named object or positional list), compute the comporto share and lay out the grid.
  */
-import { C } from '@/ui/theme';
+import type { PaletteEntry } from '@/ui/theme';
 
 type Rec = Record<string, unknown>;
 
@@ -51,10 +51,10 @@ export function readBalance(balance: unknown): BalanceView {
 
 export type ComportoLevel = 'ok' | 'warning' | 'exceeded';
 
-export const COMPORTO_LEVELS: Record<ComportoLevel, { label: string; fg: string; bg: string }> = {
-  ok: { label: 'OK', fg: C.success, bg: C.successDim },
-  warning: { label: 'Attenzione', fg: C.warning, bg: C.warningDim },
-  exceeded: { label: 'Superato', fg: C.danger, bg: C.dangerDim },
+export const COMPORTO_LEVELS: Record<ComportoLevel, { label: string; fg: PaletteEntry; bg: PaletteEntry }> = {
+  ok: { label: 'OK', fg: 'success', bg: 'successDim' },
+  warning: { label: 'Attenzione', fg: 'warning', bg: 'warningDim' },
+  exceeded: { label: 'Superato', fg: 'danger', bg: 'dangerDim' },
 };
 
 export interface ComportoView {
@@ -171,14 +171,17 @@ export interface CalendarRecord {
 export type CellState =
   'approved_absence' | 'pending_absence' | 'working' | 'scheduled' | 'off' | 'unknown' | 'prelaunch';
 
-export const CELL_STATES: Record<CellState, { text: string; bg: string; border: string; fg: string }> = {
-  approved_absence: { text: 'Approvata', bg: C.successDim, border: C.success, fg: C.success },
-  pending_absence: { text: 'In attesa', bg: C.warningDim, border: C.warning, fg: C.warning },
-  working: { text: 'Turno', bg: C.primaryDim, border: C.primaryGlow, fg: C.text },
-  scheduled: { text: 'Turno', bg: C.primaryDim, border: C.primaryGlow, fg: C.text },
-  off: { text: 'Riposo', bg: C.bgMuted, border: C.borderLight, fg: C.textFaint },
-  unknown: { text: 'Nessun turno', bg: C.bgInput, border: C.borderLight, fg: C.textMuted },
-  prelaunch: { text: 'Pre go-live', bg: C.bgMuted, border: C.borderLight, fg: C.textFaint },
+export const CELL_STATES: Record<
+  CellState,
+  { text: string; bg: PaletteEntry; border: PaletteEntry; fg: PaletteEntry }
+> = {
+  approved_absence: { text: 'Approvata', bg: 'successDim', border: 'success', fg: 'success' },
+  pending_absence: { text: 'In attesa', bg: 'warningDim', border: 'warning', fg: 'warning' },
+  working: { text: 'Turno', bg: 'primaryDim', border: 'primaryGlow', fg: 'text' },
+  scheduled: { text: 'Turno', bg: 'primaryDim', border: 'primaryGlow', fg: 'text' },
+  off: { text: 'Riposo', bg: 'bgMuted', border: 'borderLight', fg: 'textFaint' },
+  unknown: { text: 'Nessun turno', bg: 'bgInput', border: 'borderLight', fg: 'textMuted' },
+  prelaunch: { text: 'Pre go-live', bg: 'bgMuted', border: 'borderLight', fg: 'textFaint' },
 };
 
 export function cellState(status: unknown): CellState {

@@ -1,6 +1,6 @@
 /** The rules of the leave requests screen: labels, the form's checks and payload, cancel and deadline. */
 import { todayIso } from '@/lib/dates';
-import { C } from '@/ui/theme';
+import type { PaletteEntry } from '@/ui/theme';
 
 import type { Period } from './calendar';
 
@@ -36,13 +36,16 @@ export function leaveTypeLabel(code: unknown): string {
   return LEAVE_TYPE_LABELS[text] ?? text;
 }
 
-export const LEAVE_STATUSES = {
-  PENDING: { label: 'In attesa', fg: C.warning, bg: C.warningDim },
-  APPROVED: { label: 'Approvata', fg: C.success, bg: C.successDim },
-  REJECTED: { label: 'Rifiutata', fg: C.danger, bg: C.dangerDim },
-} as const;
+export const LEAVE_STATUSES: Record<
+  'PENDING' | 'APPROVED' | 'REJECTED',
+  { label: string; fg: PaletteEntry; bg: PaletteEntry }
+> = {
+  PENDING: { label: 'In attesa', fg: 'warning', bg: 'warningDim' },
+  APPROVED: { label: 'Approvata', fg: 'success', bg: 'successDim' },
+  REJECTED: { label: 'Rifiutata', fg: 'danger', bg: 'dangerDim' },
+};
 
-export function leaveStatus(status: unknown): (typeof LEAVE_STATUSES)[keyof typeof LEAVE_STATUSES] {
+export function leaveStatus(status: unknown): { label: string; fg: PaletteEntry; bg: PaletteEntry } {
   return status === 'APPROVED' || status === 'REJECTED' ? LEAVE_STATUSES[status] : LEAVE_STATUSES.PENDING;
 }
 

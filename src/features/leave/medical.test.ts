@@ -1,5 +1,3 @@
-import { C } from '@/ui/theme';
-
 import {
   itemBadgeText,
   itemLines,
@@ -65,11 +63,11 @@ describe('cards', () => {
   });
 
   it.each([
-    ['success', C.success, C.successDim],
-    ['warning', C.warning, C.warningDim],
-    ['danger', C.danger, C.dangerDim],
-    ['info', C.textMuted, C.primaryDim],
-    [undefined, C.textMuted, C.primaryDim],
+    ['success', 'success', 'successDim'],
+    ['warning', 'warning', 'warningDim'],
+    ['danger', 'danger', 'dangerDim'],
+    ['info', 'textMuted', 'primaryDim'],
+    [undefined, 'textMuted', 'primaryDim'],
   ])('tone %p', (tone, fg, bg) => {
     expect(toneColors(tone)).toEqual({ fg, bg });
   });

@@ -1,5 +1,5 @@
 /** The medical surveillance register as the screen reads it, and the visit editor's prefill and payload. */
-import { C } from '@/ui/theme';
+import type { PaletteEntry } from '@/ui/theme';
 
 type Rec = Record<string, unknown>;
 
@@ -70,16 +70,16 @@ export function itemBadgeText(item: SurveillanceItem): string {
   return shownOr(item.status_label, shownOr(item.status, ''));
 }
 
-export function toneColors(tone: unknown): { fg: string; bg: string } {
+export function toneColors(tone: unknown): { fg: PaletteEntry; bg: PaletteEntry } {
   switch (tone) {
     case 'success':
-      return { fg: C.success, bg: C.successDim };
+      return { fg: 'success', bg: 'successDim' };
     case 'warning':
-      return { fg: C.warning, bg: C.warningDim };
+      return { fg: 'warning', bg: 'warningDim' };
     case 'danger':
-      return { fg: C.danger, bg: C.dangerDim };
+      return { fg: 'danger', bg: 'dangerDim' };
     default:
-      return { fg: C.textMuted, bg: C.primaryDim };
+      return { fg: 'textMuted', bg: 'primaryDim' };
   }
 }
 
