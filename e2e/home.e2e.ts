@@ -36,7 +36,7 @@ test('the operator dashboard shows its cards from the server and each tile opens
 
   for (const [title, screenTitle] of TILES) {
     await tile(page, title).click();
-    await expect(page.getByRole('heading', { name: screenTitle, exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: screenTitle, exact: true }).first()).toBeVisible();
     await page.getByRole('link', { name: 'Corvanti, back' }).click();
     await expect(tile(page, title)).toBeVisible();
   }
@@ -57,7 +57,9 @@ test('the administrator gets the administrator dock and rows, and no operator ca
   await expect(page.getByText('Punto operativo')).toHaveCount(0);
 
   await page.getByText('🏥 Sorveglianza sanitaria').click();
-  await expect(page.getByRole('heading', { name: 'Sorveglianza sanitaria', exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Sorveglianza sanitaria', exact: true }).first(),
+  ).toBeVisible();
 });
 
 /** Puts the password back through the API, whatever state the browser flow stopped in. */
