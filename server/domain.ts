@@ -10,7 +10,7 @@ import {
   type EmployeeRow,
   type ShiftRow,
 } from './records';
-import { addDays, daysBetweenInclusive, monthBounds, monthLabel, parseDate } from './util';
+import { addDays, daysBetweenInclusive, monthBounds, monthLabel, weekdayOf } from './util';
 
 export const LEAVE_LABELS: Record<string, string> = {
   FERIE: 'Ferie',
@@ -109,7 +109,7 @@ export function monthCalendar(ctx: ServerContext, employeeId: number, year: numb
   for (let date = first; date <= last; date = addDays(date, 1)) {
     const leave = leaves.find((l) => l.start_date <= date && l.end_date >= date);
     const shift = shifts.find((s) => s.date === date);
-    const weekday = parseDate(date).getDay();
+    const weekday = weekdayOf(date);
     let cellStatus = 'off';
     if (leave) cellStatus = leave.status === 'APPROVED' ? 'approved_absence' : 'pending_absence';
     else if (shift) cellStatus = date > today ? 'scheduled' : 'working';
