@@ -93,15 +93,56 @@ function gpsCheck(ctx: ServerContext, p: Position) {
   };
 }
 
-function momentOf(ctx: ServerContext, body: Record<string, unknown>): Date {
-  if (body.clocked_at === undefined || body.clocked_at === null || body.clocked_at === '') return ctx.now();
+/**
+ * A clocking that reaches the server this long after its moment was pressed offline (or on a
+ * phone whose clock runs behind): nobody checked the position at the press, so it is taken but
+ * never validated automatically.
+ */
+export const LATE_ARRIVAL_MS = 2 * 60000;
+/** Phone clocks run a little ahead of the server's; beyond this a moment in the future is refused. */
+export const FUTURE_TOLERANCE_MS = 2 * 60000;
+
+interface ClockMoment {
+  /** When the person pressed the button. */
+  moment: Date;
+  /** When the server heard of it. */
+  arrival: Date;
+  late: boolean;
+}
+
+function momentOf(ctx: ServerContext, body: Record<string, unknown>): ClockMoment {
+  const arrival = ctx.now();
+  if (body.clocked_at === undefined || body.clocked_at === null || body.clocked_at === '') {
+    return { moment: arrival, arrival, late: false };
+  }
   const moment = typeof body.clocked_at === 'string' ? parseInstant(body.clocked_at) : null;
   if (!moment)
     throw new ApiError(422, 'clocked_at non valido: serve una data e ora ISO 8601 con fuso orario.');
-  if (moment.getTime() > ctx.now().getTime() + 5 * 60000) {
+  if (moment.getTime() > arrival.getTime() + FUTURE_TOLERANCE_MS) {
     throw new ApiError(422, "L'orario della timbratura è nel futuro.");
   }
-  return moment;
+  return { moment, arrival, late: arrival.getTime() - moment.getTime() > LATE_ARRIVAL_MS };
+}
+
+/** What the day row says about a clocking that needs a look from the office; null when none. */
+function clockAnomaly(
+  kind: 'in' | 'out',
+  check: { matched: boolean; nearest: { house_code?: string; distance_m: number } | null },
+  when: ClockMoment,
+): string | null {
+  const parts: string[] = [];
+  if (!check.matched) {
+    const where = check.nearest
+      ? `${Math.round(check.nearest.distance_m)} m da ${check.nearest.house_code ?? 'struttura'}`
+      : `nessuna struttura entro ${NEAREST_LIMIT_M / 1000} km`;
+    parts.push(`${kind === 'in' ? 'Fuori struttura' : 'Uscita fuori struttura'}: ${where}`);
+  }
+  if (when.late) {
+    parts.push(
+      `${kind === 'in' ? 'Entrata' : 'Uscita'} registrata offline alle ${hhmm(isoLocal(when.moment))}, ricevuta alle ${hhmm(isoLocal(when.arrival))}`,
+    );
+  }
+  return parts.length > 0 ? parts.join(' · ') : null;
 }
 
 const SAME_CLOCKING_MS = 60000;
@@ -248,36 +289,60 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
     return answer;
   });
 
-  // Both clockings read the same fields and refuse a position outside every house without a note.
+  const entryById = db.prepare('SELECT * FROM timesheet_entries WHERE id = ?');
+  const lastEntryOfDay = db.prepare(
+    'SELECT * FROM timesheet_entries WHERE employee_id = ? AND service_date = ? ORDER BY id DESC LIMIT 1',
+  );
+  const lastClosedEntry = db.prepare(
+    'SELECT * FROM timesheet_entries WHERE employee_id = ? AND clock_out IS NOT NULL ORDER BY clock_out DESC LIMIT 1',
+  );
+  const lastOpenEntry = db.prepare(
+    `SELECT * FROM timesheet_entries WHERE employee_id = ? AND clock_in IS NOT NULL AND clock_out IS NULL
+     ORDER BY clock_in DESC LIMIT 1`,
+  );
+  const insertClockIn = db.prepare(
+    `INSERT INTO timesheet_entries (employee_id, service_date, clock_in, received_in, house_id, validated,
+       anomaly_flag, note_in, latitude_in, longitude_in, accuracy_in)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const updateClockOut = db.prepare(
+    `UPDATE timesheet_entries SET clock_out = ?, received_out = ?, validated = ?, anomaly_flag = ?, note_out = ?,
+       latitude_out = ?, longitude_out = ?, accuracy_out = ?, house_id = COALESCE(house_id, ?)
+     WHERE id = ?`,
+  );
+
+  // Both clockings read the same fields. Outside every house a note is needed, unless the clocking
+  // was pressed offline: then nobody could ask for one, so it is taken and left to the office.
   function readClocking(request: FastifyRequest) {
     const employee = selfEmployee(ctx, request);
     const body = bodyOf(request.body);
     const position = readPosition(body);
-    const moment = momentOf(ctx, body);
+    const when = momentOf(ctx, body);
     const check = gpsCheck(ctx, position);
     const note = textField(body.note).trim();
-    if (!check.matched && !note) {
+    if (!check.matched && !note && !when.late) {
       throw new ApiError(422, 'Posizione fuori struttura: aggiungi una nota per registrare la timbratura.');
     }
-    return { employee, position, moment, check, note };
+    // Only a house within naming distance is the clocking's house.
+    const house = check.nearest ? check.house : undefined;
+    return { employee, position, when, check, note, house, validated: check.matched && !when.late };
   }
 
+  const clockAnswer = (row: EntryRow, matched: boolean, distance: number | null) => ({
+    validated: row.validated === 1,
+    matched,
+    distance_m: distance,
+    entry: entryRecord(db, row),
+    ...structureFields(houseById(db, row.house_id)),
+  });
+
   app.post('/timesheet/clock-in', async (request) => {
-    const { employee, position, moment, check, note } = readClocking(request);
-    const serviceDate = isoDate(moment);
-    const existing = db
-      .prepare(
-        'SELECT * FROM timesheet_entries WHERE employee_id = ? AND service_date = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(employee.id, serviceDate) as EntryRow | undefined;
+    const { employee, position, when, check, note, house, validated } = readClocking(request);
+    const serviceDate = isoDate(when.moment);
+    const existing = lastEntryOfDay.get(employee.id, serviceDate) as EntryRow | undefined;
     // A replayed offline clocking must not fail forever: the same moment again answers the stored entry.
-    if (existing && sameMoment(existing.clock_in, moment)) {
-      return {
-        validated: existing.validated === 1,
-        matched: check.matched,
-        entry: entryRecord(db, existing),
-        ...structureFields(houseById(db, existing.house_id)),
-      };
+    if (existing && sameMoment(existing.clock_in, when.moment)) {
+      return clockAnswer(existing, check.matched, check.distance_m);
     }
     if (existing) {
       throw new ApiError(
@@ -287,79 +352,43 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
           : "L'entrata di questo giorno è già registrata.",
       );
     }
-    const house = check.house;
-    const anomaly = check.matched
-      ? null
-      : `Fuori struttura: ${Math.round(check.distance_m ?? 0)} m da ${house?.code ?? 'nessuna struttura'}`;
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO timesheet_entries (employee_id, service_date, clock_in, house_id, validated, anomaly_flag, note_in,
-             latitude_in, longitude_in, accuracy_in)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          employee.id,
-          serviceDate,
-          isoLocal(moment),
-          house && check.distance_m != null ? house.id : null,
-          check.matched ? 1 : 0,
-          anomaly,
-          note || null,
-          position.latitude,
-          position.longitude,
-          position.accuracy_m,
-        ).lastInsertRowid,
+      insertClockIn.run(
+        employee.id,
+        serviceDate,
+        isoLocal(when.moment),
+        isoLocal(when.arrival),
+        house?.id ?? null,
+        validated ? 1 : 0,
+        clockAnomaly('in', check, when),
+        note || null,
+        position.latitude,
+        position.longitude,
+        position.accuracy_m,
+      ).lastInsertRowid,
     );
-    const row = db.prepare('SELECT * FROM timesheet_entries WHERE id = ?').get(id) as EntryRow;
-    return {
-      validated: check.matched,
-      matched: check.matched,
-      distance_m: check.distance_m,
-      entry: entryRecord(db, row),
-      ...structureFields(check.distance_m != null ? house : undefined),
-    };
+    return clockAnswer(entryById.get(id) as EntryRow, check.matched, check.distance_m);
   });
 
   app.post('/timesheet/clock-out', async (request) => {
-    const { employee, position, moment, check, note } = readClocking(request);
-    const closed = db
-      .prepare(
-        'SELECT * FROM timesheet_entries WHERE employee_id = ? AND clock_out IS NOT NULL ORDER BY clock_out DESC LIMIT 1',
-      )
-      .get(employee.id) as EntryRow | undefined;
+    const { employee, position, when, check, note, house, validated } = readClocking(request);
+    const moment = when.moment;
+    const closed = lastClosedEntry.get(employee.id) as EntryRow | undefined;
     if (closed && sameMoment(closed.clock_out, moment)) {
-      return {
-        validated: closed.validated === 1,
-        matched: check.matched,
-        entry: entryRecord(db, closed),
-        ...structureFields(houseById(db, closed.house_id)),
-      };
+      return clockAnswer(closed, check.matched, check.distance_m);
     }
-    const open = db
-      .prepare(
-        `SELECT * FROM timesheet_entries WHERE employee_id = ? AND clock_in IS NOT NULL AND clock_out IS NULL
-         ORDER BY clock_in DESC LIMIT 1`,
-      )
-      .get(employee.id) as EntryRow | undefined;
+    const open = lastOpenEntry.get(employee.id) as EntryRow | undefined;
     if (!open || !open.clock_in || moment.getTime() - Date.parse(open.clock_in) > 20 * 3600000) {
       throw new ApiError(409, "Nessuna entrata aperta: timbra prima l'entrata.");
     }
     if (moment.getTime() <= Date.parse(open.clock_in)) {
       throw new ApiError(422, "L'uscita deve essere successiva all'entrata.");
     }
-    const house = check.distance_m != null ? check.house : undefined;
-    const outAnomaly = check.matched
-      ? null
-      : `Uscita fuori struttura: ${Math.round(check.distance_m ?? 0)} m da ${house?.code ?? 'nessuna struttura'}`;
-    db.prepare(
-      `UPDATE timesheet_entries SET clock_out = ?, validated = ?, anomaly_flag = ?, note_out = ?,
-         latitude_out = ?, longitude_out = ?, accuracy_out = ?, house_id = COALESCE(house_id, ?)
-       WHERE id = ?`,
-    ).run(
+    updateClockOut.run(
       isoLocal(moment),
-      open.validated === 1 && check.matched ? 1 : 0,
-      [open.anomaly_flag, outAnomaly].filter(Boolean).join(' · ') || null,
+      isoLocal(when.arrival),
+      open.validated === 1 && validated ? 1 : 0,
+      [open.anomaly_flag, clockAnomaly('out', check, when)].filter(Boolean).join(' · ') || null,
       note || null,
       position.latitude,
       position.longitude,
@@ -367,14 +396,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
       house?.id ?? null,
       open.id,
     );
-    const row = db.prepare('SELECT * FROM timesheet_entries WHERE id = ?').get(open.id) as EntryRow;
-    return {
-      validated: check.matched,
-      matched: check.matched,
-      distance_m: check.distance_m,
-      entry: entryRecord(db, row),
-      ...structureFields(house),
-    };
+    return clockAnswer(entryById.get(open.id) as EntryRow, check.matched, check.distance_m);
   });
 
   // ---- shifts ----
