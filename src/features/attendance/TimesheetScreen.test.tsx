@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Alert } from 'react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import { OfflineBanner } from '@/core/OfflineBanner';
 import { getPendingMutations } from '@/core/offlineStore';
@@ -181,6 +181,76 @@ describe('TimesheetScreen', () => {
     expect(screen.getByText('Non ancora timbrato')).toBeTruthy();
     expect(button('↑ Timbra Entrata')).toBeEnabled();
   });
+
+  const WithBanner = () => (
+    <>
+      <OfflineBanner />
+      <TimesheetScreen />
+    </>
+  );
+  const hhmmOf = (text: unknown) => String(text).slice(11, 16);
+
+  it('offline, shows the queued entrance on the card, asks before a second one and lets the exit be queued', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await show(WithBanner);
+    act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+    await screen.findByText('Modalità offline');
+
+    fireEvent.press(button('↑ Timbra Entrata'));
+    await screen.findByText('Timbratura salvata offline — inviata al ripristino connessione.');
+    const [first] = await getPendingMutations();
+    const time = hhmmOf((first.body as Record<string, unknown>).clocked_at);
+    expect(await screen.findByText(`Entrata ${time} · in coda`)).toBeTruthy();
+    expect(button('↓ Timbra Uscita')).toBeEnabled();
+
+    fireEvent.press(button('↑ Timbra Entrata'));
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, question, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+    expect(title).toBe('Timbratura già in coda');
+    expect(question).toBe(
+      `Un’entrata delle ${time} è già in coda e non ancora inviata. Registrarne un’altra?`,
+    );
+    expect(buttons.map((b) => b.text)).toEqual(['Annulla', 'Registra']);
+    expect(await getPendingMutations()).toHaveLength(1);
+    await act(async () => buttons[1].onPress?.());
+    await waitFor(async () => expect(await getPendingMutations()).toHaveLength(2));
+
+    fireEvent.press(button('↓ Timbra Uscita'));
+    await waitFor(async () => expect(await getPendingMutations()).toHaveLength(3));
+    expect(await screen.findByText(/^Uscita \d\d:\d\d · in coda$/)).toBeTruthy();
+    alert.mockRestore();
+  });
+
+  it.each([
+    ['goes through', null, 'Timbratura offline inviata e registrata.'],
+    [
+      'is refused',
+      'Posizione fuori struttura: aggiungi una nota per registrare la timbratura.',
+      'Timbratura offline non riuscita: Posizione fuori struttura: aggiungi una nota per registrare la timbratura. Apri «Operazioni in coda» dal banner per aggiungere una nota.',
+    ],
+  ])(
+    'back online, the offline message is replaced once the replayed clocking %s',
+    async (_c, refuse, text) => {
+      backend.refuse = refuse;
+      await show(WithBanner);
+      act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+      await screen.findByText('Modalità offline');
+      fireEvent.press(button('↑ Timbra Entrata'));
+      await screen.findByText('Timbratura salvata offline — inviata al ripristino connessione.');
+
+      act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(
+        screen.queryByText('Timbratura salvata offline — inviata al ripristino connessione.'),
+      ).toBeNull();
+      if (refuse) {
+        expect(await screen.findByText(/^Entrata \d\d:\d\d · in coda$/)).toBeTruthy();
+      } else {
+        expect(await screen.findByText('In servizio')).toBeTruthy();
+        expect(screen.queryByText(/· in coda$/)).toBeNull();
+      }
+    },
+  );
 
   it('ends a position fix that never comes with a message and frees the buttons', async () => {
     setLocation({ position: 'hang' });

@@ -216,15 +216,40 @@ export function todayStatus(today: TodayRecord | null | undefined): string {
   return 'Non ancora timbrato';
 }
 
-/** Which clock buttons may be pressed: entrance only before any clocking, exit only while on duty. */
+/** HH:MM of the clockings still waiting in the offline queue, by kind. */
+export interface QueuedClockTimes {
+  in: string | null;
+  out: string | null;
+}
+
+export const NO_QUEUED_CLOCKS: QueuedClockTimes = { in: null, out: null };
+
+/**
+ * Which clock buttons may be pressed: entrance only before any clocking, exit only while on duty.
+ * An entrance still waiting in the offline queue counts as being on duty, so that a person who
+ * clocked in without connection can also clock out without it.
+ */
 export function clockAllowed(
   kind: ClockKind,
-  state: { today: TodayRecord | null | undefined; inProgress: ClockKind | null; pending: boolean },
+  state: {
+    today: TodayRecord | null | undefined;
+    inProgress: ClockKind | null;
+    pending: boolean;
+    queued?: QueuedClockTimes;
+  },
 ): boolean {
   if (state.inProgress !== null || state.pending) return false;
   const entry = state.today?.entry;
   if (kind === 'in') return !entry?.clock_in && !entry?.clock_out;
-  return isOnDuty(state.today) && !entry?.clock_out;
+  const queuedIn = state.queued?.in != null && !entry?.clock_in;
+  return (isOnDuty(state.today) || queuedIn) && !entry?.clock_out;
+}
+
+/** The press that asks first: a clocking of the same kind already waits in the queue. */
+export function repeatQuestion(kind: ClockKind, queued: QueuedClockTimes): string | null {
+  const time = queued[kind];
+  if (time === null) return null;
+  return `${kind === 'in' ? 'Un’entrata' : 'Un’uscita'} delle ${time} è già in coda e non ancora inviata. Registrarne un’altra?`;
 }
 
 /** The availability label and the line under it of one window card. */
@@ -278,10 +303,19 @@ export const MESSAGES = {
   outside: 'GPS fuori struttura: aggiungi una nota per registrare la timbratura.',
   failed: 'Timbratura non riuscita.',
   queued: 'Timbratura salvata offline — inviata al ripristino connessione.',
+  delivered: 'Timbratura offline inviata e registrata.',
   toValidate: 'Posizione registrata con nota, da validare.',
   cancelled: 'Timbratura annullata.',
   emptyNote: 'Inserisci una nota prima di registrare fuori struttura.',
 } as const;
+
+/** What became of a clocking queued offline, once a synchronisation tried it. */
+export function replayMessage(row: { status: string; error: string | null } | null): string | null {
+  if (row === null) return MESSAGES.delivered;
+  if (row.status !== 'failed') return null;
+  const reason = row.error?.trim() || 'Errore sconosciuto';
+  return `Timbratura offline non riuscita: ${reason} Apri «Operazioni in coda» dal banner per aggiungere una nota.`;
+}
 
 /** The message after an online clocking, from the server's answer. */
 export function clockResultMessage(
