@@ -92,6 +92,13 @@ describe('clocking', () => {
     dbPath = join(dir, 'demo.db');
     server = await startServer({ port: 0, dbPath });
     token = (await login(server, 'operator')).access_token;
+    // Today's shift ended a minute ago, so the windows are open whatever the hour of the run.
+    const admin = (await login(server, 'admin')).access_token;
+    const reset = await call(server, 'POST', '/test/timesheet/reset', {
+      token: admin,
+      body: { email: server.accounts[0].email, shift: 'open' },
+    });
+    expect(reset.status).toBe(200);
   });
   afterAll(async () => {
     await server.close();

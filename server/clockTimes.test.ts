@@ -103,7 +103,7 @@ describe('clockings received by a server on UTC', () => {
     for (const who of ['operator', 'nurse'] as const) {
       const reset = await call(server, 'POST', '/test/timesheet/reset', {
         token: admin,
-        body: { email: server.accounts[who === 'operator' ? 0 : 1].email },
+        body: { email: server.accounts[who === 'operator' ? 0 : 1].email, shift: 'open' },
       });
       expect(reset.status).toBe(200);
     }
@@ -181,9 +181,18 @@ describe('clockings received by a server on UTC', () => {
 describe('the moment of a clocking', () => {
   let server: ServerHandle;
   let token: string;
+  const resetShift = async (shift: string) => {
+    const admin = (await login(server, 'admin')).access_token;
+    const res = await call(server, 'POST', '/test/timesheet/reset', {
+      token: admin,
+      body: { email: server.accounts[0].email, shift },
+    });
+    expect(res.status).toBe(200);
+  };
   beforeEach(async () => {
     server = await startServer({ port: 0 });
     token = (await login(server, 'operator')).access_token;
+    await resetShift('open');
   });
   afterEach(() => server.close());
 
@@ -213,5 +222,81 @@ describe('the moment of a clocking', () => {
     const res = await clockIn({ ...metresNorth(1500), accuracy_m: 8, note: 'Visita a domicilio' });
     expect(res.status).toBe(200);
     expect(res.body.entry.anomaly_flag).toMatch(/^Fuori struttura: 1[45]\d\d m da CRV-N01$/);
+  });
+});
+
+describe('the clocking windows of the shift', () => {
+  let server: ServerHandle;
+  let token: string;
+  beforeEach(async () => {
+    server = await startServer({ port: 0 });
+    token = (await login(server, 'operator')).access_token;
+  });
+  afterEach(() => server.close());
+
+  const setShift = async (shift: string) => {
+    const admin = (await login(server, 'admin')).access_token;
+    const res = await call(server, 'POST', '/test/timesheet/reset', {
+      token: admin,
+      body: { email: server.accounts[0].email, shift },
+    });
+    expect(res.status).toBe(200);
+  };
+  type Answer = ClockAnswer & { detail?: string; note_required?: boolean };
+  const clock = (kind: 'in' | 'out', body: Record<string, unknown> = {}) =>
+    call<Answer>(server, 'POST', `/timesheet/clock-${kind}`, {
+      token,
+      body: { ...HOUSE, accuracy_m: 8, ...body },
+    });
+
+  it('takes an exit a second after the entrance, before the shift ends, only with a note and to validate', async () => {
+    await setShift('running');
+    const entrance = await clock('in');
+    expect(entrance.status).toBe(200);
+    expect(entrance.body.validated).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+
+    const bare = await clock('out');
+    expect(bare.status).toBe(422);
+    expect(bare.body.note_required).toBe(true);
+    expect(bare.body.detail).toMatch(
+      /^Uscita prima della fine del turno \(dalle \d\d:\d\d\): aggiungi una nota/,
+    );
+
+    const withNote = await clock('out', { note: 'Chiamata a casa per un figlio malato' });
+    expect(withNote.status).toBe(200);
+    expect(withNote.body.validated).toBe(false);
+    expect(withNote.body.entry.validated).toBe(false);
+    expect(withNote.body.entry.anomaly_flag).toMatch(/Uscita prima della fine del turno/);
+  });
+
+  it('takes an entrance before its window only with a note', async () => {
+    await setShift('later');
+    const bare = await clock('in');
+    expect(bare.status).toBe(422);
+    expect(bare.body).toMatchObject({ note_required: true });
+    expect(bare.body.detail).toMatch(/^Entrata prima della finestra \(dalle \d\d:\d\d\)/);
+    const withNote = await clock('in', { note: 'Passaggio di consegne anticipato' });
+    expect(withNote.body.validated).toBe(false);
+  });
+
+  it('leaves a clocking without a planned shift to validate, as the card announces', async () => {
+    await setShift('none');
+    const today = await call<{ window: { context: string } }>(server, 'GET', '/timesheet/today', { token });
+    expect(today.body.window.context).toMatch(/da validare/);
+    const res = await clock('in');
+    expect(res.status).toBe(200);
+    expect(res.body.validated).toBe(false);
+    expect(res.body.entry.anomaly_flag).toBe('Nessun turno pianificato');
+  });
+
+  it('validates an entrance and an exit inside their windows', async () => {
+    await setShift('open');
+    expect((await clock('in')).body.validated).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const out = await clock('out');
+    expect(out.status).toBe(200);
+    expect(out.body.validated).toBe(true);
+    expect(out.body.entry.anomaly_flag).toBe('');
   });
 });

@@ -184,10 +184,8 @@ function windowFor(ctx: ServerContext, shift: ShiftRow | undefined) {
     };
   }
   const now = ctx.now().getTime();
-  const start = atTime(shift.date, shift.start_time);
-  let end = atTime(shift.date, shift.end_time);
-  if (end <= start) end = new Date(end.getTime() + 86400000);
-  const opensIn = new Date(start.getTime() - 30 * 60000);
+  const { start, end } = shiftSpan(shift);
+  const opensIn = new Date(start.getTime() - EARLY_ENTRANCE_MS);
   const label = `Turno ${shift.start_time}-${shift.end_time} · ${shift.house_name}`;
   return {
     context: `<b>Turno di oggi</b> ${shift.start_time}-${shift.end_time} presso <i>${shift.house_name}</i> (${shift.network_name}).`,
@@ -203,6 +201,74 @@ function windowFor(ctx: ServerContext, shift: ShiftRow | undefined) {
     },
   };
 }
+
+/** An exit this long after the end of the shift needs a note, as the exit window says. */
+const LATE_EXIT_MS = 2 * 3600000;
+/** The entrance window opens this long before the shift starts. */
+const EARLY_ENTRANCE_MS = 30 * 60000;
+
+function shiftSpan(shift: ShiftRow): { start: Date; end: Date } {
+  const start = atTime(shift.date, shift.start_time);
+  let end = atTime(shift.date, shift.end_time);
+  if (end <= start) end = new Date(end.getTime() + 86400000);
+  return { start, end };
+}
+
+/**
+ * The windows the today card announces, applied: outside them a clocking needs a note and waits
+ * for the office. Without a shift nothing is out of window, but nothing is validated either.
+ */
+function windowCheck(
+  kind: 'in' | 'out',
+  shift: ShiftRow | undefined,
+  moment: Date,
+): { needsNote: string | null; anomaly: string | null } {
+  if (!shift) return { needsNote: null, anomaly: 'Nessun turno pianificato' };
+  const { start, end } = shiftSpan(shift);
+  const t = moment.getTime();
+  if (kind === 'in') {
+    const opens = new Date(start.getTime() - EARLY_ENTRANCE_MS);
+    if (t >= opens.getTime()) return { needsNote: null, anomaly: null };
+    const from = hhmm(isoLocal(opens));
+    return {
+      needsNote: `Entrata prima della finestra (dalle ${from}): aggiungi una nota per registrarla.`,
+      anomaly: `Entrata prima della finestra (dalle ${from})`,
+    };
+  }
+  if (t < end.getTime()) {
+    return {
+      needsNote: `Uscita prima della fine del turno (dalle ${shift.end_time}): aggiungi una nota per registrarla.`,
+      anomaly: `Uscita prima della fine del turno (${shift.end_time})`,
+    };
+  }
+  if (t > end.getTime() + LATE_EXIT_MS) {
+    return {
+      needsNote: `Uscita oltre 2 ore dopo la fine del turno (${shift.end_time}): aggiungi una nota per registrarla.`,
+      anomaly: `Uscita oltre 2 ore dopo la fine del turno (${shift.end_time})`,
+    };
+  }
+  return { needsNote: null, anomaly: null };
+}
+
+/** A refusal the app answers by asking for a note and sending the clocking again with it. */
+class NoteRequired extends ApiError {
+  constructor(detail: string) {
+    super(422, detail);
+  }
+}
+
+/** Says so in the answer (`note_required`), so the app can open its note dialog instead of a dead end. */
+const askingForNote =
+  (handler: (request: FastifyRequest) => Promise<unknown>) =>
+  async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await handler(request);
+    } catch (error) {
+      if (error instanceof NoteRequired)
+        return reply.code(422).send({ detail: error.detail, note_required: true });
+      throw error;
+    }
+  };
 
 function sendPdf(reply: FastifyReply, filename: string, pdf: Buffer) {
   return reply
@@ -311,6 +377,10 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
      WHERE id = ?`,
   );
 
+  const shiftOn = (employeeId: number, date: string) =>
+    shiftsOf(db, employeeId, date, date).find((s) => s.status !== 'CANCELLED');
+  const joinAnomalies = (...parts: (string | null)[]) => parts.filter(Boolean).join(' · ') || null;
+
   // Both clockings read the same fields. Outside every house a note is needed, unless the clocking
   // was pressed offline: then nobody could ask for one, so it is taken and left to the office.
   function readClocking(request: FastifyRequest) {
@@ -321,7 +391,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
     const check = gpsCheck(ctx, position);
     const note = textField(body.note).trim();
     if (!check.matched && !note && !when.late) {
-      throw new ApiError(422, 'Posizione fuori struttura: aggiungi una nota per registrare la timbratura.');
+      throw new NoteRequired('Posizione fuori struttura: aggiungi una nota per registrare la timbratura.');
     }
     // Only a house within naming distance is the clocking's house.
     const house = check.nearest ? check.house : undefined;
@@ -336,68 +406,83 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
     ...structureFields(houseById(db, row.house_id)),
   });
 
-  app.post('/timesheet/clock-in', async (request) => {
-    const { employee, position, when, check, note, house, validated } = readClocking(request);
-    const serviceDate = isoDate(when.moment);
-    const existing = lastEntryOfDay.get(employee.id, serviceDate) as EntryRow | undefined;
-    // A replayed offline clocking must not fail forever: the same moment again answers the stored entry.
-    if (existing && sameMoment(existing.clock_in, when.moment)) {
-      return clockAnswer(existing, check.matched, check.distance_m);
-    }
-    if (existing) {
-      throw new ApiError(
-        409,
-        existing.clock_out
-          ? 'Entrata e uscita di questo giorno sono già registrate.'
-          : "L'entrata di questo giorno è già registrata.",
+  app.post(
+    '/timesheet/clock-in',
+    askingForNote(async (request) => {
+      const { employee, position, when, check, note, house, validated } = readClocking(request);
+      const serviceDate = isoDate(when.moment);
+      const existing = lastEntryOfDay.get(employee.id, serviceDate) as EntryRow | undefined;
+      // A replayed offline clocking must not fail forever: the same moment again answers the stored entry.
+      if (existing && sameMoment(existing.clock_in, when.moment)) {
+        return clockAnswer(existing, check.matched, check.distance_m);
+      }
+      if (existing) {
+        throw new ApiError(
+          409,
+          existing.clock_out
+            ? 'Entrata e uscita di questo giorno sono già registrate.'
+            : "L'entrata di questo giorno è già registrata.",
+        );
+      }
+      const window = windowCheck('in', shiftOn(employee.id, serviceDate), when.moment);
+      // Pressed offline, nobody could ask for the note: taken, and left to the office.
+      if (window.needsNote && !note && !when.late) throw new NoteRequired(window.needsNote);
+      const id = Number(
+        insertClockIn.run(
+          employee.id,
+          serviceDate,
+          isoLocal(when.moment),
+          isoLocal(when.arrival),
+          house?.id ?? null,
+          validated && !window.anomaly ? 1 : 0,
+          joinAnomalies(clockAnomaly('in', check, when), window.anomaly),
+          note || null,
+          position.latitude,
+          position.longitude,
+          position.accuracy_m,
+        ).lastInsertRowid,
       );
-    }
-    const id = Number(
-      insertClockIn.run(
-        employee.id,
-        serviceDate,
-        isoLocal(when.moment),
+      return clockAnswer(entryById.get(id) as EntryRow, check.matched, check.distance_m);
+    }),
+  );
+
+  app.post(
+    '/timesheet/clock-out',
+    askingForNote(async (request) => {
+      const { employee, position, when, check, note, house, validated } = readClocking(request);
+      const moment = when.moment;
+      const closed = lastClosedEntry.get(employee.id) as EntryRow | undefined;
+      if (closed && sameMoment(closed.clock_out, moment)) {
+        return clockAnswer(closed, check.matched, check.distance_m);
+      }
+      const open = lastOpenEntry.get(employee.id) as EntryRow | undefined;
+      if (!open || !open.clock_in || moment.getTime() - Date.parse(open.clock_in) > 20 * 3600000) {
+        throw new ApiError(409, "Nessuna entrata aperta: timbra prima l'entrata.");
+      }
+      if (moment.getTime() <= Date.parse(open.clock_in)) {
+        throw new ApiError(422, "L'uscita deve essere successiva all'entrata.");
+      }
+      const window = windowCheck('out', shiftOn(employee.id, open.service_date), moment);
+      if (window.needsNote && !note && !when.late) throw new NoteRequired(window.needsNote);
+      updateClockOut.run(
+        isoLocal(moment),
         isoLocal(when.arrival),
-        house?.id ?? null,
-        validated ? 1 : 0,
-        clockAnomaly('in', check, when),
+        open.validated === 1 && validated && !window.anomaly ? 1 : 0,
+        joinAnomalies(
+          open.anomaly_flag,
+          clockAnomaly('out', check, when),
+          window.anomaly === 'Nessun turno pianificato' ? null : window.anomaly,
+        ),
         note || null,
         position.latitude,
         position.longitude,
         position.accuracy_m,
-      ).lastInsertRowid,
-    );
-    return clockAnswer(entryById.get(id) as EntryRow, check.matched, check.distance_m);
-  });
-
-  app.post('/timesheet/clock-out', async (request) => {
-    const { employee, position, when, check, note, house, validated } = readClocking(request);
-    const moment = when.moment;
-    const closed = lastClosedEntry.get(employee.id) as EntryRow | undefined;
-    if (closed && sameMoment(closed.clock_out, moment)) {
-      return clockAnswer(closed, check.matched, check.distance_m);
-    }
-    const open = lastOpenEntry.get(employee.id) as EntryRow | undefined;
-    if (!open || !open.clock_in || moment.getTime() - Date.parse(open.clock_in) > 20 * 3600000) {
-      throw new ApiError(409, "Nessuna entrata aperta: timbra prima l'entrata.");
-    }
-    if (moment.getTime() <= Date.parse(open.clock_in)) {
-      throw new ApiError(422, "L'uscita deve essere successiva all'entrata.");
-    }
-    updateClockOut.run(
-      isoLocal(moment),
-      isoLocal(when.arrival),
-      open.validated === 1 && validated ? 1 : 0,
-      [open.anomaly_flag, clockAnomaly('out', check, when)].filter(Boolean).join(' · ') || null,
-      note || null,
-      position.latitude,
-      position.longitude,
-      position.accuracy_m,
-      house?.id ?? null,
-      open.id,
-    );
-    return clockAnswer(entryById.get(open.id) as EntryRow, check.matched, check.distance_m);
-  });
+        house?.id ?? null,
+        open.id,
+      );
+      return clockAnswer(entryById.get(open.id) as EntryRow, check.matched, check.distance_m);
+    }),
+  );
 
   // ---- shifts ----
 
@@ -771,10 +856,16 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
 /**
  * For browser tests that share one server: a person may clock in once a day, so each flow first
  * forgets the day's clockings of the account it uses. Under /test, hence administrators only.
+ * `shift` also sets the person's shift of today around the server's clock, so that a flow does
+ * not depend on the hour it runs at: "open" ended a minute ago (entrance and exit both inside
+ * their windows), "running" lasts two more hours (an exit now is early), "later" starts in two
+ * hours (an entrance now is early), "none" cancels it. Late in the evening "later" cannot lie
+ * two hours ahead and a flow that needs it must not run then.
  */
 function attendanceTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/test/timesheet/reset', async (request) => {
-    const email = textField(bodyOf(request.body).email).trim().toLowerCase();
+    const body = bodyOf(request.body);
+    const email = textField(body.email).trim().toLowerCase();
     const user = ctx.db.prepare('SELECT employee_id FROM users WHERE lower(email) = ?').get(email) as
       { employee_id: number | null } | undefined;
     if (!user || user.employee_id == null) throw new ApiError(404, 'Nessun dipendente con questo account.');
@@ -788,6 +879,55 @@ function attendanceTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const events = ctx.db
       .prepare('DELETE FROM timesheet_events WHERE employee_id = ? AND service_date = ?')
       .run(user.employee_id, today).changes;
+    const shift = body.shift;
+    if (shift === 'open' || shift === 'running' || shift === 'later' || shift === 'none') {
+      setTodayShift(ctx, user.employee_id, shift);
+    } else if (shift !== undefined) {
+      throw new ApiError(422, 'shift: "open", "running", "later" o "none".');
+    }
     return { employee_id: user.employee_id, removed: entries + events };
   });
+}
+
+function setTodayShift(
+  ctx: ServerContext,
+  employeeId: number,
+  kind: 'open' | 'running' | 'later' | 'none',
+): void {
+  const today = ctx.today();
+  const existing = ctx.db
+    .prepare('SELECT id FROM shifts WHERE employee_id = ? AND date = ? ORDER BY id')
+    .all(employeeId, today) as { id: number }[];
+  if (kind === 'none') {
+    ctx.db
+      .prepare(`UPDATE shifts SET status = 'CANCELLED' WHERE employee_id = ? AND date = ?`)
+      .run(employeeId, today);
+    return;
+  }
+  const now = isoLocal(ctx.now());
+  const minutes = Number(now.slice(11, 13)) * 60 + Number(now.slice(14, 16));
+  const clock = (m: number) =>
+    `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  const last = 23 * 60 + 59;
+  const [start, end] =
+    kind === 'open'
+      ? [Math.max(0, minutes - 480), Math.max(0, minutes - 1)]
+      : kind === 'running'
+        ? [Math.max(0, minutes - 60), Math.min(last, minutes + 120)]
+        : [Math.min(last - 1, minutes + 120), Math.min(last, minutes + 480)];
+  if (existing.length > 0) {
+    ctx.db
+      .prepare(`UPDATE shifts SET start_time = ?, end_time = ?, status = 'CONFIRMED' WHERE id = ?`)
+      .run(clock(start), clock(end), existing[0].id);
+    return;
+  }
+  const employee = employeeById(ctx.db, employeeId);
+  const house = employee?.home_house_id ?? allHouses(ctx.db)[0]?.id;
+  if (house == null) throw new ApiError(409, 'Nessuna casa per il turno.');
+  ctx.db
+    .prepare(
+      `INSERT INTO shifts (employee_id, house_id, date, start_time, end_time, shift_code, status, role)
+       VALUES (?, ?, ?, ?, ?, 'M', 'CONFIRMED', NULL)`,
+    )
+    .run(employeeId, house, today, clock(start), clock(end));
 }
