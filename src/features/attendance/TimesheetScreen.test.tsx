@@ -40,6 +40,8 @@ interface Backend {
   pdfStatus: number;
   /** When set, clockings are refused with this reason. */
   refuse: string | null;
+  /** When set, an exit without a note is refused with this reason, asking for one. */
+  exitNeedsNote: string | null;
 }
 
 let backend: Backend;
@@ -69,6 +71,9 @@ function route(req: SeenRequest): Reply {
         : { validated: false, house_code: 'CRV-N01' },
     };
   }
+  if (path === '/timesheet/clock-out' && backend.exitNeedsNote && !JSON.parse(req.body).note) {
+    return { status: 422, json: { detail: backend.exitNeedsNote, note_required: true } };
+  }
   if (path === '/timesheet/clock-out') {
     backend.entry = { ...backend.entry, clock_out: `${TODAY}T14:03:00` };
     return { json: { validated: true, house_code: 'CRV-N01' } };
@@ -78,7 +83,15 @@ function route(req: SeenRequest): Reply {
 }
 
 beforeEach(() => {
-  backend = { inside: true, nearest: null, entry: null, months: {}, pdfStatus: 200, refuse: null };
+  backend = {
+    inside: true,
+    nearest: null,
+    entry: null,
+    months: {},
+    pdfStatus: 200,
+    refuse: null,
+    exitNeedsNote: null,
+  };
   server.requests.length = 0;
   setLocation({ permission: true, position: INSIDE });
 });
@@ -180,6 +193,32 @@ describe('TimesheetScreen', () => {
     // Nothing is known to the server yet: the card stays as it was.
     expect(screen.getByText('Non ancora timbrato')).toBeTruthy();
     expect(button('↑ Timbra Entrata')).toBeEnabled();
+  });
+
+  it('asks for a note when the server refuses an exit for want of one, and sends it with the same press', async () => {
+    const reason = 'Uscita prima della fine del turno (dalle 21:00): aggiungi una nota per registrarla.';
+    backend.exitNeedsNote = reason;
+    backend.entry = { clock_in: `${TODAY}T07:58:00`, house_code: 'CRV-N01' };
+    const session = createSession();
+    await session.restore();
+    await session.login('op@x.it', 'secret');
+    renderScreen(TimesheetScreen, { session, route: 'Timesheet' });
+    await screen.findByText('In servizio');
+
+    fireEvent.press(button('↓ Timbra Uscita'));
+    expect(await screen.findByText('Nota richiesta')).toBeTruthy();
+    expect(screen.getAllByText(reason).length).toBeGreaterThan(0);
+    const input = screen.getByPlaceholderText('Perché timbri in questo momento?');
+    fireEvent.press(button('Registra'));
+    expect(screen.getAllByText('Inserisci una nota prima di registrare.').length).toBeGreaterThan(0);
+
+    fireEvent.changeText(input, ' Chiamata urgente da casa ');
+    fireEvent.press(button('Registra'));
+    await waitFor(() => expect(screen.queryByText('Nota richiesta')).toBeNull());
+    const [first, second] = posts('/timesheet/clock-out').map((r) => JSON.parse(r.body));
+    expect(first).not.toHaveProperty('note');
+    expect(second).toMatchObject({ note: 'Chiamata urgente da casa', clocked_at: first.clocked_at });
+    expect(posts('/timesheet/gps-check')).toHaveLength(1);
   });
 
   const WithBanner = () => (

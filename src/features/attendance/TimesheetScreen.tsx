@@ -35,7 +35,8 @@ import {
   clockAllowed,
   dayRowDetail,
   dayRows,
-  gpsNoteText,
+  noteDialogTexts,
+  noteRequiredReason,
   isCurrentMonth,
   isOnDuty,
   MESSAGES,
@@ -66,6 +67,8 @@ interface PendingClock {
   check: GpsCheckAnswer;
   /** The press of "Timbra", which is when the person clocked, however long the note takes. */
   pressedAt: string;
+  /** The server's reason when it asked for the note itself; null for a position outside every house. */
+  reason: string | null;
 }
 
 const thisMonth = (): YearMonth => {
@@ -93,6 +96,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const [pending, setPending] = useState<PendingClock | null>(null);
   // What the dialog shows outlives the pending clocking, so the closing fade does not flicker.
   const [dialogCheck, setDialogCheck] = useState<GpsCheckAnswer | null>(null);
+  const [dialogReason, setDialogReason] = useState<string | null>(null);
   const [note, setNote] = useState('');
   const [savingNote, setSavingNote] = useState(false);
   const [queued, setQueued] = useState<QueuedClockTimes>(NO_QUEUED_CLOCKS);
@@ -200,8 +204,10 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
       const pressedAt = localIsoWithOffset(new Date());
       setInProgress(kind);
       setMessage('');
+      let position: PositionPayload | null = null;
       try {
         const payload = await currentPosition(positionTimeoutMs);
+        position = payload;
         if (!onlineRef.current) {
           const result = await sendClock(kind, payload, {
             isOnline: false,
@@ -224,11 +230,20 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
           if (result.sent) await load(shownRef.current);
           return;
         }
-        setPending({ kind, payload, check, pressedAt });
+        setPending({ kind, payload, check, pressedAt, reason: null });
         setDialogCheck(check);
+        setDialogReason(null);
         setNote('');
         setMessage(MESSAGES.outside);
       } catch (error) {
+        const reason = noteRequiredReason(error);
+        if (reason !== null && position !== null) {
+          // Refused only for want of a note: ask for it, keeping the press and the position.
+          setPending({ kind, payload: position, check: {}, pressedAt, reason });
+          setDialogCheck(null);
+          setDialogReason(reason);
+          setNote('');
+        }
         setMessage(errorTextOrMessage(error, MESSAGES.failed));
       } finally {
         setInProgress(null);
@@ -239,7 +254,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const confirmGpsNote = () => {
     if (!pending || clockGuard.busy) return;
     if (!note.trim()) {
-      setMessage(MESSAGES.emptyNote);
+      setMessage(noteDialogTexts(dialogCheck, pending.reason).emptyNote);
       return;
     }
     const clocking = pending;
@@ -302,6 +317,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const totals = useMemo(() => monthTotals(rows), [rows]);
 
   const current = isCurrentMonth(shown);
+  const dialog = noteDialogTexts(dialogCheck, dialogReason);
   const flags = { today, inProgress, pending: pending !== null, queued };
   const canIn = clockAllowed('in', flags);
   const canOut = clockAllowed('out', flags);
@@ -391,17 +407,17 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
       <Modal visible={pending !== null} transparent animationType="fade" onRequestClose={cancelGpsNote}>
         <View style={styles.overlay}>
           <GlassCard style={styles.dialog}>
-            <Text style={styles.dialogTitle}>GPS fuori struttura</Text>
-            <Text style={styles.dialogText}>{gpsNoteText(dialogCheck)}</Text>
+            <Text style={styles.dialogTitle}>{dialog.title}</Text>
+            <Text style={styles.dialogText}>{dialog.text}</Text>
             {/* The page's message line lies under the dimmed overlay: repeat what concerns the note here. */}
-            {pending !== null && message !== MESSAGES.outside && (
+            {pending !== null && message !== MESSAGES.outside && message !== dialog.text && (
               <MessageBanner text={message} kind="warning" />
             )}
             <TextInput
               value={note}
               onChangeText={setNote}
               multiline
-              placeholder="Dove ti trovi e perché stai timbrando da qui?"
+              placeholder={dialog.placeholder}
               placeholderTextColor={C.textFaint}
               style={styles.noteInput}
               editable={!savingNote}

@@ -1,5 +1,6 @@
 import { routes } from '@/core/routes';
 import { timeOfIso } from '@/lib/dates';
+import { errorDetail, errorStatus } from '@/lib/errors';
 import { networkLabel, type NetworkFields } from '@/lib/networkLabel';
 import { cleanText, firstText } from '@/lib/text';
 
@@ -308,6 +309,40 @@ export const MESSAGES = {
   cancelled: 'Timbratura annullata.',
   emptyNote: 'Inserisci una nota prima di registrare fuori struttura.',
 } as const;
+
+/**
+ * The server's reason when it refused a clocking only for want of a note (outside the shift's
+ * windows, or a position it placed outside every house): the screen then asks for the note
+ * instead of leaving the person at a dead end. null for any other failure.
+ */
+export function noteRequiredReason(error: unknown): string | null {
+  if (errorStatus(error) !== 422) return null;
+  const data = (error as { response?: { data?: unknown } }).response?.data;
+  const flagged =
+    !!data && typeof data === 'object' && (data as { note_required?: unknown }).note_required === true;
+  return flagged ? (errorDetail(error) ?? null) : null;
+}
+
+/** The note dialog's title, text and prompt: the position, or the reason the server gave. */
+export function noteDialogTexts(
+  check: GpsCheckAnswer | null,
+  reason: string | null,
+): { title: string; text: string; placeholder: string; emptyNote: string } {
+  if (reason === null) {
+    return {
+      title: 'GPS fuori struttura',
+      text: gpsNoteText(check),
+      placeholder: 'Dove ti trovi e perché stai timbrando da qui?',
+      emptyNote: MESSAGES.emptyNote,
+    };
+  }
+  return {
+    title: 'Nota richiesta',
+    text: reason,
+    placeholder: 'Perché timbri in questo momento?',
+    emptyNote: 'Inserisci una nota prima di registrare.',
+  };
+}
 
 /** What became of a clocking queued offline, once a synchronisation tried it. */
 export function replayMessage(row: { status: string; error: string | null } | null): string | null {
