@@ -20,7 +20,8 @@ async function forgetToday(request: APIRequestContext): Promise<void> {
   const admin = await tokenOf(request, 'admin');
   const res = await request.post('/api/test/timesheet/reset', {
     headers: { authorization: `Bearer ${admin}` },
-    data: { email: account('operator').email },
+    // Today's shift ended a minute ago: the entrance and the exit lie inside their windows.
+    data: { email: account('operator').email, shift: 'open' },
   });
   expect(res.ok()).toBe(true);
 }
