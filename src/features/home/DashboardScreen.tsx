@@ -287,6 +287,7 @@ function ClockingCardView({ timesheet, go }: { timesheet: unknown; go: Go }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={`TIMESHEET OGGI: Ingresso ${card.clockIn}, Uscita ${card.clockOut}, Ore ${card.hours}`}
       onPress={() => go('Timesheet')}
       style={({ pressed }) => [styles.gap, pressed && styles.pressed]}
       testID="clocking-card"
