@@ -17,11 +17,19 @@ async function tokenOf(request: APIRequestContext, key: 'operator' | 'nurse' | '
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
-async function forgetToday(request: APIRequestContext, key: 'operator' | 'nurse'): Promise<void> {
+/**
+ * Also sets today's shift around the server's clock ("open": both windows open now; "running":
+ * an exit now comes before the end), so that no flow depends on the hour it runs at.
+ */
+async function forgetToday(
+  request: APIRequestContext,
+  key: 'operator' | 'nurse',
+  shift: 'open' | 'running' = 'open',
+): Promise<void> {
   const admin = await tokenOf(request, 'admin');
   const res = await request.post('/api/test/timesheet/reset', {
     headers: { authorization: `Bearer ${admin}` },
-    data: { email: account(key).email },
+    data: { email: account(key).email, shift },
   });
   expect(res.ok()).toBe(true);
 }
@@ -54,8 +62,9 @@ async function operatorAtHouse(
   page: Page,
   context: BrowserContext,
   request: APIRequestContext,
+  shift: 'open' | 'running' = 'open',
 ): Promise<void> {
-  await forgetToday(request, 'operator');
+  await forgetToday(request, 'operator', shift);
   const house = await houseN01(request);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...house, accuracy: 10 });
@@ -88,6 +97,31 @@ test('inside a house the operator clocks in and out, and the day shows in the mo
   await expect(clockIn(page)).toBeDisabled();
   await expect(clockOut(page)).toBeDisabled();
   await expect(todayRow(page).getByText('OK', { exact: true })).toBeVisible();
+});
+
+test('an exit a second after the entrance, before the shift ends, is taken only with a note', async ({
+  page,
+  context,
+  request,
+}) => {
+  await operatorAtHouse(page, context, request, 'running');
+  await clockIn(page).click();
+  await expect(page.getByTestId('timesheet-message')).toHaveText(/^GPS ok: .*CRV-N01/);
+  await page.waitForTimeout(1100);
+
+  await clockOut(page).click();
+  await expect(page.getByText('Nota richiesta', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(/^Uscita prima della fine del turno \(dalle \d\d:\d\d\): aggiungi una nota/).first(),
+  ).toBeVisible();
+  await page.getByPlaceholder('Perché timbri in questo momento?').fill('Chiamata urgente da casa');
+  await page.getByRole('button', { name: 'Registra' }).click();
+  await expect(page.getByTestId('timesheet-message')).toHaveText(
+    'Posizione registrata con nota, da validare.',
+  );
+  await expect(card(page).getByText('Uscita registrata')).toBeVisible();
+  await expect(todayRow(page).getByText('Nota', { exact: true })).toBeVisible();
+  await expect(todayRow(page).getByText(/Uscita prima della fine del turno/)).toBeVisible();
 });
 
 test('away from every house the clocking needs a note and stays to be validated', async ({

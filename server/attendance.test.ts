@@ -92,17 +92,25 @@ describe('clocking', () => {
     dbPath = join(dir, 'demo.db');
     server = await startServer({ port: 0, dbPath });
     token = (await login(server, 'operator')).access_token;
+    // Today's shift ended a minute ago, so the windows are open whatever the hour of the run.
+    const admin = (await login(server, 'admin')).access_token;
+    const reset = await call(server, 'POST', '/test/timesheet/reset', {
+      token: admin,
+      body: { email: server.accounts[0].email, shift: 'open' },
+    });
+    expect(reset.status).toBe(200);
   });
   afterAll(async () => {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  // Both moments stay inside today's local date and at most a minute ahead of the clock.
+  // Both moments stay inside today's local date, arrive within the minutes a live clocking is given
+  // and lie over a minute before the end of the run, so a later exit is not taken for their replay.
   const now = new Date();
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  const clockIn = new Date(Math.floor(Math.max(midnight + 1000, now.getTime() - 120000) / 1000) * 1000);
-  const clockOut = new Date(clockIn.getTime() + 60000);
+  const clockIn = new Date(Math.floor(Math.max(midnight + 1000, now.getTime() - 100000) / 1000) * 1000);
+  const clockOut = new Date(clockIn.getTime() + 20000);
 
   it('starts without a clocking today', async () => {
     const today = await call<{ entry?: Entry }>(server, 'GET', '/timesheet/today', { token });
@@ -184,7 +192,7 @@ describe('clocking', () => {
     expect(res.status).toBe(200);
     expect(res.body.validated).toBe(false);
     expect(Date.parse(res.body.entry.clock_out ?? '')).toBe(clockOut.getTime());
-    expect(res.body.entry.total_hours).toBeCloseTo(1 / 60, 2);
+    expect(res.body.entry.total_hours).toBeCloseTo(20 / 3600, 2);
     expect(res.body.entry.validated).toBe(false);
     expect(res.body.entry.note).toBe('Accompagno un ospite al pronto soccorso.');
     expect(res.body.entry.anomaly_flag).toMatch(/fuori struttura/i);

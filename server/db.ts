@@ -127,7 +127,9 @@ CREATE TABLE IF NOT EXISTS timesheet_entries (
   accuracy_in REAL,
   latitude_out REAL,
   longitude_out REAL,
-  accuracy_out REAL
+  accuracy_out REAL,
+  received_in TEXT,
+  received_out TEXT
 );
 CREATE INDEX IF NOT EXISTS entries_employee_date ON timesheet_entries(employee_id, service_date);
 CREATE TABLE IF NOT EXISTS timesheet_events (
@@ -243,7 +245,23 @@ export function openDb(path = ':memory:'): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+// Columns added after the first demo files were written; a file kept from before gains them empty.
+const LATER_COLUMNS: [table: string, column: string, type: string][] = [
+  ['timesheet_entries', 'received_in', 'TEXT'],
+  ['timesheet_entries', 'received_out', 'TEXT'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, type] of LATER_COLUMNS) {
+    const known = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some(
+      (c) => c.name === column,
+    );
+    if (!known) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }
 
 /** A seeded database has at least one house; a file that already holds data is reused as it is. */

@@ -10,7 +10,7 @@ import {
   type EmployeeRow,
   type ShiftRow,
 } from './records';
-import { addDays, daysBetweenInclusive, monthBounds, monthLabel, parseDate } from './util';
+import { addDays, daysBetweenInclusive, monthBounds, monthLabel, weekdayOf } from './util';
 
 export const LEAVE_LABELS: Record<string, string> = {
   FERIE: 'Ferie',
@@ -113,7 +113,7 @@ export function monthCalendar(ctx: ServerContext, employeeId: number, year: numb
   for (let date = first; date <= last; date = addDays(date, 1)) {
     const leave = leaves.find((l) => l.start_date <= date && l.end_date >= date);
     const shift = shifts.find((s) => s.date === date);
-    const weekday = parseDate(date).getDay();
+    const weekday = weekdayOf(date);
     let cellStatus = 'off';
     if (leave) cellStatus = leave.status === 'APPROVED' ? 'approved_absence' : 'pending_absence';
     else if (shift) cellStatus = date > today ? 'scheduled' : 'working';
@@ -319,15 +319,35 @@ interface CoverageRow {
 
 const OPEN_COVERAGE = new Set(['OPEN', 'PROPOSED']);
 
+/**
+ * The coverage calls a person sees: the open ones of their own network of houses (a call without
+ * a shift names no house, so everyone sees it), and any proposed to them or for a shift of theirs.
+ * Every count of "open urgent coverages" is taken from this list, so the screens agree.
+ */
 export function coverageRows(ctx: ServerContext, employeeId: number | null): CoverageRow[] {
   const rows = ctx.db
-    .prepare('SELECT * FROM urgent_coverages ORDER BY created_at DESC, id DESC')
-    .all() as CoverageRow[];
-  if (employeeId == null) return rows;
-  return rows.filter(
-    (r) =>
-      OPEN_COVERAGE.has(r.status) || r.proposed_employee_id === employeeId || r.employee_id === employeeId,
-  );
+    .prepare(
+      `SELECT c.*, h.network_id AS network_id FROM urgent_coverages c
+       LEFT JOIN shifts s ON s.id = c.shift_id LEFT JOIN houses h ON h.id = s.house_id
+       ORDER BY c.created_at DESC, c.id DESC`,
+    )
+    .all() as (CoverageRow & { network_id: number | null })[];
+  const strip = ({ network_id: _network, ...row }: CoverageRow & { network_id: number | null }) => row;
+  if (employeeId == null) return rows.map(strip);
+  const network = networkIdOf(ctx, employeeById(ctx.db, employeeId));
+  return rows
+    .filter(
+      (r) =>
+        (OPEN_COVERAGE.has(r.status) && (r.network_id == null || r.network_id === network)) ||
+        r.proposed_employee_id === employeeId ||
+        r.employee_id === employeeId,
+    )
+    .map(strip);
+}
+
+/** Open or proposed calls among those the person sees: the figure every screen shows. */
+export function openCoverageCount(ctx: ServerContext, employeeId: number): number {
+  return coverageRows(ctx, employeeId).filter((r) => OPEN_COVERAGE.has(r.status)).length;
 }
 
 function networkIdOf(ctx: ServerContext, employee: EmployeeRow | undefined): number | null {
@@ -387,9 +407,5 @@ export function coverageRecord(ctx: ServerContext, row: CoverageRow, viewer: Emp
 }
 
 export function openCoveragesFor(ctx: ServerContext, employee: EmployeeRow): number {
-  return coverageRows(ctx, employee.id)
-    .map((r) => coverageRecord(ctx, r, employee))
-    .filter(
-      (c) => c.can_accept || (c.proposed_employee_id === employee.id && c.proposal_status === 'pending'),
-    ).length;
+  return openCoverageCount(ctx, employee.id);
 }

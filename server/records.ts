@@ -86,6 +86,9 @@ export interface EntryRow {
   anomaly_flag: string | null;
   note_in: string | null;
   note_out: string | null;
+  /** When the server received each clocking; differs from the clocking's own time when made offline. */
+  received_in?: string | null;
+  received_out?: string | null;
 }
 
 export const HOUSE_SELECT = `
@@ -188,6 +191,8 @@ export function entryRecord(db: Db, row: EntryRow) {
     validated: row.validated === 1,
     anomaly_flag: row.anomaly_flag ?? '',
     note: row.note_out ?? row.note_in ?? null,
+    received_in: row.received_in ?? null,
+    received_out: row.received_out ?? null,
     ...structureFields(houseById(db, row.house_id)),
   };
 }

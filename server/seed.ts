@@ -5,10 +5,10 @@ import { hashPassword, type DemoAccount } from './passwords';
 import { ROLE_LABELS, type StaffRole } from './records';
 import {
   addDays,
+  addMonths,
   atTime,
   daysBetweenInclusive,
   intBetween,
-  isoDate,
   isoLocal,
   monthBounds,
   parseDate,
@@ -278,8 +278,8 @@ export function seed(db: Db, { today, accounts }: SeedOptions): void {
 
 function seedAll(db: Db, rng: Rng, today: string, accounts: DemoAccount[]): void {
   const t = parseDate(today);
-  const year = t.getFullYear();
-  const month = t.getMonth() + 1;
+  const year = t.getUTCFullYear();
+  const month = t.getUTCMonth() + 1;
   const prev = shiftMonth(year, month, -1);
   const next = shiftMonth(year, month, 1);
   const periodStart = monthBounds(prev.year, prev.month).first;
@@ -451,7 +451,7 @@ function seedAll(db: Db, rng: Rng, today: string, accounts: DemoAccount[]): void
   };
   // The operator: approved holidays in this month (never today or tomorrow), sickness last month,
   // a pending ROL and a refused request next month, one sick day still missing its certificate.
-  const dom = t.getDate();
+  const dom = t.getUTCDate();
   const holidayStart = dom >= 5 ? addDays(today, -4) : addDays(today, 3);
   addLeave(operatorId, 'FERIE', holidayStart, addDays(holidayStart, 1), 'APPROVED', {
     note: 'Matrimonio di mia sorella.',
@@ -807,10 +807,10 @@ function seedAll(db: Db, rng: Rng, today: string, accounts: DemoAccount[]): void
     amount: Math.round(km * 0.42 * 100) / 100,
     start_lat: geo[0],
     start_lng: geo[1],
-    start_recorded_at: new Date(atTime(date, '08:30').getTime()).toISOString(),
+    start_recorded_at: isoLocal(atTime(date, '08:30')),
     end_lat: geo[2],
     end_lng: geo[3],
-    end_recorded_at: new Date(atTime(date, '09:05').getTime()).toISOString(),
+    end_recorded_at: isoLocal(atTime(date, '09:05')),
     estimated_route_km: km,
     estimated_route_source: 'osrm',
     note: '',
@@ -1047,7 +1047,7 @@ function seedAll(db: Db, rng: Rng, today: string, accounts: DemoAccount[]): void
       i % 9 === 4 ? -intBetween(rng, 3, 40) : i % 5 === 2 ? intBetween(rng, 5, 28) : intBetween(rng, 60, 600),
     );
     const interval = i % 4 === 0 ? 24 : 12;
-    const visit = isoDate(new Date(parseDate(expires).setMonth(parseDate(expires).getMonth() - interval)));
+    const visit = addMonths(expires, -interval);
     insertVisit.run(
       employeeId,
       visit,

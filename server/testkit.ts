@@ -1,5 +1,12 @@
 // Helpers for the server's own tests: real HTTP against a server started on a free port.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
 import type { ServerHandle } from './app';
+import { loadDemoAccounts } from './passwords';
+
+/** What a test needs to talk to a server, whether it runs in this process or in a child. */
+export type Reachable = Pick<ServerHandle, 'apiUrl' | 'accounts'>;
 
 export interface Answer<T = unknown> {
   status: number;
@@ -11,12 +18,12 @@ export interface Answer<T = unknown> {
 export type AccountRole = 'operator' | 'nurse' | 'admin';
 const ORDER: AccountRole[] = ['operator', 'nurse', 'admin'];
 
-export function account(handle: ServerHandle, who: AccountRole) {
+export function account(handle: Reachable, who: AccountRole) {
   return handle.accounts[ORDER.indexOf(who)];
 }
 
 export async function call<T = unknown>(
-  handle: ServerHandle,
+  handle: Reachable,
   method: string,
   path: string,
   options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
@@ -43,7 +50,7 @@ export interface Tokens {
   refresh_token: string;
 }
 
-export async function login(handle: ServerHandle, who: AccountRole, password?: string): Promise<Tokens> {
+export async function login(handle: Reachable, who: AccountRole, password?: string): Promise<Tokens> {
   const a = account(handle, who);
   const res = await call<Tokens>(handle, 'POST', '/auth/login', {
     body: { email: a.email, password: password ?? a.password },
@@ -53,3 +60,84 @@ export async function login(handle: ServerHandle, who: AccountRole, password?: s
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const TSX = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ServerProcess extends Reachable {
+  close(): Promise<void>;
+}
+
+/**
+ * The demo server in a process of its own, for what this process cannot change for itself: the
+ * host's time zone above all (Jest keeps its own copy of the environment, so TZ set here would not
+ * reach the clock).
+ */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(TSX, [join(__dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELMORA_STATIC_DIR: '/nonexistent',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`demo server did not start: ${output}`)), 30000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (output.includes('Velmora demo server:')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`demo server exited with ${code}: ${output}`));
+    });
+  });
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    apiUrl: `${url}/api`,
+    accounts: loadDemoAccounts().map(({ role, email, password }) => ({ role, email, password })),
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Runs a few lines of TypeScript in a child process with the given environment; resolves with its output. */
+export function runScript(source: string, env: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(TSX, ['--eval', source], {
+      cwd: join(__dirname, '..'),
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')));
+    child.stderr.on('data', (c: Buffer) => (err += c.toString('utf8')));
+    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(err || `exit ${code}`))));
+  });
+}

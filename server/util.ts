@@ -66,47 +66,114 @@ export function yearMonthParams(params: unknown): { year: number; month: number 
   return { year, month };
 }
 
-// ---- dates in the server's local time zone ----
+// ---- dates in the co-operative's zone ----
+//
+// Corvanti works in Italy: every day and date-time the server writes is Rome's, whatever zone the
+// host runs in (the machines that serve the demo run on UTC). Calendar arithmetic on "YYYY-MM-DD"
+// texts goes through UTC midnights, which have no summer-time change to trip over.
+
+export const SERVER_ZONE = 'Europe/Rome';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-export function isoDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const romeFormat = new Intl.DateTimeFormat('en-US', {
+  timeZone: SERVER_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
 }
 
-/** Local date-time with its offset, e.g. 2025-03-03T07:58:00+01:00: HH:MM sits at characters 12-16. */
+function romeWallClock(d: Date): WallClock {
+  const parts: Record<string, number> = {};
+  for (const part of romeFormat.formatToParts(d)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour % 24,
+    minute: parts.minute,
+    second: parts.second,
+  };
+}
+
+/** Minutes Rome is ahead of UTC at that instant: 60 in winter, 120 in summer. */
+export function romeOffsetMinutes(d: Date): number {
+  const w = romeWallClock(d);
+  const wallAsUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return Math.round((wallAsUtc - Math.floor(d.getTime() / 1000) * 1000) / 60000);
+}
+
+/** Rome's calendar day at that instant, "YYYY-MM-DD". */
+export function isoDate(d: Date): string {
+  const w = romeWallClock(d);
+  return `${w.year}-${pad(w.month)}-${pad(w.day)}`;
+}
+
+/** Rome's date-time with its offset, e.g. 2025-03-03T07:58:00+01:00: HH:MM sits at characters 12-16. */
 export function isoLocal(d: Date): string {
-  const offset = -d.getTimezoneOffset();
+  const w = romeWallClock(d);
+  const offset = romeOffsetMinutes(d);
   const sign = offset >= 0 ? '+' : '-';
   const abs = Math.abs(offset);
   return (
-    `${isoDate(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` +
+    `${w.year}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}` +
     `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
   );
 }
 
-/** Parses "YYYY-MM-DD" as local midnight. */
+/** "YYYY-MM-DD" as its UTC midnight: read it back with the getUTC… methods. */
 export function parseDate(text: string): Date {
   const [y, m, d] = text.split('-').map(Number);
-  return new Date(y, m - 1, d);
+  return new Date(Date.UTC(y, m - 1, d));
 }
+
+const calendarText = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 
 export function addDays(text: string, days: number): string {
   const d = parseDate(text);
-  d.setDate(d.getDate() + days);
-  return isoDate(d);
+  d.setUTCDate(d.getUTCDate() + days);
+  return calendarText(d);
 }
 
-/** "YYYY-MM-DD" plus "HH:MM" as a local moment. */
+export function addMonths(text: string, months: number): string {
+  const d = parseDate(text);
+  d.setUTCMonth(d.getUTCMonth() + months);
+  return calendarText(d);
+}
+
+/** 0 for Sunday to 6 for Saturday. */
+export const weekdayOf = (text: string): number => parseDate(text).getUTCDay();
+
+/**
+ * "YYYY-MM-DD" plus "HH:MM" read on Rome's clock, as an instant. In the hour that summer time
+ * skips, the time is read with the offset in force just before the change.
+ */
 export function atTime(date: string, time: string): Date {
-  const d = parseDate(date);
+  const [y, m, d] = date.split('-').map(Number);
   const [h, min] = time.split(':').map(Number);
-  d.setHours(h, min, 0, 0);
-  return d;
+  const wall = Date.UTC(y, m - 1, d, h, min);
+  let instant = wall - romeOffsetMinutes(new Date(wall)) * 60000;
+  instant = wall - romeOffsetMinutes(new Date(instant)) * 60000;
+  return new Date(instant);
 }
 
 export function daysInMonth(year: number, month: number): number {
-  return new Date(year, month, 0).getDate();
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
 export function monthBounds(year: number, month: number): { first: string; last: string } {

@@ -93,15 +93,56 @@ function gpsCheck(ctx: ServerContext, p: Position) {
   };
 }
 
-function momentOf(ctx: ServerContext, body: Record<string, unknown>): Date {
-  if (body.clocked_at === undefined || body.clocked_at === null || body.clocked_at === '') return ctx.now();
+/**
+ * A clocking that reaches the server this long after its moment was pressed offline (or on a
+ * phone whose clock runs behind): nobody checked the position at the press, so it is taken but
+ * never validated automatically.
+ */
+export const LATE_ARRIVAL_MS = 2 * 60000;
+/** Phone clocks run a little ahead of the server's; beyond this a moment in the future is refused. */
+export const FUTURE_TOLERANCE_MS = 2 * 60000;
+
+interface ClockMoment {
+  /** When the person pressed the button. */
+  moment: Date;
+  /** When the server heard of it. */
+  arrival: Date;
+  late: boolean;
+}
+
+function momentOf(ctx: ServerContext, body: Record<string, unknown>): ClockMoment {
+  const arrival = ctx.now();
+  if (body.clocked_at === undefined || body.clocked_at === null || body.clocked_at === '') {
+    return { moment: arrival, arrival, late: false };
+  }
   const moment = typeof body.clocked_at === 'string' ? parseInstant(body.clocked_at) : null;
   if (!moment)
     throw new ApiError(422, 'clocked_at non valido: serve una data e ora ISO 8601 con fuso orario.');
-  if (moment.getTime() > ctx.now().getTime() + 5 * 60000) {
+  if (moment.getTime() > arrival.getTime() + FUTURE_TOLERANCE_MS) {
     throw new ApiError(422, "L'orario della timbratura è nel futuro.");
   }
-  return moment;
+  return { moment, arrival, late: arrival.getTime() - moment.getTime() > LATE_ARRIVAL_MS };
+}
+
+/** What the day row says about a clocking that needs a look from the office; null when none. */
+function clockAnomaly(
+  kind: 'in' | 'out',
+  check: { matched: boolean; nearest: { house_code?: string; distance_m: number } | null },
+  when: ClockMoment,
+): string | null {
+  const parts: string[] = [];
+  if (!check.matched) {
+    const where = check.nearest
+      ? `${Math.round(check.nearest.distance_m)} m da ${check.nearest.house_code ?? 'struttura'}`
+      : `nessuna struttura entro ${NEAREST_LIMIT_M / 1000} km`;
+    parts.push(`${kind === 'in' ? 'Fuori struttura' : 'Uscita fuori struttura'}: ${where}`);
+  }
+  if (when.late) {
+    parts.push(
+      `${kind === 'in' ? 'Entrata' : 'Uscita'} registrata offline alle ${hhmm(isoLocal(when.moment))}, ricevuta alle ${hhmm(isoLocal(when.arrival))}`,
+    );
+  }
+  return parts.length > 0 ? parts.join(' · ') : null;
 }
 
 const SAME_CLOCKING_MS = 60000;
@@ -143,10 +184,8 @@ function windowFor(ctx: ServerContext, shift: ShiftRow | undefined) {
     };
   }
   const now = ctx.now().getTime();
-  const start = atTime(shift.date, shift.start_time);
-  let end = atTime(shift.date, shift.end_time);
-  if (end <= start) end = new Date(end.getTime() + 86400000);
-  const opensIn = new Date(start.getTime() - 30 * 60000);
+  const { start, end } = shiftSpan(shift);
+  const opensIn = new Date(start.getTime() - EARLY_ENTRANCE_MS);
   const label = `Turno ${shift.start_time}-${shift.end_time} · ${shift.house_name}`;
   return {
     context: `<b>Turno di oggi</b> ${shift.start_time}-${shift.end_time} presso <i>${shift.house_name}</i> (${shift.network_name}).`,
@@ -162,6 +201,74 @@ function windowFor(ctx: ServerContext, shift: ShiftRow | undefined) {
     },
   };
 }
+
+/** An exit this long after the end of the shift needs a note, as the exit window says. */
+const LATE_EXIT_MS = 2 * 3600000;
+/** The entrance window opens this long before the shift starts. */
+const EARLY_ENTRANCE_MS = 30 * 60000;
+
+function shiftSpan(shift: ShiftRow): { start: Date; end: Date } {
+  const start = atTime(shift.date, shift.start_time);
+  let end = atTime(shift.date, shift.end_time);
+  if (end <= start) end = new Date(end.getTime() + 86400000);
+  return { start, end };
+}
+
+/**
+ * The windows the today card announces, applied: outside them a clocking needs a note and waits
+ * for the office. Without a shift nothing is out of window, but nothing is validated either.
+ */
+function windowCheck(
+  kind: 'in' | 'out',
+  shift: ShiftRow | undefined,
+  moment: Date,
+): { needsNote: string | null; anomaly: string | null } {
+  if (!shift) return { needsNote: null, anomaly: 'Nessun turno pianificato' };
+  const { start, end } = shiftSpan(shift);
+  const t = moment.getTime();
+  if (kind === 'in') {
+    const opens = new Date(start.getTime() - EARLY_ENTRANCE_MS);
+    if (t >= opens.getTime()) return { needsNote: null, anomaly: null };
+    const from = hhmm(isoLocal(opens));
+    return {
+      needsNote: `Entrata prima della finestra (dalle ${from}): aggiungi una nota per registrarla.`,
+      anomaly: `Entrata prima della finestra (dalle ${from})`,
+    };
+  }
+  if (t < end.getTime()) {
+    return {
+      needsNote: `Uscita prima della fine del turno (dalle ${shift.end_time}): aggiungi una nota per registrarla.`,
+      anomaly: `Uscita prima della fine del turno (${shift.end_time})`,
+    };
+  }
+  if (t > end.getTime() + LATE_EXIT_MS) {
+    return {
+      needsNote: `Uscita oltre 2 ore dopo la fine del turno (${shift.end_time}): aggiungi una nota per registrarla.`,
+      anomaly: `Uscita oltre 2 ore dopo la fine del turno (${shift.end_time})`,
+    };
+  }
+  return { needsNote: null, anomaly: null };
+}
+
+/** A refusal the app answers by asking for a note and sending the clocking again with it. */
+class NoteRequired extends ApiError {
+  constructor(detail: string) {
+    super(422, detail);
+  }
+}
+
+/** Says so in the answer (`note_required`), so the app can open its note dialog instead of a dead end. */
+const askingForNote =
+  (handler: (request: FastifyRequest) => Promise<unknown>) =>
+  async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await handler(request);
+    } catch (error) {
+      if (error instanceof NoteRequired)
+        return reply.code(422).send({ detail: error.detail, note_required: true });
+      throw error;
+    }
+  };
 
 function sendPdf(reply: FastifyReply, filename: string, pdf: Buffer) {
   return reply
@@ -248,134 +355,134 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
     return answer;
   });
 
-  // Both clockings read the same fields and refuse a position outside every house without a note.
+  const entryById = db.prepare('SELECT * FROM timesheet_entries WHERE id = ?');
+  const lastEntryOfDay = db.prepare(
+    'SELECT * FROM timesheet_entries WHERE employee_id = ? AND service_date = ? ORDER BY id DESC LIMIT 1',
+  );
+  const lastClosedEntry = db.prepare(
+    'SELECT * FROM timesheet_entries WHERE employee_id = ? AND clock_out IS NOT NULL ORDER BY clock_out DESC LIMIT 1',
+  );
+  const lastOpenEntry = db.prepare(
+    `SELECT * FROM timesheet_entries WHERE employee_id = ? AND clock_in IS NOT NULL AND clock_out IS NULL
+     ORDER BY clock_in DESC LIMIT 1`,
+  );
+  const insertClockIn = db.prepare(
+    `INSERT INTO timesheet_entries (employee_id, service_date, clock_in, received_in, house_id, validated,
+       anomaly_flag, note_in, latitude_in, longitude_in, accuracy_in)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const updateClockOut = db.prepare(
+    `UPDATE timesheet_entries SET clock_out = ?, received_out = ?, validated = ?, anomaly_flag = ?, note_out = ?,
+       latitude_out = ?, longitude_out = ?, accuracy_out = ?, house_id = COALESCE(house_id, ?)
+     WHERE id = ?`,
+  );
+
+  const shiftOn = (employeeId: number, date: string) =>
+    shiftsOf(db, employeeId, date, date).find((s) => s.status !== 'CANCELLED');
+  const joinAnomalies = (...parts: (string | null)[]) => parts.filter(Boolean).join(' · ') || null;
+
+  // Both clockings read the same fields. Outside every house a note is needed, unless the clocking
+  // was pressed offline: then nobody could ask for one, so it is taken and left to the office.
   function readClocking(request: FastifyRequest) {
     const employee = selfEmployee(ctx, request);
     const body = bodyOf(request.body);
     const position = readPosition(body);
-    const moment = momentOf(ctx, body);
+    const when = momentOf(ctx, body);
     const check = gpsCheck(ctx, position);
     const note = textField(body.note).trim();
-    if (!check.matched && !note) {
-      throw new ApiError(422, 'Posizione fuori struttura: aggiungi una nota per registrare la timbratura.');
+    if (!check.matched && !note && !when.late) {
+      throw new NoteRequired('Posizione fuori struttura: aggiungi una nota per registrare la timbratura.');
     }
-    return { employee, position, moment, check, note };
+    // Only a house within naming distance is the clocking's house.
+    const house = check.nearest ? check.house : undefined;
+    return { employee, position, when, check, note, house, validated: check.matched && !when.late };
   }
 
-  app.post('/timesheet/clock-in', async (request) => {
-    const { employee, position, moment, check, note } = readClocking(request);
-    const serviceDate = isoDate(moment);
-    const existing = db
-      .prepare(
-        'SELECT * FROM timesheet_entries WHERE employee_id = ? AND service_date = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(employee.id, serviceDate) as EntryRow | undefined;
-    // A replayed offline clocking must not fail forever: the same moment again answers the stored entry.
-    if (existing && sameMoment(existing.clock_in, moment)) {
-      return {
-        validated: existing.validated === 1,
-        matched: check.matched,
-        entry: entryRecord(db, existing),
-        ...structureFields(houseById(db, existing.house_id)),
-      };
-    }
-    if (existing) {
-      throw new ApiError(
-        409,
-        existing.clock_out
-          ? 'Entrata e uscita di questo giorno sono già registrate.'
-          : "L'entrata di questo giorno è già registrata.",
-      );
-    }
-    const house = check.house;
-    const anomaly = check.matched
-      ? null
-      : `Fuori struttura: ${Math.round(check.distance_m ?? 0)} m da ${house?.code ?? 'nessuna struttura'}`;
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO timesheet_entries (employee_id, service_date, clock_in, house_id, validated, anomaly_flag, note_in,
-             latitude_in, longitude_in, accuracy_in)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+  const clockAnswer = (row: EntryRow, matched: boolean, distance: number | null) => ({
+    validated: row.validated === 1,
+    matched,
+    distance_m: distance,
+    entry: entryRecord(db, row),
+    ...structureFields(houseById(db, row.house_id)),
+  });
+
+  app.post(
+    '/timesheet/clock-in',
+    askingForNote(async (request) => {
+      const { employee, position, when, check, note, house, validated } = readClocking(request);
+      const serviceDate = isoDate(when.moment);
+      const existing = lastEntryOfDay.get(employee.id, serviceDate) as EntryRow | undefined;
+      // A replayed offline clocking must not fail forever: the same moment again answers the stored entry.
+      if (existing && sameMoment(existing.clock_in, when.moment)) {
+        return clockAnswer(existing, check.matched, check.distance_m);
+      }
+      if (existing) {
+        throw new ApiError(
+          409,
+          existing.clock_out
+            ? 'Entrata e uscita di questo giorno sono già registrate.'
+            : "L'entrata di questo giorno è già registrata.",
+        );
+      }
+      const window = windowCheck('in', shiftOn(employee.id, serviceDate), when.moment);
+      // Pressed offline, nobody could ask for the note: taken, and left to the office.
+      if (window.needsNote && !note && !when.late) throw new NoteRequired(window.needsNote);
+      const id = Number(
+        insertClockIn.run(
           employee.id,
           serviceDate,
-          isoLocal(moment),
-          house && check.distance_m != null ? house.id : null,
-          check.matched ? 1 : 0,
-          anomaly,
+          isoLocal(when.moment),
+          isoLocal(when.arrival),
+          house?.id ?? null,
+          validated && !window.anomaly ? 1 : 0,
+          joinAnomalies(clockAnomaly('in', check, when), window.anomaly),
           note || null,
           position.latitude,
           position.longitude,
           position.accuracy_m,
         ).lastInsertRowid,
-    );
-    const row = db.prepare('SELECT * FROM timesheet_entries WHERE id = ?').get(id) as EntryRow;
-    return {
-      validated: check.matched,
-      matched: check.matched,
-      distance_m: check.distance_m,
-      entry: entryRecord(db, row),
-      ...structureFields(check.distance_m != null ? house : undefined),
-    };
-  });
+      );
+      return clockAnswer(entryById.get(id) as EntryRow, check.matched, check.distance_m);
+    }),
+  );
 
-  app.post('/timesheet/clock-out', async (request) => {
-    const { employee, position, moment, check, note } = readClocking(request);
-    const closed = db
-      .prepare(
-        'SELECT * FROM timesheet_entries WHERE employee_id = ? AND clock_out IS NOT NULL ORDER BY clock_out DESC LIMIT 1',
-      )
-      .get(employee.id) as EntryRow | undefined;
-    if (closed && sameMoment(closed.clock_out, moment)) {
-      return {
-        validated: closed.validated === 1,
-        matched: check.matched,
-        entry: entryRecord(db, closed),
-        ...structureFields(houseById(db, closed.house_id)),
-      };
-    }
-    const open = db
-      .prepare(
-        `SELECT * FROM timesheet_entries WHERE employee_id = ? AND clock_in IS NOT NULL AND clock_out IS NULL
-         ORDER BY clock_in DESC LIMIT 1`,
-      )
-      .get(employee.id) as EntryRow | undefined;
-    if (!open || !open.clock_in || moment.getTime() - Date.parse(open.clock_in) > 20 * 3600000) {
-      throw new ApiError(409, "Nessuna entrata aperta: timbra prima l'entrata.");
-    }
-    if (moment.getTime() <= Date.parse(open.clock_in)) {
-      throw new ApiError(422, "L'uscita deve essere successiva all'entrata.");
-    }
-    const house = check.distance_m != null ? check.house : undefined;
-    const outAnomaly = check.matched
-      ? null
-      : `Uscita fuori struttura: ${Math.round(check.distance_m ?? 0)} m da ${house?.code ?? 'nessuna struttura'}`;
-    db.prepare(
-      `UPDATE timesheet_entries SET clock_out = ?, validated = ?, anomaly_flag = ?, note_out = ?,
-         latitude_out = ?, longitude_out = ?, accuracy_out = ?, house_id = COALESCE(house_id, ?)
-       WHERE id = ?`,
-    ).run(
-      isoLocal(moment),
-      open.validated === 1 && check.matched ? 1 : 0,
-      [open.anomaly_flag, outAnomaly].filter(Boolean).join(' · ') || null,
-      note || null,
-      position.latitude,
-      position.longitude,
-      position.accuracy_m,
-      house?.id ?? null,
-      open.id,
-    );
-    const row = db.prepare('SELECT * FROM timesheet_entries WHERE id = ?').get(open.id) as EntryRow;
-    return {
-      validated: check.matched,
-      matched: check.matched,
-      distance_m: check.distance_m,
-      entry: entryRecord(db, row),
-      ...structureFields(house),
-    };
-  });
+  app.post(
+    '/timesheet/clock-out',
+    askingForNote(async (request) => {
+      const { employee, position, when, check, note, house, validated } = readClocking(request);
+      const moment = when.moment;
+      const closed = lastClosedEntry.get(employee.id) as EntryRow | undefined;
+      if (closed && sameMoment(closed.clock_out, moment)) {
+        return clockAnswer(closed, check.matched, check.distance_m);
+      }
+      const open = lastOpenEntry.get(employee.id) as EntryRow | undefined;
+      if (!open || !open.clock_in || moment.getTime() - Date.parse(open.clock_in) > 20 * 3600000) {
+        throw new ApiError(409, "Nessuna entrata aperta: timbra prima l'entrata.");
+      }
+      if (moment.getTime() <= Date.parse(open.clock_in)) {
+        throw new ApiError(422, "L'uscita deve essere successiva all'entrata.");
+      }
+      const window = windowCheck('out', shiftOn(employee.id, open.service_date), moment);
+      if (window.needsNote && !note && !when.late) throw new NoteRequired(window.needsNote);
+      updateClockOut.run(
+        isoLocal(moment),
+        isoLocal(when.arrival),
+        open.validated === 1 && validated && !window.anomaly ? 1 : 0,
+        joinAnomalies(
+          open.anomaly_flag,
+          clockAnomaly('out', check, when),
+          window.anomaly === 'Nessun turno pianificato' ? null : window.anomaly,
+        ),
+        note || null,
+        position.latitude,
+        position.longitude,
+        position.accuracy_m,
+        house?.id ?? null,
+        open.id,
+      );
+      return clockAnswer(entryById.get(open.id) as EntryRow, check.matched, check.distance_m);
+    }),
+  );
 
   // ---- shifts ----
 
@@ -749,10 +856,16 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
 /**
  * For browser tests that share one server: a person may clock in once a day, so each flow first
  * forgets the day's clockings of the account it uses. Under /test, hence administrators only.
+ * `shift` also sets the person's shift of today around the server's clock, so that a flow does
+ * not depend on the hour it runs at: "open" ended a minute ago (entrance and exit both inside
+ * their windows), "running" lasts two more hours (an exit now is early), "later" starts in two
+ * hours (an entrance now is early), "none" cancels it. Late in the evening "later" cannot lie
+ * two hours ahead and a flow that needs it must not run then.
  */
 function attendanceTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/test/timesheet/reset', async (request) => {
-    const email = textField(bodyOf(request.body).email).trim().toLowerCase();
+    const body = bodyOf(request.body);
+    const email = textField(body.email).trim().toLowerCase();
     const user = ctx.db.prepare('SELECT employee_id FROM users WHERE lower(email) = ?').get(email) as
       { employee_id: number | null } | undefined;
     if (!user || user.employee_id == null) throw new ApiError(404, 'Nessun dipendente con questo account.');
@@ -766,6 +879,55 @@ function attendanceTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const events = ctx.db
       .prepare('DELETE FROM timesheet_events WHERE employee_id = ? AND service_date = ?')
       .run(user.employee_id, today).changes;
+    const shift = body.shift;
+    if (shift === 'open' || shift === 'running' || shift === 'later' || shift === 'none') {
+      setTodayShift(ctx, user.employee_id, shift);
+    } else if (shift !== undefined) {
+      throw new ApiError(422, 'shift: "open", "running", "later" o "none".');
+    }
     return { employee_id: user.employee_id, removed: entries + events };
   });
+}
+
+function setTodayShift(
+  ctx: ServerContext,
+  employeeId: number,
+  kind: 'open' | 'running' | 'later' | 'none',
+): void {
+  const today = ctx.today();
+  const existing = ctx.db
+    .prepare('SELECT id FROM shifts WHERE employee_id = ? AND date = ? ORDER BY id')
+    .all(employeeId, today) as { id: number }[];
+  if (kind === 'none') {
+    ctx.db
+      .prepare(`UPDATE shifts SET status = 'CANCELLED' WHERE employee_id = ? AND date = ?`)
+      .run(employeeId, today);
+    return;
+  }
+  const now = isoLocal(ctx.now());
+  const minutes = Number(now.slice(11, 13)) * 60 + Number(now.slice(14, 16));
+  const clock = (m: number) =>
+    `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  const last = 23 * 60 + 59;
+  const [start, end] =
+    kind === 'open'
+      ? [Math.max(0, minutes - 480), Math.max(0, minutes - 1)]
+      : kind === 'running'
+        ? [Math.max(0, minutes - 60), Math.min(last, minutes + 120)]
+        : [Math.min(last - 1, minutes + 120), Math.min(last, minutes + 480)];
+  if (existing.length > 0) {
+    ctx.db
+      .prepare(`UPDATE shifts SET start_time = ?, end_time = ?, status = 'CONFIRMED' WHERE id = ?`)
+      .run(clock(start), clock(end), existing[0].id);
+    return;
+  }
+  const employee = employeeById(ctx.db, employeeId);
+  const house = employee?.home_house_id ?? allHouses(ctx.db)[0]?.id;
+  if (house == null) throw new ApiError(409, 'Nessuna casa per il turno.');
+  ctx.db
+    .prepare(
+      `INSERT INTO shifts (employee_id, house_id, date, start_time, end_time, shift_code, status, role)
+       VALUES (?, ?, ?, ?, ?, 'M', 'CONFIRMED', NULL)`,
+    )
+    .run(employeeId, house, today, clock(start), clock(end));
 }

@@ -10,6 +10,7 @@ import {
   leavesOf,
   monthCalendar,
   openCoveragesFor,
+  openCoverageCount,
   swapRows,
 } from '../domain';
 import { shiftRecord, shiftsOf } from '../records';
@@ -113,7 +114,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const proposedToMe = coverages.filter(
       (c) => c.proposed_employee_id === employee.id && c.proposal_status === 'pending',
     );
-    const urgentCount = coverages.filter((c) => c.can_accept || proposedToMe.includes(c)).length;
+    const urgentCount = openCoverageCount(ctx, employee.id);
 
     const advice: { title: string; body: string; tone: string }[] = [];
     for (const c of proposedToMe) {
@@ -151,7 +152,8 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       signals: {
         pending_leaves: pendingLeaves,
         documents_to_integrate: toIntegrate,
-        open_shift_swaps: swaps.length,
+        // The requests waiting for this person's answer, as the dashboard counts them.
+        open_shift_swaps: received.length,
         urgent_coverages: urgentCount,
       },
       today: shiftOn(today),

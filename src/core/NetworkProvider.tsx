@@ -17,6 +17,7 @@ import * as network from '@/platform/network';
 export interface NetworkValue extends NetworkSnapshot {
   sync: NetworkController['sync'];
   refreshPendingCount: NetworkController['refreshPendingCount'];
+  noteWrite: NetworkController['noteWrite'];
 }
 
 const NetworkContext = createContext<NetworkValue | null>(null);
@@ -63,7 +64,12 @@ export function NetworkProvider({
   }, [controller, view.key]);
 
   const value = useMemo<NetworkValue>(
-    () => ({ ...state, sync: controller.sync, refreshPendingCount: controller.refreshPendingCount }),
+    () => ({
+      ...state,
+      sync: controller.sync,
+      refreshPendingCount: controller.refreshPendingCount,
+      noteWrite: controller.noteWrite,
+    }),
     [state, controller],
   );
   return <NetworkContext.Provider value={value}>{children}</NetworkContext.Provider>;

@@ -1,41 +1,65 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNetwork } from './NetworkProvider';
 import { bannerRow } from './networkState';
+import { QueueSheet } from './QueueSheet';
 import { C } from '@/ui/theme';
 
+/** The network line above every screen; the offline and failure rows open the queued writes. */
 export function OfflineBanner() {
   const network = useNetwork();
+  const [sheetOpen, setSheetOpen] = useState(false);
   const row = bannerRow(network);
-  if (row.kind === 'none') return null;
+  const sheet = <QueueSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} />;
+  if (row.kind === 'none') return sheet;
   if (row.kind === 'syncing') {
     return (
-      <View style={[styles.row, { backgroundColor: C.primaryDim }]} accessibilityRole="alert">
-        <ActivityIndicator size="small" color={C.gold} />
-        <Text style={styles.text}>Sincronizzazione in corso…</Text>
-      </View>
+      <>
+        <View style={[styles.row, { backgroundColor: C.primaryDim }]} accessibilityRole="alert">
+          <ActivityIndicator size="small" color={C.gold} />
+          <Text style={styles.text}>Sincronizzazione in corso…</Text>
+        </View>
+        {sheet}
+      </>
     );
   }
   if (row.kind === 'error') {
     return (
-      <View style={[styles.row, { backgroundColor: C.dangerDim }]} accessibilityRole="alert">
-        <Text style={styles.icon}>⚠️</Text>
-        <Text style={[styles.text, { color: C.danger }]}>{row.text}</Text>
-      </View>
+      <>
+        <Pressable
+          style={[styles.row, { backgroundColor: C.dangerDim }]}
+          accessibilityRole="button"
+          accessibilityLabel={`${row.text}, apri le operazioni in coda`}
+          testID="sync-error-banner"
+          onPress={() => setSheetOpen(true)}
+        >
+          <Text style={styles.icon}>⚠️</Text>
+          <Text style={[styles.text, { color: C.danger }]}>{row.text}</Text>
+          <Text style={[styles.chevron, { color: C.danger }]}>›</Text>
+        </Pressable>
+        {sheet}
+      </>
     );
   }
   return (
-    <View
-      style={[styles.row, { backgroundColor: C.glassBg }]}
-      accessibilityRole="alert"
-      testID="offline-banner"
-    >
-      <Text style={styles.icon}>📵</Text>
-      <View style={styles.column}>
-        <Text style={styles.title}>Modalità offline</Text>
-        <Text style={styles.line}>{row.line}</Text>
-      </View>
-    </View>
+    <>
+      <Pressable
+        style={[styles.row, { backgroundColor: C.glassBg }]}
+        accessibilityRole="button"
+        accessibilityLabel={`Modalità offline. ${row.line}, apri le operazioni in coda`}
+        testID="offline-banner"
+        onPress={() => setSheetOpen(true)}
+      >
+        <Text style={styles.icon}>📵</Text>
+        <View style={styles.column}>
+          <Text style={styles.title}>Modalità offline</Text>
+          <Text style={styles.line}>{row.line}</Text>
+        </View>
+        <Text style={styles.chevron}>›</Text>
+      </Pressable>
+      {sheet}
+    </>
   );
 }
 
@@ -54,4 +78,5 @@ const styles = StyleSheet.create({
   title: { color: C.text, fontWeight: '800', fontSize: 14 },
   text: { color: C.text, fontSize: 13, flex: 1 },
   line: { color: C.textMuted, fontSize: 12, marginTop: 2 },
+  chevron: { color: C.textMuted, fontSize: 20, fontWeight: '800' },
 });

@@ -134,7 +134,9 @@ describe('network state', () => {
     c.start();
     expect(await c.sync()).toEqual({ flushed: 0, failed: 1 });
     expect(c.getState().syncError).toBe('1 operazione non sincronizzata');
-    expect(await getPendingCount()).toBe(0);
+    // The failed write still waits in the queue and is counted.
+    expect(await getPendingCount()).toBe(1);
+    expect(c.getState().pendingCount).toBe(1);
     c.stop();
   });
 

@@ -10,6 +10,11 @@ export interface NetworkSnapshot {
   lastSynced: Date | null;
   pendingCount: number;
   syncError: string | null;
+  /**
+   * Grows each time a write of the signed-in person reached the server (sent by a screen or
+   * replayed by a synchronisation); a screen that saw a smaller value reloads when next focused.
+   */
+  writeGeneration: number;
 }
 
 export interface SessionView {
@@ -63,6 +68,8 @@ export interface NetworkController {
   setSession(session: SessionView): void;
   sync(): Promise<FlushResult | undefined>;
   refreshPendingCount(): Promise<void>;
+  /** Tells the screens that a write of the person's own has changed what the server holds. */
+  noteWrite(): void;
 }
 
 export function createNetworkController(
@@ -76,6 +83,7 @@ export function createNetworkController(
     lastSynced: null,
     pendingCount: 0,
     syncError: null,
+    writeGeneration: 0,
   };
   let session = initialSession;
   let wasOffline = false;
@@ -124,7 +132,11 @@ export function createNetworkController(
       result = await syncAll(session.isAdmin, session.employeeId);
       const pendingCount = await getPendingCount();
       if (result.failed > 0) syncError = failedLine(result.failed);
-      set({ lastSynced: new Date(), pendingCount });
+      set({
+        lastSynced: new Date(),
+        pendingCount,
+        ...(result.flushed > 0 ? { writeGeneration: state.writeGeneration + 1 } : {}),
+      });
     } catch {
       syncError = 'Sincronizzazione fallita';
       result = undefined;
@@ -176,5 +188,8 @@ export function createNetworkController(
     },
     sync,
     refreshPendingCount,
+    noteWrite() {
+      set({ writeGeneration: state.writeGeneration + 1 });
+    },
   };
 }

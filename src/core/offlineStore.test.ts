@@ -129,7 +129,8 @@ describe('queue', () => {
     const id = await queueMutation('post', '/shift-swaps', { shift_id: 4 });
     expect(await getPendingCount()).toBe(1);
     await markMutationFailed(id, 'Turno già scambiato');
-    expect(await getPendingCount()).toBe(0);
+    // A refused write still waits in the queue: the count must not read 0 and hide it.
+    expect(await getPendingCount()).toBe(1);
     await resetFailedMutations();
     const [row] = await getPendingMutations();
     expect(row).toMatchObject({

@@ -169,11 +169,59 @@ export async function resetFailedMutations(): Promise<void> {
   await db.runAsync("UPDATE sync_queue SET status = 'pending' WHERE status = 'failed'");
 }
 
+/**
+ * Every write still waiting in the queue, failed ones included: a count of 0 must never hide a
+ * write the server refused.
+ */
 export async function getPendingCount(): Promise<number> {
   const db = await getDb();
   const row = await db.getFirstAsync<{ n: number }>(
-    `SELECT COUNT(*) AS n ${FROM_QUEUE} WHERE q.status = 'pending' AND ${MINE}`,
+    `SELECT COUNT(*) AS n ${FROM_QUEUE} WHERE q.status IN ('pending', 'failed') AND ${MINE}`,
     [queueOwner],
   );
   return row?.n ?? 0;
+}
+
+/** The signed-in person's queued writes in replay order, whatever their state. */
+export async function listQueuedMutations(): Promise<QueuedMutation[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<QueueRow>(
+    `SELECT q.* ${FROM_QUEUE} WHERE ${MINE} ORDER BY q.created_at ASC, q.id ASC`,
+    [queueOwner],
+  );
+  return rows.map((r) => ({ ...r, body: parse(r.body) }));
+}
+
+/** One of the signed-in person's queued writes, or null once it is gone (sent or removed). */
+export async function getQueuedMutation(id: number): Promise<QueuedMutation | null> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<QueueRow>(`SELECT q.* ${FROM_QUEUE} WHERE q.id = ? AND ${MINE}`, [
+    id,
+    queueOwner,
+  ]);
+  return row ? { ...row, body: parse(row.body) } : null;
+}
+
+/**
+ * Gives a failed write of the signed-in person a new body and puts it back in line, keeping its
+ * place and its count of attempts. False when there is no such failed write.
+ */
+export async function resendFailedMutation(id: number, body: unknown): Promise<boolean> {
+  const db = await getDb();
+  const owned = await getQueuedMutation(id);
+  if (!owned || owned.status !== 'failed') return false;
+  await db.runAsync(
+    "UPDATE sync_queue SET body = ?, status = 'pending', error = NULL WHERE id = ? AND status = 'failed'",
+    [body ? JSON.stringify(body) : null, id],
+  );
+  return true;
+}
+
+/** Removes one of the signed-in person's queued writes; false when it was not theirs or is gone. */
+export async function deleteQueuedMutation(id: number): Promise<boolean> {
+  const db = await getDb();
+  if (!(await getQueuedMutation(id))) return false;
+  await db.runAsync('DELETE FROM sync_queue WHERE id = ?', [id]);
+  await db.runAsync('DELETE FROM sync_queue_owner WHERE mutation_id = ?', [id]);
+  return true;
 }

@@ -40,7 +40,8 @@ describe('flushQueue', () => {
       'PUT /api/preferences/9 {"notes":"x"}',
     ]);
     expect(writes().every((r) => bearer(r) === 't1')).toBe(true);
-    expect(await getPendingCount()).toBe(0);
+    // The failed write still waits in the queue and is counted.
+    expect(await getPendingCount()).toBe(1);
 
     server.handle(() => ({ json: { ok: true } }));
     server.requests.length = 0;

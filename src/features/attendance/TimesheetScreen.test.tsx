@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Alert } from 'react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import { OfflineBanner } from '@/core/OfflineBanner';
 import { getPendingMutations } from '@/core/offlineStore';
@@ -40,6 +40,8 @@ interface Backend {
   pdfStatus: number;
   /** When set, clockings are refused with this reason. */
   refuse: string | null;
+  /** When set, an exit without a note is refused with this reason, asking for one. */
+  exitNeedsNote: string | null;
 }
 
 let backend: Backend;
@@ -69,6 +71,9 @@ function route(req: SeenRequest): Reply {
         : { validated: false, house_code: 'CRV-N01' },
     };
   }
+  if (path === '/timesheet/clock-out' && backend.exitNeedsNote && !JSON.parse(req.body).note) {
+    return { status: 422, json: { detail: backend.exitNeedsNote, note_required: true } };
+  }
   if (path === '/timesheet/clock-out') {
     backend.entry = { ...backend.entry, clock_out: `${TODAY}T14:03:00` };
     return { json: { validated: true, house_code: 'CRV-N01' } };
@@ -78,7 +83,15 @@ function route(req: SeenRequest): Reply {
 }
 
 beforeEach(() => {
-  backend = { inside: true, nearest: null, entry: null, months: {}, pdfStatus: 200, refuse: null };
+  backend = {
+    inside: true,
+    nearest: null,
+    entry: null,
+    months: {},
+    pdfStatus: 200,
+    refuse: null,
+    exitNeedsNote: null,
+  };
   server.requests.length = 0;
   setLocation({ permission: true, position: INSIDE });
 });
@@ -181,6 +194,102 @@ describe('TimesheetScreen', () => {
     expect(screen.getByText('Non ancora timbrato')).toBeTruthy();
     expect(button('↑ Timbra Entrata')).toBeEnabled();
   });
+
+  it('asks for a note when the server refuses an exit for want of one, and sends it with the same press', async () => {
+    const reason = 'Uscita prima della fine del turno (dalle 21:00): aggiungi una nota per registrarla.';
+    backend.exitNeedsNote = reason;
+    backend.entry = { clock_in: `${TODAY}T07:58:00`, house_code: 'CRV-N01' };
+    const session = createSession();
+    await session.restore();
+    await session.login('op@x.it', 'secret');
+    renderScreen(TimesheetScreen, { session, route: 'Timesheet' });
+    await screen.findByText('In servizio');
+
+    fireEvent.press(button('↓ Timbra Uscita'));
+    expect(await screen.findByText('Nota richiesta')).toBeTruthy();
+    expect(screen.getAllByText(reason).length).toBeGreaterThan(0);
+    const input = screen.getByPlaceholderText('Perché timbri in questo momento?');
+    fireEvent.press(button('Registra'));
+    expect(screen.getAllByText('Inserisci una nota prima di registrare.').length).toBeGreaterThan(0);
+
+    fireEvent.changeText(input, ' Chiamata urgente da casa ');
+    fireEvent.press(button('Registra'));
+    await waitFor(() => expect(screen.queryByText('Nota richiesta')).toBeNull());
+    const [first, second] = posts('/timesheet/clock-out').map((r) => JSON.parse(r.body));
+    expect(first).not.toHaveProperty('note');
+    expect(second).toMatchObject({ note: 'Chiamata urgente da casa', clocked_at: first.clocked_at });
+    expect(posts('/timesheet/gps-check')).toHaveLength(1);
+  });
+
+  const WithBanner = () => (
+    <>
+      <OfflineBanner />
+      <TimesheetScreen />
+    </>
+  );
+  const hhmmOf = (text: unknown) => String(text).slice(11, 16);
+
+  it('offline, shows the queued entrance on the card, asks before a second one and lets the exit be queued', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await show(WithBanner);
+    act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+    await screen.findByText('Modalità offline');
+
+    fireEvent.press(button('↑ Timbra Entrata'));
+    await screen.findByText('Timbratura salvata offline — inviata al ripristino connessione.');
+    const [first] = await getPendingMutations();
+    const time = hhmmOf((first.body as Record<string, unknown>).clocked_at);
+    expect(await screen.findByText(`Entrata ${time} · in coda`)).toBeTruthy();
+    expect(button('↓ Timbra Uscita')).toBeEnabled();
+
+    fireEvent.press(button('↑ Timbra Entrata'));
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, question, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+    expect(title).toBe('Timbratura già in coda');
+    expect(question).toBe(
+      `Un’entrata delle ${time} è già in coda e non ancora inviata. Registrarne un’altra?`,
+    );
+    expect(buttons.map((b) => b.text)).toEqual(['Annulla', 'Registra']);
+    expect(await getPendingMutations()).toHaveLength(1);
+    await act(async () => buttons[1].onPress?.());
+    await waitFor(async () => expect(await getPendingMutations()).toHaveLength(2));
+
+    fireEvent.press(button('↓ Timbra Uscita'));
+    await waitFor(async () => expect(await getPendingMutations()).toHaveLength(3));
+    expect(await screen.findByText(/^Uscita \d\d:\d\d · in coda$/)).toBeTruthy();
+    alert.mockRestore();
+  });
+
+  it.each([
+    ['goes through', null, 'Timbratura offline inviata e registrata.'],
+    [
+      'is refused',
+      'Posizione fuori struttura: aggiungi una nota per registrare la timbratura.',
+      'Timbratura offline non riuscita: Posizione fuori struttura: aggiungi una nota per registrare la timbratura. Apri «Operazioni in coda» dal banner per aggiungere una nota.',
+    ],
+  ])(
+    'back online, the offline message is replaced once the replayed clocking %s',
+    async (_c, refuse, text) => {
+      backend.refuse = refuse;
+      await show(WithBanner);
+      act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+      await screen.findByText('Modalità offline');
+      fireEvent.press(button('↑ Timbra Entrata'));
+      await screen.findByText('Timbratura salvata offline — inviata al ripristino connessione.');
+
+      act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(
+        screen.queryByText('Timbratura salvata offline — inviata al ripristino connessione.'),
+      ).toBeNull();
+      if (refuse) {
+        expect(await screen.findByText(/^Entrata \d\d:\d\d · in coda$/)).toBeTruthy();
+      } else {
+        expect(await screen.findByText('In servizio')).toBeTruthy();
+        expect(screen.queryByText(/· in coda$/)).toBeNull();
+      }
+    },
+  );
 
   it('ends a position fix that never comes with a message and frees the buttons', async () => {
     setLocation({ position: 'hang' });

@@ -14,6 +14,8 @@ import {
 import { useAuth } from '@/core/AuthProvider';
 import { downloadAndOpen } from '@/core/files';
 import { useNetwork } from '@/core/NetworkProvider';
+import { getQueuedMutation, listQueuedMutations } from '@/core/offlineStore';
+import { queuedClockingLine, queuedClockings } from '@/core/queueSheet';
 import { formatItDate, localIsoWithOffset, timeOfIso } from '@/lib/dates';
 import { errorTextOrMessage } from '@/lib/errors';
 import { createLatestGuard, createSingleFlight } from '@/lib/guards';
@@ -21,6 +23,7 @@ import { PdfButton } from './PdfButton';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { usePullRefresh } from '@/ui/usePullRefresh';
+import { useReloadAfterWrites } from '@/ui/useReloadAfterWrites';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { SectionLabel } from '@/ui/SectionLabel';
@@ -32,13 +35,17 @@ import {
   clockAllowed,
   dayRowDetail,
   dayRows,
-  gpsNoteText,
+  noteDialogTexts,
+  noteRequiredReason,
   isCurrentMonth,
   isOnDuty,
   MESSAGES,
   monthLabel,
   monthTotals,
+  NO_QUEUED_CLOCKS,
   pdfRequest,
+  repeatQuestion,
+  replayMessage,
   shiftMonth,
   stripTags,
   structureLabel,
@@ -49,6 +56,7 @@ import {
   type GpsCheckAnswer,
   type MonthEntry,
   type PositionPayload,
+  type QueuedClockTimes,
   type TodayRecord,
   type YearMonth,
 } from './timesheet';
@@ -59,6 +67,8 @@ interface PendingClock {
   check: GpsCheckAnswer;
   /** The press of "Timbra", which is when the person clocked, however long the note takes. */
   pressedAt: string;
+  /** The server's reason when it asked for the note itself; null for a position outside every house. */
+  reason: string | null;
 }
 
 const thisMonth = (): YearMonth => {
@@ -73,7 +83,8 @@ export interface TimesheetScreenProps {
 
 export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: TimesheetScreenProps) {
   const { employee } = useAuth();
-  const { isOnline, refreshPendingCount, lastSynced } = useNetwork();
+  const { isOnline, refreshPendingCount, lastSynced, pendingCount, writeGeneration, noteWrite } =
+    useNetwork();
   const employeeId = employee?.id ?? null;
 
   const [shown, setShown] = useState<YearMonth>(thisMonth);
@@ -85,8 +96,12 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const [pending, setPending] = useState<PendingClock | null>(null);
   // What the dialog shows outlives the pending clocking, so the closing fade does not flicker.
   const [dialogCheck, setDialogCheck] = useState<GpsCheckAnswer | null>(null);
+  const [dialogReason, setDialogReason] = useState<string | null>(null);
   const [note, setNote] = useState('');
   const [savingNote, setSavingNote] = useState(false);
+  const [queued, setQueued] = useState<QueuedClockTimes>(NO_QUEUED_CLOCKS);
+  // The clocking this screen queued offline, until a synchronisation has dealt with it.
+  const tracked = useRef<number | null>(null);
 
   const [clockGuard] = useState(createSingleFlight);
   const [downloadGuard] = useState(createSingleFlight);
@@ -119,13 +134,42 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
 
   useEffect(() => () => monthGuard.invalidate(), [monthGuard]);
 
-  // A finished synchronisation has replayed queued clockings: the today card is out of date.
+  // What waits in the queue shows on the today card until it is sent.
+  useEffect(() => {
+    let live = true;
+    listQueuedMutations().then(
+      (rows) => live && setQueued(queuedClockings(rows)),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [pendingCount, lastSynced]);
+
+  // A finished synchronisation has replayed queued clockings: the today card is out of date, and
+  // the line that said "saved offline" must now say what became of it.
   const seenSync = useRef(lastSynced);
   useEffect(() => {
     if (seenSync.current === lastSynced) return;
     seenSync.current = lastSynced;
     void load(shownRef.current);
+    const id = tracked.current;
+    if (id === null) return;
+    getQueuedMutation(id).then(
+      (row) => {
+        if (tracked.current !== id) return;
+        const text = replayMessage(row);
+        if (row === null) tracked.current = null;
+        if (text !== null) setMessage(text);
+      },
+      () => undefined,
+    );
   }, [lastSynced, load]);
+
+  useReloadAfterWrites(
+    writeGeneration,
+    useCallback(() => void load(shownRef.current), [load]),
+  );
 
   const { refreshing, onRefresh } = usePullRefresh(useCallback(() => load(shownRef.current), [load]));
 
@@ -136,19 +180,41 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   }, []);
 
   const clock = (kind: ClockKind) => {
-    if (clockGuard.busy || !clockAllowed(kind, { today, inProgress, pending: pending !== null })) return;
+    if (clockGuard.busy || !clockAllowed(kind, { today, inProgress, pending: pending !== null, queued }))
+      return;
+    const question = repeatQuestion(kind, queued);
+    if (question === null) {
+      startClock(kind);
+      return;
+    }
+    showAlert('Timbratura già in coda', question, [
+      { text: 'Annulla', style: 'cancel' },
+      { text: 'Registra', onPress: () => startClock(kind) },
+    ]);
+  };
+
+  const afterSend = (result: { sent: boolean; queuedId?: number }) => {
+    if (result.queuedId !== undefined) tracked.current = result.queuedId;
+    if (result.sent) noteWrite();
+  };
+
+  const startClock = (kind: ClockKind) => {
+    if (clockGuard.busy) return;
     void clockGuard.run(async () => {
       const pressedAt = localIsoWithOffset(new Date());
       setInProgress(kind);
       setMessage('');
+      let position: PositionPayload | null = null;
       try {
         const payload = await currentPosition(positionTimeoutMs);
+        position = payload;
         if (!onlineRef.current) {
           const result = await sendClock(kind, payload, {
             isOnline: false,
             clockedAt: pressedAt,
             refreshPendingCount,
           });
+          afterSend(result);
           setMessage(result.message);
           return;
         }
@@ -159,15 +225,25 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
             clockedAt: pressedAt,
             refreshPendingCount,
           });
+          afterSend(result);
           setMessage(result.message);
           if (result.sent) await load(shownRef.current);
           return;
         }
-        setPending({ kind, payload, check, pressedAt });
+        setPending({ kind, payload, check, pressedAt, reason: null });
         setDialogCheck(check);
+        setDialogReason(null);
         setNote('');
         setMessage(MESSAGES.outside);
       } catch (error) {
+        const reason = noteRequiredReason(error);
+        if (reason !== null && position !== null) {
+          // Refused only for want of a note: ask for it, keeping the press and the position.
+          setPending({ kind, payload: position, check: {}, pressedAt, reason });
+          setDialogCheck(null);
+          setDialogReason(reason);
+          setNote('');
+        }
         setMessage(errorTextOrMessage(error, MESSAGES.failed));
       } finally {
         setInProgress(null);
@@ -178,7 +254,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const confirmGpsNote = () => {
     if (!pending || clockGuard.busy) return;
     if (!note.trim()) {
-      setMessage(MESSAGES.emptyNote);
+      setMessage(noteDialogTexts(dialogCheck, pending.reason).emptyNote);
       return;
     }
     const clocking = pending;
@@ -192,6 +268,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
           note,
           refreshPendingCount,
         });
+        afterSend(result);
         setPending(null);
         setNote('');
         setMessage(result.message);
@@ -240,13 +317,14 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const totals = useMemo(() => monthTotals(rows), [rows]);
 
   const current = isCurrentMonth(shown);
-  const flags = { today, inProgress, pending: pending !== null };
+  const dialog = noteDialogTexts(dialogCheck, dialogReason);
+  const flags = { today, inProgress, pending: pending !== null, queued };
   const canIn = clockAllowed('in', flags);
   const canOut = clockAllowed('out', flags);
 
   const header = (
     <View style={styles.header}>
-      {current && <TodayCard today={today} />}
+      {current && <TodayCard today={today} queued={queued} />}
       {current && today?.window ? (
         <View style={styles.row}>
           <WindowCard title="Finestra entrata" window={today.window.clock_in} />
@@ -329,17 +407,17 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
       <Modal visible={pending !== null} transparent animationType="fade" onRequestClose={cancelGpsNote}>
         <View style={styles.overlay}>
           <GlassCard style={styles.dialog}>
-            <Text style={styles.dialogTitle}>GPS fuori struttura</Text>
-            <Text style={styles.dialogText}>{gpsNoteText(dialogCheck)}</Text>
+            <Text style={styles.dialogTitle}>{dialog.title}</Text>
+            <Text style={styles.dialogText}>{dialog.text}</Text>
             {/* The page's message line lies under the dimmed overlay: repeat what concerns the note here. */}
-            {pending !== null && message !== MESSAGES.outside && (
+            {pending !== null && message !== MESSAGES.outside && message !== dialog.text && (
               <MessageBanner text={message} kind="warning" />
             )}
             <TextInput
               value={note}
               onChangeText={setNote}
               multiline
-              placeholder="Dove ti trovi e perché stai timbrando da qui?"
+              placeholder={dialog.placeholder}
               placeholderTextColor={C.textFaint}
               style={styles.noteInput}
               editable={!savingNote}
@@ -377,7 +455,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   );
 }
 
-function TodayCard({ today }: { today: TodayRecord | null }) {
+function TodayCard({ today, queued }: { today: TodayRecord | null; queued: QueuedClockTimes }) {
   const entry = today?.entry ?? null;
   const structure = structureLabel(entry);
   const context = stripTags(today?.window?.context).trim();
@@ -391,6 +469,12 @@ function TodayCard({ today }: { today: TodayRecord | null }) {
         <Figure label="Uscita" value={timeOfIso(entry?.clock_out) || '--:--'} />
         {entry?.total_hours != null && <Figure label="Ore" value={`${entry.total_hours}h`} />}
       </View>
+      {queued.in !== null ? (
+        <Text style={styles.queuedLine}>{queuedClockingLine('in', queued.in)}</Text>
+      ) : null}
+      {queued.out !== null ? (
+        <Text style={styles.queuedLine}>{queuedClockingLine('out', queued.out)}</Text>
+      ) : null}
       {structure ? <Text style={styles.muted}>{structure}</Text> : null}
       {context ? (
         <Text style={styles.muted} numberOfLines={2}>
@@ -501,6 +585,7 @@ const styles = StyleSheet.create({
   figureValue: { color: C.text, fontSize: 18, fontWeight: '800', marginTop: 2 },
   muted: { color: C.textMuted, fontSize: 13, marginTop: 8, lineHeight: 18 },
   small: { color: C.textMuted, fontSize: 12, marginTop: 4, lineHeight: 16 },
+  queuedLine: { color: C.warning, fontSize: 14, fontWeight: '700', marginTop: 8 },
   windowValue: { color: C.text, fontSize: 16, fontWeight: '800', marginTop: 4 },
   clockButton: {
     flex: 1,

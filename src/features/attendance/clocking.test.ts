@@ -55,12 +55,13 @@ describe('sendClock', () => {
       note: '',
       refreshPendingCount,
     });
+    const queued = await getPendingMutations();
     expect(result).toEqual({
       sent: false,
       message: 'Timbratura salvata offline — inviata al ripristino connessione.',
+      queuedId: queued[0]?.id,
     });
     expect(refreshPendingCount).toHaveBeenCalledTimes(1);
-    const queued = await getPendingMutations();
     expect(queued).toHaveLength(1);
     expect(queued[0]).toMatchObject({
       method: 'POST',

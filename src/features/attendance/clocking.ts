@@ -66,14 +66,14 @@ export async function sendClock(
   kind: ClockKind,
   payload: PositionPayload,
   options: SendOptions,
-): Promise<{ sent: boolean; message: string }> {
+): Promise<{ sent: boolean; message: string; queuedId?: number }> {
   const path = kind === 'in' ? routes.clockIn : routes.clockOut;
   const body = clockBody(payload, options.clockedAt, options.note ?? '');
   if (!options.isOnline) {
-    await queueMutation('POST', path, body);
+    const queuedId = await queueMutation('POST', path, body);
     // The write is safely stored; a count that fails to refresh must not report the clocking as lost.
     await options.refreshPendingCount().catch(() => undefined);
-    return { sent: false, message: MESSAGES.queued };
+    return { sent: false, message: MESSAGES.queued, queuedId };
   }
   const answer = await api.post(path, body);
   const data: unknown = answer.data;

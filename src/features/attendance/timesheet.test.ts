@@ -15,6 +15,7 @@ import {
   windowCardTexts,
   type MonthEntry,
   type StructureFields,
+  noteRequiredReason,
 } from './timesheet';
 
 describe('structureLabel', () => {
@@ -278,5 +279,22 @@ describe('clocking texts and bodies', () => {
       path: '/employees/7/foglio-firma/2025/11',
       filename: 'foglio_firma_2025_11.pdf',
     });
+  });
+});
+
+describe('noteRequiredReason', () => {
+  const failure = (status: number, data: unknown) => ({ response: { status, data } });
+  it.each<[string, unknown, string | null]>([
+    [
+      'a 422 asking for a note',
+      failure(422, { detail: 'Aggiungi una nota.', note_required: true }),
+      'Aggiungi una nota.',
+    ],
+    ['a 422 without the flag', failure(422, { detail: 'Posizione GPS mancante o non valida.' }), null],
+    ['a 409 with the flag', failure(409, { detail: 'Già registrata.', note_required: true }), null],
+    ['a flag given as text', failure(422, { detail: 'x', note_required: 'true' }), null],
+    ['no answer at all', new Error('Network Error'), null],
+  ])('%s', (_case, error, reason) => {
+    expect(noteRequiredReason(error)).toBe(reason);
   });
 });

@@ -1,5 +1,6 @@
 import { routes } from '@/core/routes';
 import { timeOfIso } from '@/lib/dates';
+import { errorDetail, errorStatus } from '@/lib/errors';
 import { networkLabel, type NetworkFields } from '@/lib/networkLabel';
 import { cleanText, firstText } from '@/lib/text';
 
@@ -216,15 +217,40 @@ export function todayStatus(today: TodayRecord | null | undefined): string {
   return 'Non ancora timbrato';
 }
 
-/** Which clock buttons may be pressed: entrance only before any clocking, exit only while on duty. */
+/** HH:MM of the clockings still waiting in the offline queue, by kind. */
+export interface QueuedClockTimes {
+  in: string | null;
+  out: string | null;
+}
+
+export const NO_QUEUED_CLOCKS: QueuedClockTimes = { in: null, out: null };
+
+/**
+ * Which clock buttons may be pressed: entrance only before any clocking, exit only while on duty.
+ * An entrance still waiting in the offline queue counts as being on duty, so that a person who
+ * clocked in without connection can also clock out without it.
+ */
 export function clockAllowed(
   kind: ClockKind,
-  state: { today: TodayRecord | null | undefined; inProgress: ClockKind | null; pending: boolean },
+  state: {
+    today: TodayRecord | null | undefined;
+    inProgress: ClockKind | null;
+    pending: boolean;
+    queued?: QueuedClockTimes;
+  },
 ): boolean {
   if (state.inProgress !== null || state.pending) return false;
   const entry = state.today?.entry;
   if (kind === 'in') return !entry?.clock_in && !entry?.clock_out;
-  return isOnDuty(state.today) && !entry?.clock_out;
+  const queuedIn = state.queued?.in != null && !entry?.clock_in;
+  return (isOnDuty(state.today) || queuedIn) && !entry?.clock_out;
+}
+
+/** The press that asks first: a clocking of the same kind already waits in the queue. */
+export function repeatQuestion(kind: ClockKind, queued: QueuedClockTimes): string | null {
+  const time = queued[kind];
+  if (time === null) return null;
+  return `${kind === 'in' ? 'Un’entrata' : 'Un’uscita'} delle ${time} è già in coda e non ancora inviata. Registrarne un’altra?`;
 }
 
 /** The availability label and the line under it of one window card. */
@@ -278,10 +304,53 @@ export const MESSAGES = {
   outside: 'GPS fuori struttura: aggiungi una nota per registrare la timbratura.',
   failed: 'Timbratura non riuscita.',
   queued: 'Timbratura salvata offline — inviata al ripristino connessione.',
+  delivered: 'Timbratura offline inviata e registrata.',
   toValidate: 'Posizione registrata con nota, da validare.',
   cancelled: 'Timbratura annullata.',
   emptyNote: 'Inserisci una nota prima di registrare fuori struttura.',
 } as const;
+
+/**
+ * The server's reason when it refused a clocking only for want of a note (outside the shift's
+ * windows, or a position it placed outside every house): the screen then asks for the note
+ * instead of leaving the person at a dead end. null for any other failure.
+ */
+export function noteRequiredReason(error: unknown): string | null {
+  if (errorStatus(error) !== 422) return null;
+  const data = (error as { response?: { data?: unknown } }).response?.data;
+  const flagged =
+    !!data && typeof data === 'object' && (data as { note_required?: unknown }).note_required === true;
+  return flagged ? (errorDetail(error) ?? null) : null;
+}
+
+/** The note dialog's title, text and prompt: the position, or the reason the server gave. */
+export function noteDialogTexts(
+  check: GpsCheckAnswer | null,
+  reason: string | null,
+): { title: string; text: string; placeholder: string; emptyNote: string } {
+  if (reason === null) {
+    return {
+      title: 'GPS fuori struttura',
+      text: gpsNoteText(check),
+      placeholder: 'Dove ti trovi e perché stai timbrando da qui?',
+      emptyNote: MESSAGES.emptyNote,
+    };
+  }
+  return {
+    title: 'Nota richiesta',
+    text: reason,
+    placeholder: 'Perché timbri in questo momento?',
+    emptyNote: 'Inserisci una nota prima di registrare.',
+  };
+}
+
+/** What became of a clocking queued offline, once a synchronisation tried it. */
+export function replayMessage(row: { status: string; error: string | null } | null): string | null {
+  if (row === null) return MESSAGES.delivered;
+  if (row.status !== 'failed') return null;
+  const reason = row.error?.trim() || 'Errore sconosciuto';
+  return `Timbratura offline non riuscita: ${reason} Apri «Operazioni in coda» dal banner per aggiungere una nota.`;
+}
 
 /** The message after an online clocking, from the server's answer. */
 export function clockResultMessage(

@@ -79,7 +79,7 @@ describe('operator', () => {
     await show(OPERATOR);
     expect(await screen.findByText('Turno di oggi')).toBeOnTheScreen();
     expect(screen.getByText('Ciao, lia')).toBeOnTheScreen();
-    expect(screen.getByText('operatore_diurno')).toBeOnTheScreen();
+    expect(screen.getByText('Operatore diurno')).toBeOnTheScreen();
     expect(screen.getByText('L')).toBeOnTheScreen();
     expect(screen.getByText('07:00-14:00 · Rete N2')).toBeOnTheScreen();
     expect(screen.getByText('H01')).toBeOnTheScreen();

@@ -37,6 +37,7 @@ import { createLatestGuard } from '@/lib/guards';
 import { CountBadge } from '@/ui/CountBadge';
 import { GlassCard } from '@/ui/GlassCard';
 import { usePullRefresh } from '@/ui/usePullRefresh';
+import { useReloadAfterWrites } from '@/ui/useReloadAfterWrites';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo, type AppRoute } from '@/ui/navigation';
@@ -47,7 +48,7 @@ type Go = (route: AppRoute) => void;
 
 export function DashboardScreen() {
   const { user, employee, logout } = useAuth();
-  const { isOnline } = useNetwork();
+  const { isOnline, writeGeneration } = useNetwork();
   const go = useGo();
   const insets = useSafeAreaInsets();
   const admin = isAdmin(user);
@@ -86,6 +87,10 @@ export function DashboardScreen() {
   useEffect(() => () => guard.invalidate(), [guard]);
 
   const { refreshing, onRefresh } = usePullRefresh(useCallback(() => run(true), [run]));
+  useReloadAfterWrites(
+    writeGeneration,
+    useCallback(() => void run(false), [run]),
+  );
 
   const employeeId = employee?.id;
   useEffect(() => {
@@ -282,6 +287,7 @@ function ClockingCardView({ timesheet, go }: { timesheet: unknown; go: Go }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={`TIMESHEET OGGI: Ingresso ${card.clockIn}, Uscita ${card.clockOut}, Ore ${card.hours}`}
       onPress={() => go('Timesheet')}
       style={({ pressed }) => [styles.gap, pressed && styles.pressed]}
       testID="clocking-card"

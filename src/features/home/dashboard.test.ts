@@ -23,7 +23,6 @@ import type { Rec } from './records';
 import { setApiUrl } from '@/core/config';
 import { cacheGet, cacheSet, getDb } from '@/core/offlineStore';
 import { saveTokens } from '@/core/tokens';
-import { formatItTime } from '@/lib/dates';
 import { badgeCount } from '@/lib/counts';
 import { withFreshStore } from '../../../test/helpers/freshStore';
 import { startTestServer, type TestServer } from '../../../test/helpers/testServer';
@@ -131,7 +130,10 @@ it('the administrator rows and dock differ from the operator ones', () => {
 
 it.each<[boolean, unknown, string]>([
   [true, 'operatore_diurno', 'Portale amministratore'],
-  [false, 'operatore_diurno', 'operatore_diurno'],
+  [false, 'operatore_diurno', 'Operatore diurno'],
+  [false, 'infermiere', 'Infermiere'],
+  [false, 'coordinatore_turni', 'coordinatore_turni'],
+  [false, 'toString', 'toString'],
   [false, '', 'Dipendente'],
   [false, null, 'Dipendente'],
 ])('subtitle for admin %p and job role %p', (admin, jobRole, expected) => {
@@ -201,13 +203,19 @@ describe('operator cards', () => {
     ['nothing yet', undefined, ['—', '—', '—']],
     [
       'the entry inside the answer',
-      { entry: { clock_in: '2025-01-15T07:58:00', total_hours: 6.5 } },
-      [formatItTime('2025-01-15T07:58:00'), '—', '6.5h'],
+      { entry: { clock_in: '2025-01-15T07:58:00+01:00', total_hours: 6.5 } },
+      ['07:58', '—', '6.5h'],
     ],
     [
       'the answer as the record',
-      { clock_out: '2025-01-15T14:02:00', total_hours: 0 },
-      ['—', formatItTime('2025-01-15T14:02:00'), '0h'],
+      { clock_out: '2025-01-15T14:02:00+01:00', total_hours: 0 },
+      ['—', '14:02', '0h'],
+    ],
+    // Written in Rome's summer time, read on a phone set to another zone: the text stands.
+    [
+      'a time of another zone',
+      { entry: { clock_in: '2025-07-15T13:59:00+02:00', clock_out: '2025-07-15T20:01:00+02:00' } },
+      ['13:59', '20:01', '—'],
     ],
   ])('clocking card: %s', (_case, answer, [clockIn, clockOut, hours]) => {
     expect(clockingCard(answer)).toEqual({ clockIn, clockOut, hours });

@@ -3,11 +3,12 @@ import { api } from '@/core/api';
 import { _safeFilename, downloadProtectedFile } from '@/core/files';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { encodeParam, routes } from '@/core/routes';
-import { formatItTime } from '@/lib/dates';
+import { timeOfIso } from '@/lib/dates';
 import { cleanText } from '@/lib/text';
 import { structureLine, timeRange, type ShiftSummaryFields } from '@/lib/timeRange';
 import * as fs from '@/platform/files';
 import type { AppRoute } from '@/ui/navigation';
+import { STAFF_ROLE_LABELS, staffRoleLabel } from '@/ui/staffRoleLabel';
 import type { PaletteEntry } from '@/ui/theme';
 
 export { structureLine, timeRange };
@@ -97,9 +98,11 @@ export function greeting(firstName: unknown): string {
   return `Ciao, ${cleanText(firstName) || 'Utente'}`;
 }
 
+/** The role in words: a code the table does not know is shown as the server sent it. */
 export function headerSubtitle(admin: boolean, jobRole: unknown): string {
   if (admin) return 'Portale amministratore';
-  return typeof jobRole === 'string' && jobRole !== '' ? jobRole : 'Dipendente';
+  if (typeof jobRole !== 'string' || jobRole === '') return 'Dipendente';
+  return Object.prototype.hasOwnProperty.call(STAFF_ROLE_LABELS, jobRole) ? staffRoleLabel(jobRole) : jobRole;
 }
 
 // ---- counter tiles, quick access, dock ----
@@ -346,7 +349,8 @@ export interface ClockingCard {
 export function clockingCard(timesheet: unknown): ClockingCard {
   const answer = asRecord(timesheet);
   const entry = asRecord(answer?.entry) ?? answer ?? {};
-  const time = (v: unknown) => (typeof v === 'string' ? formatItTime(v) : '') || '—';
+  // As written by the server, like every clocking time: the phone's zone must not move it.
+  const time = (v: unknown) => (typeof v === 'string' ? timeOfIso(v) : '') || '—';
   const hours = asNumber(entry.total_hours);
   return {
     clockIn: time(entry.clock_in),
