@@ -8,6 +8,7 @@ import { ProfileScreen } from '@/features/home/ProfileScreen';
 import { PresenceTodayScreen } from '@/features/attendance/PresenceTodayScreen';
 import { ShiftsScreen } from '@/features/attendance/ShiftsScreen';
 import { TimesheetScreen } from '@/features/attendance/TimesheetScreen';
+import { HousesScreen } from '@/features/houses/HousesScreen';
 import type { AppRoute } from '@/ui/navigation';
 
 /** The screen behind each route of the signed-in stack. */
@@ -19,7 +20,7 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   Badge: placeholder('Badge'),
   Timesheet: TimesheetScreen,
   ExpenseClaims: placeholder('Note spese'),
-  Houses: placeholder('Case e ospiti'),
+  Houses: HousesScreen,
   Documents: placeholder('Documenti'),
   DocumentWorkshop: placeholder('Officina documenti'),
   UrgentCoverage: placeholder('Coperture urgenti'),
