@@ -9,6 +9,7 @@ import { PresenceTodayScreen } from '@/features/attendance/PresenceTodayScreen';
 import { ShiftsScreen } from '@/features/attendance/ShiftsScreen';
 import { TimesheetScreen } from '@/features/attendance/TimesheetScreen';
 import { HousesScreen } from '@/features/houses/HousesScreen';
+import { DocumentsScreen } from '@/features/documents/DocumentsScreen';
 import type { AppRoute } from '@/ui/navigation';
 
 /** The screen behind each route of the signed-in stack. */
@@ -21,7 +22,7 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   Timesheet: TimesheetScreen,
   ExpenseClaims: placeholder('Note spese'),
   Houses: HousesScreen,
-  Documents: placeholder('Documenti'),
+  Documents: DocumentsScreen,
   DocumentWorkshop: placeholder('Officina documenti'),
   UrgentCoverage: placeholder('Coperture urgenti'),
   MedicalSurveillance: placeholder('Sorveglianza sanitaria'),
