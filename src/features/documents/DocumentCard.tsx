@@ -47,6 +47,7 @@ export const DocumentCard = memo(function DocumentCard({
               accessibilityRole="button"
               accessibilityLabel={`Elimina ${name}`}
               hitSlop={DELETE_SLOP}
+              testID={`delete-${String(doc.id)}`}
               onPress={() => onDelete(doc)}
               style={[styles.pill, styles.deletePill]}
             >
