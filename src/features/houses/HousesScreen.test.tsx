@@ -191,6 +191,24 @@ describe('HousesScreen', () => {
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
     expect(await screen.findByText('Case e ospiti non disponibili offline.')).toBeTruthy();
     expect(screen.getByText('Nessuna casa trovata.')).toBeTruthy();
-    act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
+  });
+
+  it('with two thousand guests draws only a window of cards and still finds the one typed', async () => {
+    guestsReply = {
+      json: Array.from({ length: 2000 }, (_, i) => ({
+        id: 100 + i,
+        first_name: 'Nome',
+        last_name: `Cognome${String(i).padStart(4, '0')}`,
+        house_id: (i % 2) + 1,
+      })),
+    };
+    await show();
+    await screen.findByText('Casa Il Faro');
+    fireEvent.press(screen.getByTestId('segment-guests'));
+    expect(await screen.findByText('Cognome0000 Nome')).toBeTruthy();
+    expect(screen.getAllByText(/^Cognome\d{4} Nome$/).length).toBeLessThan(60);
+    fireEvent.changeText(screen.getByTestId('houses-search'), 'cognome1999');
+    expect(await screen.findByText('Cognome1999 Nome')).toBeTruthy();
+    expect(screen.getAllByText(/^Cognome\d{4} Nome$/)).toHaveLength(1);
   });
 });
