@@ -57,7 +57,7 @@ function route(req: SeenRequest): Reply {
   if (p === '/documents' && req.method === 'GET') return docs;
   if (p.startsWith('/documents?') && req.method === 'POST') return uploadReply;
   if (p === '/documents/dashboard') return dashboard;
-  if (/^\/documents\/\d+\/download$/.test(p)) return download;
+  if (/^\/documents\/[^/]+\/download$/.test(p)) return download;
   if (/^\/documents\/\d+\/preview$/.test(p)) return preview;
   if (req.method === 'DELETE') return removal;
   return { status: 404, json: {} };
@@ -136,6 +136,21 @@ describe('DocumentsScreen', () => {
     expect(await screen.findByText('Documento salvato: cedolino_2026-11.pdf')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Chiudi' }));
     await waitFor(() => expect(screen.queryByText('Anteprima documento')).toBeNull());
+  });
+
+  it('a file name from the server that climbs out of the folder is written inside the cache folder', async () => {
+    docs = { json: [{ id: 'a/b', category: 'cv', file_name: '../../fuori.pdf', uploaded_by: null }] };
+    const session = createSession();
+    await session.restore();
+    await session.login('op@x.it', 'secret');
+    renderScreen(DocumentsScreen, { session, route: 'Documents' });
+    fireEvent.press(await screen.findByTestId('document-a/b'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Condividi' }));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    const cache = path.dirname(toPath(shared[0].uri));
+    expect(path.basename(cache)).toBe('cache');
+    expect(path.basename(shared[0].uri)).toBe('.._.._fuori.pdf');
+    expect(requests('GET', /\/download$/)[0].path).toBe('/api/documents/a%2Fb/download');
   });
 
   it('a PDF whose preview fails opens without pages; another format says it cannot be previewed', async () => {
