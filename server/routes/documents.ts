@@ -4,7 +4,16 @@ import { authOf, employeeForPath, selfEmployee, type ServerContext } from '../co
 import { buildPdf, encodePng, pdfSafe, qrPng, selfiePng } from '../files';
 import { employeeById, fullName, houseById, ROLE_LABELS, type EmployeeRow } from '../records';
 import { badgeTokenEmployee, isAdmin, issueBadgeToken } from '../session';
-import { ApiError, bodyOf, contentDisposition, intParam, isoLocal, multipartFile, textField } from '../util';
+import {
+  ApiError,
+  bodyOf,
+  contentDisposition,
+  intParam,
+  isoLocal,
+  multipartFile,
+  textField,
+  type UploadedFile,
+} from '../util';
 
 interface DocumentRow {
   id: number;
@@ -54,18 +63,40 @@ function documentRecord(row: DocumentRow) {
 
 const badgeCode = (id: number) => `CRV-${String(id).padStart(5, '0')}`;
 
+/**
+ * The file of an upload: the part named "file" of a multipart body. Kept to this one function so
+ * that the upload handling can be replaced in one place. Only the last segment of the sent name
+ * is kept: a name is a label here, never a path.
+ */
+function uploadedFile(request: FastifyRequest): UploadedFile | null {
+  const file = multipartFile(request.body, request.headers['content-type']);
+  if (!file) return null;
+  const base = file.filename.split(/[\\/]/).pop()?.trim() ?? '';
+  return { ...file, filename: base && base !== '.' && base !== '..' ? base : 'documento' };
+}
+
 export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const listOf = db.prepare(
+    'SELECT * FROM documents WHERE employee_id = ? ORDER BY uploaded_at DESC, id DESC',
+  );
+  const byId = db.prepare('SELECT * FROM documents WHERE id = ?');
+  const insert = db.prepare(
+    `INSERT INTO documents (employee_id, category, document_type, category_label, file_name, mime_type, uploaded_at,
+       description, source, uploaded_by, status, content)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'app', ?, ?, ?)`,
+  );
+  const markSelfiePending = db.prepare(
+    `UPDATE employees SET badge_photo_status = 'pending' WHERE id = ? AND badge_photo_status != 'approved'`,
+  );
+  const remove = db.prepare('DELETE FROM documents WHERE id = ?');
 
-  const documentsOf = (employeeId: number) =>
-    db
-      .prepare('SELECT * FROM documents WHERE employee_id = ? ORDER BY uploaded_at DESC, id DESC')
-      .all(employeeId) as DocumentRow[];
+  const documentsOf = (employeeId: number) => listOf.all(employeeId) as DocumentRow[];
 
   const visibleDocument = (request: FastifyRequest): DocumentRow => {
     const auth = authOf(request);
     const id = intParam(bodyOf(request.params).id, 'Documento');
-    const row = db.prepare('SELECT * FROM documents WHERE id = ?').get(id) as DocumentRow | undefined;
+    const row = byId.get(id) as DocumentRow | undefined;
     if (!row) throw new ApiError(404, 'Documento non trovato.');
     if (row.employee_id !== auth.employeeId && !isAdmin(auth))
       throw new ApiError(403, 'Documento di un altro dipendente.');
@@ -103,57 +134,51 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const employee = selfEmployee(ctx, request);
     const type = textField(bodyOf(request.query).document_type) || 'cv';
     if (!UPLOAD_TYPES[type]) throw new ApiError(422, `Tipo di documento non caricabile: ${type}.`);
-    const file = multipartFile(request.body, request.headers['content-type']);
+    const file = uploadedFile(request);
     if (!file || file.data.length === 0) throw new ApiError(422, 'Allega un file nel campo "file".');
+    const selfie = type === 'badge_selfie';
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO documents (employee_id, category, document_type, category_label, file_name, mime_type, uploaded_at,
-             description, source, uploaded_by, status, content)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'app', ?, ?, ?)`,
-        )
-        .run(
-          employee.id,
-          type,
-          type,
-          UPLOAD_TYPES[type],
-          file.filename,
-          file.mimeType,
-          isoLocal(ctx.now()),
-          type === 'badge_selfie' ? 'Foto per il badge digitale' : 'Caricato dal dipendente',
-          authOf(request).userId,
-          type === 'badge_selfie' ? 'to_verify' : 'received',
-          file.data,
-        ).lastInsertRowid,
+      insert.run(
+        employee.id,
+        type,
+        type,
+        UPLOAD_TYPES[type],
+        file.filename,
+        file.mimeType,
+        isoLocal(ctx.now()),
+        selfie ? 'Foto per il badge digitale' : 'Caricato dal dipendente',
+        authOf(request).userId,
+        selfie ? 'to_verify' : 'received',
+        file.data,
+      ).lastInsertRowid,
     );
-    if (type === 'badge_selfie') {
-      db.prepare(
-        `UPDATE employees SET badge_photo_status = 'pending' WHERE id = ? AND badge_photo_status != 'approved'`,
-      ).run(employee.id);
-    }
-    return documentRecord(db.prepare('SELECT * FROM documents WHERE id = ?').get(id) as DocumentRow);
+    if (selfie) markSelfiePending.run(employee.id);
+    return documentRecord(byId.get(id) as DocumentRow);
   });
 
   app.get('/documents/:id/download', async (request, reply) => {
     const row = visibleDocument(request);
-    return reply
-      .header('content-type', row.mime_type)
-      .header('content-disposition', contentDisposition(row.file_name))
-      .send(await contentOf(row));
+    return sendFile(reply, row.file_name, row.mime_type, await contentOf(row));
   });
+
+  const pageCount = async (row: DocumentRow): Promise<number> =>
+    row.mime_type === 'application/pdf' ? (await PDFDocument.load(await contentOf(row))).getPageCount() : 0;
 
   app.get('/documents/:id/preview', async (request) => {
     const row = visibleDocument(request);
-    if (row.mime_type !== 'application/pdf') return { pages: [] };
-    const pdf = await PDFDocument.load(await contentOf(row));
+    const pages = await pageCount(row);
     return {
-      pages: pdf.getPages().map((_, i) => ({ page: i + 1, url: `/documents/${row.id}/preview/${i + 1}` })),
+      pages: Array.from({ length: pages }, (_, i) => ({
+        page: i + 1,
+        url: `/documents/${row.id}/preview/${i + 1}`,
+      })),
     };
   });
 
   app.get('/documents/:id/preview/:page', async (request, reply) => {
-    visibleDocument(request);
+    const row = visibleDocument(request);
     const page = intParam(bodyOf(request.params).page, 'Pagina');
+    if (page < 1 || page > (await pageCount(row))) throw new ApiError(404, 'Pagina non trovata.');
     // A sketch of an A4 page: white sheet, a title bar and grey text lines.
     const png = encodePng(212, 300, (x, y) => {
       if (y < 8) return [42, 20, 88];
@@ -166,9 +191,9 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.delete('/documents/:id', async (request) => {
     const row = visibleDocument(request);
-    if (row.uploaded_by !== authOf(request).userId)
+    if (row.uploaded_by === null || row.uploaded_by !== authOf(request).userId)
       throw new ApiError(403, 'Puoi eliminare solo i documenti caricati da te.');
-    db.prepare('DELETE FROM documents WHERE id = ?').run(row.id);
+    remove.run(row.id);
     return { ok: true, id: row.id };
   });
 

@@ -40,30 +40,32 @@ function houseRecord(h: HouseRow) {
 
 export function houseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const activeGuests = (houseId: number) =>
-    (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM guests WHERE house_id = ? AND status = 'ACTIVE'`)
-        .get(houseId) as { n: number }
-    ).n;
+  // One count per house in one pass, so the occupancy answer costs two queries however many houses.
+  const activeByHouse = db.prepare(
+    `SELECT house_id, COUNT(*) AS n FROM guests WHERE status = 'ACTIVE' AND house_id IS NOT NULL GROUP BY house_id`,
+  );
+  const guestRows = db.prepare('SELECT * FROM guests ORDER BY last_name, first_name, id');
 
   app.get('/houses', async () => allHouses(db).map(houseRecord));
 
-  app.get('/houses/occupancy', async () =>
-    allHouses(db).map((h) => {
-      const active = activeGuests(h.id);
+  app.get('/houses/occupancy', async () => {
+    const active = new Map(
+      (activeByHouse.all() as { house_id: number; n: number }[]).map((r) => [r.house_id, r.n]),
+    );
+    return allHouses(db).map((h) => {
+      const n = active.get(h.id) ?? 0;
       return {
         ...houseRecord(h),
-        active_guests: active,
-        available_places: Math.max(0, h.capacity - active),
-        occupancy_rate: h.capacity > 0 ? Math.round((active / h.capacity) * 1000) / 10 : 0,
+        active_guests: n,
+        available_places: Math.max(0, h.capacity - n),
+        occupancy_rate: h.capacity > 0 ? Math.round((n / h.capacity) * 1000) / 10 : 0,
       };
-    }),
-  );
+    });
+  });
 
   app.get('/guests', async (request) => {
     const admin = isAdmin(authOf(request));
-    const rows = db.prepare('SELECT * FROM guests ORDER BY last_name, first_name, id').all() as GuestRow[];
+    const rows = guestRows.all() as GuestRow[];
     // Health notes are for administrators: for everyone else the field is not sent at all.
     return rows.map(({ health_notes, ...guest }) => (admin ? { ...guest, health_notes } : guest));
   });

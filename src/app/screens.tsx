@@ -10,6 +10,8 @@ import { ShiftsScreen } from '@/features/attendance/ShiftsScreen';
 import { TimesheetScreen } from '@/features/attendance/TimesheetScreen';
 import { LeavesScreen } from '@/features/leave/LeavesScreen';
 import { MedicalSurveillanceScreen } from '@/features/leave/MedicalSurveillanceScreen';
+import { HousesScreen } from '@/features/houses/HousesScreen';
+import { DocumentsScreen } from '@/features/documents/DocumentsScreen';
 import type { AppRoute } from '@/ui/navigation';
 
 /** The screen behind each route of the signed-in stack. */
@@ -21,8 +23,8 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   Badge: placeholder('Badge'),
   Timesheet: TimesheetScreen,
   ExpenseClaims: placeholder('Note spese'),
-  Houses: placeholder('Case e ospiti'),
-  Documents: placeholder('Documenti'),
+  Houses: HousesScreen,
+  Documents: DocumentsScreen,
   DocumentWorkshop: placeholder('Officina documenti'),
   UrgentCoverage: placeholder('Coperture urgenti'),
   MedicalSurveillance: MedicalSurveillanceScreen,

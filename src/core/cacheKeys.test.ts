@@ -69,3 +69,16 @@ describe('pullAll', () => {
     setApiUrl(`${server.url}/api`);
   });
 });
+
+describe('pullAll and health notes', () => {
+  const GUESTS = [{ id: 1, last_name: 'Rossi', health_notes: 'Diabete' }];
+
+  it.each([
+    [false, [{ id: 1, last_name: 'Rossi' }]],
+    [true, GUESTS],
+  ])('admin %p: the stored guest copy is %j', async (admin, stored) => {
+    server.handle((req) => (req.path === '/api/guests' ? { json: GUESTS } : { json: {} }));
+    await pullAll(admin, 7);
+    expect(await cacheGet(CACHE_KEYS.guests)).toEqual(stored);
+  });
+});

@@ -1,3 +1,5 @@
+import { withoutHealthNotes } from '@/lib/healthNotes';
+
 import { api } from './api';
 import { cacheGeneration, cacheSet } from './offlineStore';
 import { routes } from './routes';
@@ -81,7 +83,8 @@ export async function pullAll(isAdmin: boolean, employeeId?: Id | null): Promise
   await Promise.allSettled(
     pullAllReads(isAdmin, employeeId).map(async ([path, key]) => {
       const answer = await api.get(path);
-      if (cacheGeneration() === startedIn) await cacheSet(key, answer.data);
+      const data = key === CACHE_KEYS.guests ? withoutHealthNotes(answer.data, isAdmin) : answer.data;
+      if (cacheGeneration() === startedIn) await cacheSet(key, data);
     }),
   );
 }

@@ -1,0 +1,41 @@
+import { api } from '@/core/api';
+import { CACHE_KEYS } from '@/core/cacheKeys';
+import { cacheGet, cacheSet } from '@/core/offlineStore';
+import { routes } from '@/core/routes';
+
+import { guestList, HOUSES_MESSAGES, recordList, type GuestRecord, type HouseRecord } from './houses';
+
+export interface HousesLoad {
+  /** Absent: keep what the screen shows. */
+  houses?: HouseRecord[];
+  guests?: GuestRecord[];
+  message: string;
+}
+
+const stored = (key: string): Promise<unknown> => cacheGet(key).catch(() => undefined);
+
+async function fromCache(isAdmin: boolean, withCopy: string, without: string): Promise<HousesLoad> {
+  const [houses, guests] = await Promise.all([stored(CACHE_KEYS.housesOccupancy), stored(CACHE_KEYS.guests)]);
+  const result: HousesLoad = { message: houses === undefined ? without : withCopy };
+  if (houses !== undefined) result.houses = recordList<HouseRecord>(houses);
+  // A copy written before notes were stripped on this phone is cleaned when read, too.
+  if (guests !== undefined) result.guests = guestList(guests, isAdmin);
+  return result;
+}
+
+/** Both lists from the server (and stored), or the stored copies; never rejects. */
+export async function loadHouses(isOnline: boolean, isAdmin: boolean): Promise<HousesLoad> {
+  if (!isOnline) return fromCache(isAdmin, HOUSES_MESSAGES.offlineCopy, HOUSES_MESSAGES.offlineNone);
+  try {
+    const [houseAnswer, guestAnswer] = await Promise.all([
+      api.get(routes.housesOccupancy),
+      api.get(routes.guests),
+    ]);
+    const houses = recordList<HouseRecord>(houseAnswer.data);
+    const guests = guestList(guestAnswer.data, isAdmin);
+    await Promise.all([cacheSet(CACHE_KEYS.housesOccupancy, houses), cacheSet(CACHE_KEYS.guests, guests)]);
+    return { houses, guests, message: '' };
+  } catch {
+    return fromCache(isAdmin, HOUSES_MESSAGES.failedCopy, HOUSES_MESSAGES.failedNone);
+  }
+}
