@@ -1,5 +1,5 @@
 import { api } from './api';
-import { API_URL, LONG_REQUEST_TIMEOUT_MS } from './config';
+import { API_URL, LONG_REQUEST_TIMEOUT_MS, sendRefusal } from './config';
 import { getAuthToken } from './tokens';
 import * as fs from '@/platform/files';
 import type { PickedFile } from '@/platform/pickers';
@@ -131,7 +131,10 @@ function messageOf(error: unknown): string {
 async function download(path: string, target: string): Promise<number> {
   const token = getAuthToken();
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-  const r = await fs.downloadFile(`${API_URL}${path}`, target, headers);
+  const url = `${API_URL}${path}`;
+  const refusal = sendRefusal(url);
+  if (refusal) throw new Error(refusal);
+  const r = await fs.downloadFile(url, target, headers);
   return r.status;
 }
 
