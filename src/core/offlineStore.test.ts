@@ -29,7 +29,7 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
   sqlite.setDatabaseDirectory(dir);
   resetDbForTests();
-  setQueueOwner(null);
+  setQueueOwner('user:1');
 });
 
 function rawDb(): Database.Database {
