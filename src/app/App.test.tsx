@@ -101,6 +101,22 @@ describe('sign-in screen', () => {
     expect(await screen.findByText('Esci')).toBeTruthy();
     expect(screen.queryByText('Credenziali non valide')).toBeNull();
   });
+
+  it.each([
+    ['the keyboard action twice', ['submitEditing', 'submitEditing']],
+    ['the keyboard action and the button', ['submitEditing', 'press']],
+  ])('%s during one sign-in send one request', async (_name, events) => {
+    serve(300);
+    render(<App session={createSession()} />);
+    fireEvent.changeText(await screen.findByTestId('login-email'), 'operatore@corvanti.it');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'giusta');
+    for (const event of events) {
+      const target = event === 'press' ? 'login-submit' : 'login-password';
+      fireEvent(screen.getByTestId(target), event);
+    }
+    expect(await screen.findByText('Esci', {}, { timeout: 3000 })).toBeTruthy();
+    expect(server.requests.filter((r) => r.path === '/api/auth/login')).toHaveLength(1);
+  });
 });
 
 const seen: { network?: NetworkValue } = {};
