@@ -138,6 +138,7 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
     if (user) {
       const owner = queueOwnerOf(user, employee);
       if (owner !== null && owner !== getAccount()) await saveAccount(owner).catch(() => undefined);
+      if (epoch !== generation) return;
       await cacheSet(STORED_PROFILE_KEY, { user, employee }).catch(() => undefined);
       if (epoch !== generation) return;
       set({ user, employee, offlineProfile: false });
