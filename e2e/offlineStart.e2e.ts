@@ -21,10 +21,10 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-async function serverOutOfReach(context: BrowserContext): Promise<void> {
+async function serverOutOfReach(context: BrowserContext, appOrigin: string): Promise<void> {
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
-    if (url.pathname.startsWith('/api/') || url.origin !== new URL(route.request().frame().url()).origin) {
+    if (url.pathname.startsWith('/api/') || url.origin !== appOrigin) {
       return route.abort('internetdisconnected');
     }
     let file = path.join(DIST, decodeURIComponent(url.pathname));
@@ -45,20 +45,31 @@ async function backOnline(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
 }
 
+/** Closes the app and opens it again, as a person does on the phone. */
+async function reopen(page: Page): Promise<Page> {
+  const context = page.context();
+  await page.close();
+  const next = await context.newPage();
+  await next.goto('/');
+  return next;
+}
+
 const dashboard = (page: Page) => page.getByText('Esci', { exact: true });
 
 test('opened without connection the app keeps the person signed in, on the dashboard with the offline banner', async ({
-  page,
+  page: first,
   context,
+  baseURL,
 }) => {
+  let page = first;
   await signIn(page, 'operator');
   await expect(dashboard(page)).toBeVisible();
   await expect(page.getByText('Turno di oggi')).toBeVisible();
   const hello = await page.getByText(/^Ciao, /).textContent();
   expect(hello).not.toBe('Ciao, Utente');
 
-  await serverOutOfReach(context);
-  await page.reload();
+  await serverOutOfReach(context, new URL(baseURL ?? '').origin);
+  page = await reopen(page);
 
   await expect(dashboard(page)).toBeVisible();
   // The person's own record comes from the copy of the last answer.
@@ -73,7 +84,7 @@ test('opened without connection the app keeps the person signed in, on the dashb
 
   await backOnline(context);
   await expect(page.getByText('Modalità offline')).toHaveCount(0);
-  await page.reload();
+  page = await reopen(page);
   await expect(dashboard(page)).toBeVisible();
   await expect(page.getByTestId('login-submit')).toHaveCount(0);
 });
