@@ -164,4 +164,12 @@ describe('queue', () => {
     setQueueOwner('user:1');
     expect((await getPendingMutations()).map((m) => m.body)).toEqual([{ n: 1 }]);
   });
+
+  it('with nobody signed in a write is refused, not stored where nobody could replay it', async () => {
+    setQueueOwner(null);
+    await expect(queueMutation('POST', '/timesheet/clock-in', { n: 1 })).rejects.toThrow('Nessuna sessione');
+    const raw = rawDb();
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
+    raw.close();
+  });
 });
