@@ -168,6 +168,7 @@ describe('queue', () => {
   it('with nobody signed in a write is refused, not stored where nobody could replay it', async () => {
     setQueueOwner(null);
     await expect(queueMutation('POST', '/timesheet/clock-in', { n: 1 })).rejects.toThrow('Nessuna sessione');
+    await getDb();
     const raw = rawDb();
     expect(raw.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
     raw.close();
