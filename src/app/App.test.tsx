@@ -8,12 +8,14 @@ import { NetworkProvider, useNetwork, type NetworkValue } from '@/core/NetworkPr
 import { OfflineBanner } from '@/core/OfflineBanner';
 import { queueMutation } from '@/core/offlineStore';
 import { createSession } from '@/core/session';
-import { clearTokens } from '@/core/tokens';
+import { pullAllReads } from '@/core/cacheKeys';
+import { setApiUrl } from '@/core/config';
+import { clearTokens, setAccount } from '@/core/tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
 import { bearer } from '../../test/helpers/testServer';
 import { emitNetwork } from '../../test/platform/network';
-import { reset as resetSecureStore, setItem } from '../../test/platform/secureStore';
+import { reset as resetSecureStore, setItem, snapshot } from '../../test/platform/secureStore';
 
 const server = withApiServer();
 withFreshStore();
@@ -78,6 +80,43 @@ describe('stack choice at start-up', () => {
   });
 });
 
+describe('a start without connection', () => {
+  afterEach(() => setApiUrl(`${server.url}/api`));
+
+  it('opens the app on the stored user with the offline banner, and fetches the user once back online', async () => {
+    const earlier = createSession();
+    await earlier.restore();
+    await earlier.login('operatore@corvanti.it', 'giusta');
+    // A new run of the app: memory is empty, storage and the offline file are not.
+    const stored = snapshot();
+    await clearTokens();
+    setAccount(null);
+    for (const [k, v] of Object.entries(stored)) await setItem(k, v);
+
+    setApiUrl('http://127.0.0.1:9/api');
+    const session = createSession();
+    render(<App session={session} />);
+    expect(await screen.findByText('Esci')).toBeTruthy();
+    act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+    expect(await screen.findByText('Modalità offline')).toBeTruthy();
+    expect(session.getState()).toMatchObject({ token: 'a1', user: ME.user, offlineProfile: true });
+
+    setApiUrl(`${server.url}/api`);
+    server.requests.length = 0;
+    act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
+    await waitFor(() => expect(session.getState().offlineProfile).toBe(false));
+    expect(server.requests.some((r) => r.path === '/api/auth/me')).toBe(true);
+    expect(screen.queryByText('Accedi')).toBeNull();
+    // The connection's return also started a synchronisation; it ends before the next test.
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.method === 'GET').length).toBeGreaterThan(
+        pullAllReads(false, ME.employee.id).length,
+      ),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+  });
+});
+
 describe('sign-in screen', () => {
   it('wrong credentials keep the typed texts and show the error line', async () => {
     render(<App session={createSession()} />);
@@ -100,6 +139,22 @@ describe('sign-in screen', () => {
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     expect(await screen.findByText('Esci')).toBeTruthy();
     expect(screen.queryByText('Credenziali non valide')).toBeNull();
+  });
+
+  it.each([
+    ['the keyboard action twice', ['submitEditing', 'submitEditing']],
+    ['the keyboard action and the button', ['submitEditing', 'press']],
+  ])('%s during one sign-in send one request', async (_name, events) => {
+    serve(300);
+    render(<App session={createSession()} />);
+    fireEvent.changeText(await screen.findByTestId('login-email'), 'operatore@corvanti.it');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'giusta');
+    for (const event of events) {
+      const target = event === 'press' ? 'login-submit' : 'login-password';
+      fireEvent(screen.getByTestId(target), event);
+    }
+    expect(await screen.findByText('Esci', {}, { timeout: 3000 })).toBeTruthy();
+    expect(server.requests.filter((r) => r.path === '/api/auth/login')).toHaveLength(1);
   });
 });
 

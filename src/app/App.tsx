@@ -1,11 +1,12 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator, AuthNavigator } from './navigators';
 import { AuthProvider, useAuth } from '@/core/AuthProvider';
-import { NetworkProvider } from '@/core/NetworkProvider';
+import { NetworkProvider, useNetwork } from '@/core/NetworkProvider';
 import { OfflineBanner } from '@/core/OfflineBanner';
 import type { Session } from '@/core/session';
 import { C } from '@/ui/theme';
@@ -19,6 +20,16 @@ const NAV_THEME: Theme = {
 const LOADING_BG = '#080612';
 const LOADING_SPINNER = '#2A1458';
 
+/** A session opened from its stored copy asks the server again once the connection is back. */
+function RefetchWhenOnline() {
+  const { isOnline } = useNetwork();
+  const { token, offlineProfile, refresh } = useAuth();
+  useEffect(() => {
+    if (isOnline && token && offlineProfile) void refresh();
+  }, [isOnline, token, offlineProfile, refresh]);
+  return null;
+}
+
 export function Root() {
   const auth = useAuth();
   // Only the start-up restore shows the loading view; a later sign-in keeps the sign-in screen.
@@ -31,6 +42,7 @@ export function Root() {
   }
   return (
     <NetworkProvider session={auth}>
+      <RefetchWhenOnline />
       <View style={styles.fill}>
         <OfflineBanner />
         <NavigationContainer theme={NAV_THEME}>

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAuth } from '@/core/AuthProvider';
+import { createSingleFlight } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { PrimaryButton } from '@/ui/PrimaryButton';
@@ -13,14 +14,20 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const passwordRef = useRef<TextInput>(null);
+  // The keyboard's "done" reaches submit without passing the button's disabled state, and two
+  // presses can land before `loading` is drawn: one sign-in at a time, whatever starts it.
+  const [signingIn] = useState(createSingleFlight);
 
-  async function submit() {
-    setError('');
-    try {
-      await login(email, password);
-    } catch {
-      setError('Credenziali non valide');
-    }
+  function submit() {
+    if (loading) return;
+    void signingIn.run(async () => {
+      setError('');
+      try {
+        await login(email, password);
+      } catch {
+        setError('Credenziali non valide');
+      }
+    });
   }
 
   return (

@@ -1,8 +1,15 @@
-import { api } from './api';
+import { api, RefusedRequestError } from './api';
+import { resolveApiUrl, sendRefusal, setApiUrl } from './config';
 import { clearTokens, getAuthToken, getRefreshToken, loadStoredTokens, saveTokens } from './tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
 import { bearer } from '../../test/helpers/testServer';
-import { reset as resetSecureStore, setItem, snapshot } from '../../test/platform/secureStore';
+import { setReleaseBuild } from '../../test/platform/runtime';
+import {
+  reset as resetSecureStore,
+  setDelay as setStoreDelay,
+  setItem,
+  snapshot,
+} from '../../test/platform/secureStore';
 
 const server = withApiServer();
 
@@ -128,5 +135,152 @@ describe('odd answers reach callers as ordinary answers or failures', () => {
     await expect(api.post('/leaves', {})).rejects.toMatchObject({
       response: { status: 422, data: { detail: [{ loc: ['body'], msg: 'x' }] } },
     });
+  });
+});
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const HUNG = 'hung';
+/** Resolves to HUNG when the promise has not settled within `ms`. */
+function settledWithin<T>(p: Promise<T>, ms: number): Promise<PromiseSettledResult<T> | typeof HUNG> {
+  return Promise.race([Promise.allSettled([p]).then(([r]) => r), pause(ms).then(() => HUNG as typeof HUNG)]);
+}
+
+describe('every request settles and no refresh outlives its sign-in', () => {
+  it('a 401 landing while a refused refresh is clearing the tokens fails instead of waiting forever', async () => {
+    server.handle((req) => {
+      if (req.path === '/api/auth/refresh') return { status: 401, json: { detail: 'revocato' }, delayMs: 20 };
+      return { status: 401, json: {}, delayMs: req.path === '/api/late' ? 90 : 0 };
+    });
+    await saveTokens('old', 'r1');
+    setStoreDelay(100);
+    const first = api.get('/first');
+    const late = settledWithin(api.get('/late'), 2000);
+    await expect(first).rejects.toMatchObject({ response: { status: 401 } });
+    const outcome = await late;
+    expect(outcome).not.toBe(HUNG);
+    expect(outcome).toMatchObject({ status: 'rejected', reason: { response: { status: 401 } } });
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it('late 401s of requests sent with the replaced token are resent with the current one: one refresh', async () => {
+    // The server accepts only the newest access token and rotates on every refresh.
+    let issued = 0;
+    let validAccess = 'none';
+    let validRefresh = 'r0';
+    server.handle((req) => {
+      if (req.path === '/api/auth/refresh') {
+        if (bearer(req) !== validRefresh) return { status: 401, json: { detail: 'riuso' } };
+        issued += 1;
+        validAccess = `t${issued}`;
+        validRefresh = `r${issued}`;
+        return { json: { access_token: validAccess, refresh_token: validRefresh }, delayMs: 20 };
+      }
+      const ok = bearer(req) === validAccess;
+      return ok ? { json: { token: bearer(req) }, delayMs: 40 } : { status: 401, json: {}, delayMs: 40 };
+    });
+    await saveTokens('t0', 'r0');
+    const calls: Promise<unknown>[] = [];
+    for (let i = 0; i < 50; i += 1) {
+      calls.push(api.get(`/item/${i}`));
+      await pause(10);
+    }
+    const outcomes = await Promise.allSettled(calls);
+    expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(0);
+    expect(refreshes()).toHaveLength(1);
+    expect(getAuthToken()).toBe('t1');
+  });
+
+  it('a refresh that ends after logout discards its tokens and fails its request', async () => {
+    tokenServer({ refreshDelayMs: 120 });
+    await saveTokens('old', 'r1');
+    const call = api.get('/shifts');
+    await pause(40);
+    await clearTokens();
+    await expect(call).rejects.toBeDefined();
+    await pause(20);
+    expect(snapshot()).toEqual({});
+    expect(getAuthToken()).toBeNull();
+  });
+
+  it("a refresh of the first person never replaces, nor resends with, the next person's tokens", async () => {
+    tokenServer({ refreshDelayMs: 120 });
+    await saveTokens('old', 'r1');
+    const call = api.get('/timesheet/clock-out');
+    await pause(40);
+    await clearTokens();
+    await saveTokens('b-token', 'b-refresh');
+    await expect(call).rejects.toBeDefined();
+    await pause(20);
+    expect(snapshot()).toEqual({ vmr_token: 'b-token', vmr_refresh_token: 'b-refresh' });
+    const clockOuts = server.requests.filter((r) => r.path === '/api/timesheet/clock-out');
+    expect(clockOuts.map(bearer)).toEqual(['old']);
+  });
+
+  it.each([
+    [401, true],
+    [403, true],
+    [503, false],
+    [429, false],
+  ])('a refresh answered %i clears the tokens: %p', async (status, cleared) => {
+    tokenServer({ refreshStatus: status });
+    await saveTokens('old', 'r1');
+    await expect(api.get('/shifts')).rejects.toMatchObject({ response: { status } });
+    expect(getAuthToken()).toBe(cleared ? null : 'old');
+    expect(snapshot()).toEqual(cleared ? {} : { vmr_token: 'old', vmr_refresh_token: 'r1' });
+  });
+
+  it('a refresh that gets no answer keeps the tokens', async () => {
+    server.handle(() => ({ status: 401, json: {} }));
+    await saveTokens('old', 'r1');
+    // The request reaches the test server; the refresh goes to a port where nobody listens.
+    const call = api.get(`${server.url}/api/shifts`);
+    setApiUrl('http://127.0.0.1:9/api');
+    await expect(call).rejects.toBeDefined();
+    setApiUrl(`${server.url}/api`);
+    expect(getAuthToken()).toBe('old');
+    expect(getRefreshToken()).toBe('r1');
+  });
+});
+
+describe('release builds send nothing in the clear', () => {
+  afterEach(() => {
+    setReleaseBuild(false);
+    setApiUrl(`${server.url}/api`);
+  });
+
+  it('refuses a plain-HTTP server before anything leaves the device, and lets loopback through', async () => {
+    setReleaseBuild(true);
+    server.handle(() => ({ json: { ok: true } }));
+    await expect(api.get('/shifts')).resolves.toMatchObject({ data: { ok: true } });
+
+    setApiUrl('http://velmora.invalid/api');
+    const refused = api.get('/shifts');
+    await expect(refused).rejects.toBeInstanceOf(RefusedRequestError);
+    await expect(refused).rejects.toThrow('HTTPS');
+
+    // The same host over HTTPS is tried for real (and fails only because it does not exist).
+    setApiUrl('https://velmora.invalid/api');
+    const tried = api.get('/shifts');
+    await expect(tried).rejects.not.toBeInstanceOf(RefusedRequestError);
+  });
+
+  it.each([
+    ['http://192.168.1.20/api', true, undefined, true],
+    ['http://192.168.1.20/api', false, undefined, false],
+    ['https://hr.corvanti.it/api', true, undefined, false],
+    ['http://localhost:8080/api', true, undefined, false],
+    ['http://10.0.2.2:8080/api', true, undefined, false],
+    ['http://demo.lan:8080/api', true, 'http://demo.lan:8080', false],
+    ['http://other.lan:8080/api', true, 'http://demo.lan:8080', true],
+    ['ftp://hr.corvanti.it/api', true, undefined, true],
+  ])('%s (release %p, page %p) refused: %p', (url, release, origin, refused) => {
+    expect(sendRefusal(url, release, origin) !== null).toBe(refused);
+  });
+
+  it('a release build for the phone without a configured server stops instead of guessing one', () => {
+    expect(() => resolveApiUrl(undefined, undefined, true)).toThrow('EXPO_PUBLIC_API_URL');
+    expect(resolveApiUrl(undefined, undefined, false)).toBe('http://10.0.2.2:8080/api');
+    expect(resolveApiUrl(undefined, 'https://demo.corvanti.it', true)).toBe('https://demo.corvanti.it/api');
+    expect(resolveApiUrl('https://hr.corvanti.it/api/', undefined, true)).toBe('https://hr.corvanti.it/api');
   });
 });

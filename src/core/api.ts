@@ -1,7 +1,7 @@
 import axios, { AxiosError, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import { API_URL, onApiUrlChange, REQUEST_TIMEOUT_MS } from './config';
-import { clearTokens, getAuthToken, getRefreshToken, saveTokens } from './tokens';
+import { API_URL, onApiUrlChange, REQUEST_TIMEOUT_MS, sendRefusal } from './config';
+import { clearTokens, getAuthToken, getRefreshToken, saveRefreshedTokens, signInEpoch } from './tokens';
 
 /** The shared client: every request carries the client header and, when signed in, the bearer token. */
 // eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
@@ -17,6 +17,9 @@ onApiUrlChange((url) => {
 
 interface RetriableConfig extends InternalAxiosRequestConfig {
   _retry?: boolean;
+  /** The sign-in under which the request was last sent, and the access token it carried. */
+  _epoch?: number;
+  _sentToken?: string | null;
 }
 
 interface Waiter {
@@ -24,16 +27,28 @@ interface Waiter {
   fail: (error: unknown) => void;
 }
 
-// One refresh for the whole app: requests failing with 401 meanwhile wait for its outcome.
-let refreshInFlight = false;
-let waiting: Waiter[] = [];
+interface Refresh {
+  epoch: number;
+  waiting: Waiter[];
+}
+
+// One refresh at a time for the signed-in person: requests failing with 401 meanwhile wait for
+// its outcome. A refresh left over from a sign-in that has ended serves nobody new.
+let refreshing: Refresh | null = null;
 
 const NEVER_REFRESHED = new Set(['/auth/login', '/auth/refresh']);
 
-api.interceptors.request.use((config) => {
+/** A request refused before it left the device. */
+export class RefusedRequestError extends Error {}
+
+api.interceptors.request.use((config: RetriableConfig) => {
+  const refusal = sendRefusal(axios.getUri(config));
+  if (refusal) throw new RefusedRequestError(refusal);
   const token = getAuthToken();
   if (token) config.headers.set('Authorization', `Bearer ${token}`);
   else config.headers.delete('Authorization');
+  config._epoch = signInEpoch();
+  config._sentToken = token;
   return config;
 });
 
@@ -55,16 +70,37 @@ function tokensOf(data: unknown): { access: string; refresh: string } | null {
   return { access: access_token, refresh: refresh_token };
 }
 
+/**
+ * Only the server's refusal ends a session. A refresh that got no answer, or a busy or failing
+ * server, says nothing about the tokens: they stay, so a phone with poor coverage is not signed
+ * out by a dropped connection.
+ */
+function refusedByServer(error: unknown): boolean {
+  if (!isAxiosError(error)) return true;
+  const status = error.response?.status;
+  if (status === undefined) return false;
+  return status < 500 && status !== 408 && status !== 429;
+}
+
+class SessionEndedError extends AxiosError {}
+
 async function handleFailure(error: unknown): Promise<AxiosResponse> {
   if (!isAxiosError(error) || !error.config) throw error;
   const config = error.config as RetriableConfig;
   if (error.response?.status !== 401 || config._retry || NEVER_REFRESHED.has(config.url ?? '')) {
     throw error;
   }
+  // Sent for someone who is no longer signed in: never resend it with another person's token.
+  if (config._epoch !== signInEpoch()) throw error;
 
-  if (refreshInFlight) {
+  // Refused for a token that has been replaced meanwhile: the current one is already at hand.
+  const current = getAuthToken();
+  if (current && config._sentToken !== current) return resend(config, current);
+
+  if (refreshing && refreshing.epoch === signInEpoch()) {
+    const joined = refreshing;
     return new Promise<AxiosResponse>((resolve, reject) => {
-      waiting.push({
+      joined.waiting.push({
         resume: (token) => resend(config, token).then(resolve, reject),
         fail: reject,
       });
@@ -72,18 +108,28 @@ async function handleFailure(error: unknown): Promise<AxiosResponse> {
   }
 
   config._retry = true;
-  refreshInFlight = true;
+  const mine: Refresh = { epoch: signInEpoch(), waiting: [] };
+  refreshing = mine;
+  const finish = (): Waiter[] => {
+    if (refreshing === mine) refreshing = null;
+    const list = mine.waiting;
+    mine.waiting = [];
+    return list;
+  };
 
   const refresh = getRefreshToken();
   if (!refresh) {
-    refreshInFlight = false;
+    for (const w of finish()) w.fail(error);
     await clearTokens().catch(() => undefined);
     throw error;
   }
 
   let fresh: { access: string; refresh: string };
   try {
-    const answer = await axios.post(`${API_URL}/auth/refresh`, undefined, {
+    const url = `${API_URL}/auth/refresh`;
+    const refusal = sendRefusal(url);
+    if (refusal) throw new RefusedRequestError(refusal);
+    const answer = await axios.post(url, undefined, {
       headers: { Authorization: `Bearer ${refresh}` },
       timeout: REQUEST_TIMEOUT_MS,
     });
@@ -96,23 +142,29 @@ async function handleFailure(error: unknown): Promise<AxiosResponse> {
         undefined,
         answer,
       );
-    await saveTokens(tokens.access, tokens.refresh);
+    if (
+      !(await saveRefreshedTokens(tokens.access, tokens.refresh, mine.epoch)) ||
+      mine.epoch !== signInEpoch()
+    ) {
+      throw new SessionEndedError('Sessione terminata durante il rinnovo', 'ERR_CANCELED', config);
+    }
     fresh = tokens;
   } catch (refreshError) {
-    const list = waiting;
-    waiting = [];
+    // The list is taken and the slot freed before anything is awaited, so a 401 landing later
+    // finds no refresh to join and settles on its own.
+    const list = finish();
+    const clear =
+      !(refreshError instanceof SessionEndedError) &&
+      mine.epoch === signInEpoch() &&
+      refusedByServer(refreshError);
+    const cleared = clear ? clearTokens().catch(() => undefined) : Promise.resolve();
     for (const w of list) w.fail(refreshError);
-    await clearTokens().catch(() => undefined);
-    refreshInFlight = false;
+    await cleared;
     throw refreshError;
   }
 
-  const list = waiting;
-  waiting = [];
-  for (const w of list) w.resume(fresh.access);
-  const again = resend(config, fresh.access);
-  refreshInFlight = false;
-  return again;
+  for (const w of finish()) w.resume(fresh.access);
+  return resend(config, fresh.access);
 }
 
 /** What a failed call carries, read safely whatever the server sent. */

@@ -18,14 +18,15 @@ describe('reads of a full refresh', () => {
   it.each([
     [true, undefined, 16],
     [true, 7, 17],
-    [false, undefined, 19],
-    [false, 7, 20],
+    [false, undefined, 18],
+    [false, 7, 19],
   ])('admin %p, employee %p: %i reads', (admin, employee, n) => {
     const paths = pullAllReads(admin, employee).map(([p]) => p);
     expect(paths).toHaveLength(n);
     expect(new Set(paths).size).toBe(n);
     expect(paths.includes('/dashboard/admin')).toBe(admin);
     expect(paths.includes('/operator/home')).toBe(!admin);
+    expect(paths.includes('/medical-surveillance')).toBe(admin);
   });
 
   it('writes the month without a leading zero in path and key', () => {
@@ -46,12 +47,22 @@ describe('pullAll', () => {
     const started = Date.now();
     await pullAll(false, 7);
     const elapsed = Date.now() - started;
-    expect(server.requests).toHaveLength(20);
-    expect(server.maxInFlight).toBe(20);
+    expect(server.requests).toHaveLength(19);
+    expect(server.maxInFlight).toBe(19);
     expect(elapsed).toBeLessThan(150 * 4);
     expect(await cacheGet(CACHE_KEYS.leaves)).toEqual(['old']);
     expect(await cacheGet(CACHE_KEYS.badge)).toBe('<html>proxy</html>');
     expect(await cacheGet(CACHE_KEYS.presenceToday)).toEqual({ from: '/api/operator/presence/today' });
+  });
+
+  it("an operator's phone never asks for nor stores the medical register, even from a server that answers", async () => {
+    server.handle((req) => ({ json: { from: req.path } }));
+    await pullAll(false, 7);
+    expect(server.requests.map((r) => r.path)).not.toContain('/api/medical-surveillance');
+    expect(await cacheGet(CACHE_KEYS.medicalSurveillance)).toBeUndefined();
+    server.requests.length = 0;
+    await pullAll(true, 7);
+    expect(await cacheGet(CACHE_KEYS.medicalSurveillance)).toEqual({ from: '/api/medical-surveillance' });
   });
 
   it('an answer arriving after the cache was emptied at logout is not stored', async () => {

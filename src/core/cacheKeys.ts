@@ -56,11 +56,14 @@ export function pullAllReads(isAdmin: boolean, employeeId?: Id | null, now = new
     [routes.documents, CACHE_KEYS.documents],
     [routes.documentsDashboard, CACHE_KEYS.documentsDashboard],
     [routes.operatorPolicy, CACHE_KEYS.policy],
-    [routes.medicalSurveillance, CACHE_KEYS.medicalSurveillance],
     [routes.badge, CACHE_KEYS.badge],
   ];
   if (isAdmin) {
-    reads.push([routes.dashboardAdmin, CACHE_KEYS.dashboardAdmin]);
+    // Health data is asked for, and so stored, only on an administrator's phone.
+    reads.push(
+      [routes.medicalSurveillance, CACHE_KEYS.medicalSurveillance],
+      [routes.dashboardAdmin, CACHE_KEYS.dashboardAdmin],
+    );
   } else {
     reads.push(
       [routes.dashboardOperator, CACHE_KEYS.dashboardOperator],

@@ -33,8 +33,35 @@ describe('_safeFilename', () => {
     ['.', '_.'],
     ['../../etc/passwd', '.._.._etc_passwd'],
     ['a\u0000b\nc', 'a_b_c'],
+    ['busta%2e%2e%2fpaga.pdf', 'busta_2e_2e_2fpaga.pdf'],
+    ['fattura\u202Efdp.exe', 'fattura_fdp.exe'],
+    ['a\u200B\u200Db\uFEFF.pdf', 'a_b_.pdf'],
+    ['cedolino\u2066\u2069\u00AD.pdf', 'cedolino_.pdf'],
+    ['tag\u{E0041}\u{E007F}.pdf', 'tag_.pdf'],
+    ['a\u0085b.pdf', 'a_b.pdf'],
+    ['città ©.pdf', 'città ©.pdf'],
   ])('%p → %p', (given, expected) => {
     expect(_safeFilename(given)).toBe(expected);
+  });
+
+  it.each([
+    ['a long name keeps its extension', `${'a'.repeat(300)}.pdf`, `${'a'.repeat(116)}.pdf`],
+    ['a long name without extension is cut', 'b'.repeat(130), 'b'.repeat(120)],
+    [
+      'an "extension" too long to be one is cut with the rest',
+      `c.${'d'.repeat(140)}`,
+      `c.${'d'.repeat(118)}`,
+    ],
+    ['a name of exactly 120 stays', `${'e'.repeat(116)}.zip`, `${'e'.repeat(116)}.zip`],
+  ])('%s', (_name, given, expected) => {
+    expect(_safeFilename(given)).toBe(expected);
+  });
+
+  it('counts characters, never halving one made of two code units', () => {
+    const safe = _safeFilename(`${'😀'.repeat(200)}.pdf`);
+    expect(Array.from(safe)).toHaveLength(120);
+    expect(safe.endsWith('😀.pdf')).toBe(true);
+    expect(safe.isWellFormed()).toBe(true);
   });
 
   it('never leaves a name that climbs out of the folder', () => {

@@ -1,5 +1,5 @@
 import { api } from './api';
-import { API_URL, LONG_REQUEST_TIMEOUT_MS } from './config';
+import { API_URL, LONG_REQUEST_TIMEOUT_MS, sendRefusal } from './config';
 import { getAuthToken } from './tokens';
 import * as fs from '@/platform/files';
 import type { PickedFile } from '@/platform/pickers';
@@ -21,15 +21,37 @@ export interface FilePart {
 
 const NO_APP = 'Nessuna app disponibile per aprire o condividere questo file.';
 
-const CONTROL = /[\u0000-\u001f\u007f]/g;
+// Each run of the characters a file name must not hold becomes one "_": the nine that file
+// systems refuse; "%", since a later step that decoded names would turn "%2e%2e" into "..";
+// control characters; and the characters that draw nothing or reorder what is drawn (a name
+// holding U+202E shows "fdp.exe" as "exe.pdf"): soft hyphen, Arabic and Syriac format marks,
+// joiners, bidirectional controls and isolates, line and paragraph separators, invisible
+// operators, the byte-order mark, interlinear annotation marks and language tags.
+const UNSAFE =
+  /[\\/:"*?<>|%\u0000-\u001f\u007f-\u009f\u00ad\u0600-\u0605\u061c\u06dd\u070f\u08e2\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb\u{110bd}\u{110cd}\u{13430}-\u{1343f}\u{1bca0}-\u{1bca3}\u{1d173}-\u{1d17a}\u{e0001}-\u{e007f}]+/gu;
+const MAX_NAME_LENGTH = 120;
+const MAX_EXTENSION_LENGTH = 16;
+
+/** Cuts a name to the limit, counted in characters (never halving one), keeping its extension. */
+function capped(name: string): string {
+  const chars = Array.from(name);
+  if (chars.length <= MAX_NAME_LENGTH) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? Array.from(name.slice(dot)) : [];
+  if (extension.length < 2 || extension.length > MAX_EXTENSION_LENGTH) {
+    return chars.slice(0, MAX_NAME_LENGTH).join('');
+  }
+  return chars.slice(0, MAX_NAME_LENGTH - extension.length).join('') + extension.join('');
+}
 
 /**
- * Replaces each run of \ / : " * ? < > | by one "_". A name that would still point outside the
- * app's folder ("", "." or "..") or that holds control characters is made harmless too.
+ * Replaces each run of unsafe characters by one "_" and caps the name at 120 characters,
+ * keeping its extension. A name that would still point outside the app's folder ("", "." or
+ * "..") is made harmless too.
  */
 export function _safeFilename(name?: string | null): string {
   const given = name === undefined || name === null || name === '' ? 'documento.pdf' : String(name);
-  const safe = given.replace(/[\\/:"*?<>|]+/g, '_').replace(CONTROL, '_');
+  const safe = capped(given.replace(UNSAFE, '_'));
   if (safe === '.' || safe === '..' || safe.trim() === '') return `_${safe}`.trim() || 'documento.pdf';
   return safe;
 }
@@ -131,7 +153,10 @@ function messageOf(error: unknown): string {
 async function download(path: string, target: string): Promise<number> {
   const token = getAuthToken();
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-  const r = await fs.downloadFile(`${API_URL}${path}`, target, headers);
+  const url = `${API_URL}${path}`;
+  const refusal = sendRefusal(url);
+  if (refusal) throw new Error(refusal);
+  const r = await fs.downloadFile(url, target, headers);
   return r.status;
 }
 

@@ -5,7 +5,7 @@ import {
   OFFLINE_IDLE_LINE,
   pendingLine,
 } from './networkState';
-import { getPendingCount, queueMutation } from './offlineStore';
+import { getPendingCount, queueMutation, setQueueOwner } from './offlineStore';
 import { clearTokens, saveTokens } from './tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
@@ -18,6 +18,7 @@ withFreshStore();
 
 beforeEach(async () => {
   await clearTokens();
+  setQueueOwner('user:1');
   server.requests.length = 0;
   server.handle(() => ({ json: {} }));
 });

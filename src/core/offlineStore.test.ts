@@ -29,7 +29,7 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
   sqlite.setDatabaseDirectory(dir);
   resetDbForTests();
-  setQueueOwner(null);
+  setQueueOwner('user:1');
 });
 
 function rawDb(): Database.Database {
@@ -164,5 +164,14 @@ describe('queue', () => {
     expect((await getPendingMutations()).map((m) => m.body)).toEqual([{ n: 2 }]);
     setQueueOwner('user:1');
     expect((await getPendingMutations()).map((m) => m.body)).toEqual([{ n: 1 }]);
+  });
+
+  it('with nobody signed in a write is refused, not stored where nobody could replay it', async () => {
+    setQueueOwner(null);
+    await expect(queueMutation('POST', '/timesheet/clock-in', { n: 1 })).rejects.toThrow('Nessuna sessione');
+    await getDb();
+    const raw = rawDb();
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
+    raw.close();
   });
 });

@@ -1,3 +1,4 @@
+import { getAccount, setAccount } from './tokens';
 import { openDatabase, supportsWal, type SqlDatabase } from '@/platform/sqlite';
 
 export const DATABASE_NAME = 'velmora_offline.db';
@@ -95,18 +96,21 @@ export async function cacheClear(): Promise<void> {
 }
 
 // Writes queued on a shared phone belong to whoever queued them: they are replayed only
-// under that person's session and kept, not dropped, while someone else is signed in.
-let queueOwner: string | null = null;
-
+// under that person's session and kept, not dropped, while someone else is signed in. The
+// owner is the account of the stored sign-in, kept beside the tokens, so it is known from the
+// first moment of a restored session, before the user record arrives.
 export function setQueueOwner(owner: string | null): void {
-  queueOwner = owner;
+  setAccount(owner);
 }
 
 export function getQueueOwner(): string | null {
-  return queueOwner;
+  return getAccount();
 }
 
 export async function queueMutation(method: string, url: string, body?: unknown): Promise<number> {
+  const owner = getAccount();
+  // A write nobody could ever replay must not look saved.
+  if (owner === null) throw new Error('Nessuna sessione attiva: operazione non salvata');
   const db = await getDb();
   const text = body ? JSON.stringify(body) : null;
   const r = await db.runAsync('INSERT INTO sync_queue (method, url, body, created_at) VALUES (?, ?, ?, ?)', [
@@ -115,12 +119,10 @@ export async function queueMutation(method: string, url: string, body?: unknown)
     text,
     Date.now(),
   ]);
-  if (queueOwner !== null) {
-    await db.runAsync('INSERT OR REPLACE INTO sync_queue_owner (mutation_id, owner) VALUES (?, ?)', [
-      r.lastInsertRowId,
-      queueOwner,
-    ]);
-  }
+  await db.runAsync('INSERT OR REPLACE INTO sync_queue_owner (mutation_id, owner) VALUES (?, ?)', [
+    r.lastInsertRowId,
+    owner,
+  ]);
   return r.lastInsertRowId;
 }
 
@@ -137,15 +139,15 @@ export interface QueuedMutation {
 
 type QueueRow = Omit<QueuedMutation, 'body'> & { body: string | null };
 
-// Rows with no recorded owner predate ownership and go with whoever replays them.
-const MINE = '(o.owner IS NULL OR o.owner = ?)';
+// A row without a known owner is never replayed: nobody can tell whose it is.
+const MINE = 'o.owner = ?';
 const FROM_QUEUE = 'FROM sync_queue q LEFT JOIN sync_queue_owner o ON o.mutation_id = q.id';
 
 export async function getPendingMutations(): Promise<QueuedMutation[]> {
   const db = await getDb();
   const rows = await db.getAllAsync<QueueRow>(
     `SELECT q.* ${FROM_QUEUE} WHERE q.status = 'pending' AND ${MINE} ORDER BY q.created_at ASC, q.id ASC`,
-    [queueOwner],
+    [getAccount()],
   );
   return rows.map((r) => ({ ...r, body: parse(r.body) }));
 }
@@ -177,7 +179,7 @@ export async function getPendingCount(): Promise<number> {
   const db = await getDb();
   const row = await db.getFirstAsync<{ n: number }>(
     `SELECT COUNT(*) AS n ${FROM_QUEUE} WHERE q.status IN ('pending', 'failed') AND ${MINE}`,
-    [queueOwner],
+    [getAccount()],
   );
   return row?.n ?? 0;
 }
@@ -187,7 +189,7 @@ export async function listQueuedMutations(): Promise<QueuedMutation[]> {
   const db = await getDb();
   const rows = await db.getAllAsync<QueueRow>(
     `SELECT q.* ${FROM_QUEUE} WHERE ${MINE} ORDER BY q.created_at ASC, q.id ASC`,
-    [queueOwner],
+    [getAccount()],
   );
   return rows.map((r) => ({ ...r, body: parse(r.body) }));
 }
@@ -197,7 +199,7 @@ export async function getQueuedMutation(id: number): Promise<QueuedMutation | nu
   const db = await getDb();
   const row = await db.getFirstAsync<QueueRow>(`SELECT q.* ${FROM_QUEUE} WHERE q.id = ? AND ${MINE}`, [
     id,
-    queueOwner,
+    getAccount(),
   ]);
   return row ? { ...row, body: parse(row.body) } : null;
 }

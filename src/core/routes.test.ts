@@ -17,3 +17,38 @@ describe('routes with parameters', () => {
     expect(actual).toBe(expected);
   });
 });
+
+describe('ids never change the shape of a path', () => {
+  const hostile = '7/../../admin/month-closure/2026/1?x=1#y';
+  const builders = Object.entries(routes).filter(
+    (entry): entry is [string, (...args: string[]) => string] => typeof entry[1] === 'function',
+  );
+
+  it.each(builders)('%s keeps every given value inside its own segment', (_name, build) => {
+    const args = Array.from({ length: build.length }, () => hostile);
+    const built = build(...args);
+    const [pathPart] = built.split('?');
+    expect(pathPart.split('/')).not.toContain('..');
+    expect(built).not.toContain('#');
+    expect(built.split('?').length).toBeLessThanOrEqual(2);
+    expect(built).toContain(encodeURIComponent(hostile));
+  });
+
+  it('a leave id that tries to climb reaches the server as one encoded segment', () => {
+    expect(routes.leaveCancel('7/../../admin/month-closure/2026/1')).toBe(
+      '/leaves/7%2F..%2F..%2Fadmin%2Fmonth-closure%2F2026%2F1/cancel',
+    );
+  });
+
+  it.each([
+    [routes.leaveCancel(7), '/leaves/7/cancel'],
+    [routes.expenseClaimPdf('ns-2026-04'), '/expense-claims/ns-2026-04/pdf'],
+    [routes.shiftPdf(42, 2026, 3), '/employees/42/shift-pdf/2026/3'],
+    [
+      routes.leaveCalendar(7, 2026, 'x&format=zip'),
+      '/employees/7/leave-calendar/2026?format=x%26format%3Dzip',
+    ],
+  ])('%s', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+});

@@ -1,7 +1,9 @@
+import { pullAllReads } from './cacheKeys';
+import { setApiUrl } from './config';
 import { cacheGet, cacheSet, getQueueOwner } from './offlineStore';
 import { forgetRegisteredPushToken, registerPushTokenIfPossible } from './pushRegistration';
 import { createSession, SignInError } from './session';
-import { clearTokens, getAuthToken } from './tokens';
+import { clearTokens, getAuthToken, setAccount } from './tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
 import { bearer } from '../../test/helpers/testServer';
@@ -52,7 +54,14 @@ describe('start-up restore', () => {
   it('without a stored token ends at once, signed out, sending nothing', async () => {
     const s = createSession();
     await s.restore();
-    expect(s.getState()).toEqual({ token: null, user: null, employee: null, loading: false, restored: true });
+    expect(s.getState()).toEqual({
+      token: null,
+      user: null,
+      employee: null,
+      loading: false,
+      restored: true,
+      offlineProfile: false,
+    });
     expect(server.requests).toHaveLength(0);
   });
 
@@ -97,7 +106,7 @@ describe('sign-in', () => {
     await s.restore();
     await s.login('operatore@corvanti.it', 'giusta');
     expect(s.getState()).toMatchObject({ token: 'a1', user: ME.user, employee: ME.employee, loading: false });
-    expect(snapshot()).toEqual({ vmr_token: 'a1', vmr_refresh_token: 'r1' });
+    expect(snapshot()).toEqual({ vmr_token: 'a1', vmr_refresh_token: 'r1', vmr_account: 'user:5' });
     await until(() => server.requests.some((r) => r.path === '/api/operator/home'));
     expect(server.requests.some((r) => r.path === '/api/dashboard/admin')).toBe(false);
   });
@@ -177,5 +186,117 @@ describe('push registration', () => {
     await expect(registerPushTokenIfPossible()).rejects.toBeDefined();
     demoServer();
     expect(await registerPushTokenIfPossible()).toBe(device.token);
+  });
+});
+
+describe('opening the app without reaching the server', () => {
+  /** Signs in once, so that tokens, account and the copy of /auth/me are stored; then "restarts". */
+  async function signedInEarlier(): Promise<void> {
+    const before = createSession();
+    await before.restore();
+    await before.login('operatore@corvanti.it', 'giusta');
+    // The full refresh started by the sign-in has to be over before the server changes.
+    await until(
+      () => server.requests.filter((r) => r.method === 'GET').length >= pullAllReads(false, 12).length + 1,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    await cacheSet('leaves', ['cached']);
+    setAccount(null);
+    await clearMemoryOnly();
+    server.requests.length = 0;
+  }
+
+  // A new process starts with nothing in memory; storage and the offline file stay.
+  async function clearMemoryOnly(): Promise<void> {
+    const stored = snapshot();
+    await clearTokens();
+    for (const [k, v] of Object.entries(stored)) await setItem(k, v);
+  }
+
+  afterEach(() => setApiUrl(`${server.url}/api`));
+
+  it.each([
+    ['no answer', () => setApiUrl('http://127.0.0.1:9/api')],
+    ['a failing server', () => server.handle(() => ({ status: 503, json: { detail: 'manutenzione' } }))],
+    ['a portal page instead of the answer', () => server.handle(() => ({ body: '<html>Wi-Fi</html>' }))],
+    [
+      'a 401 whose refresh gets no answer',
+      () =>
+        server.handle((req) =>
+          req.path === '/api/auth/refresh' ? { status: 503, json: {} } : { status: 401, json: {} },
+        ),
+    ],
+  ])('%s: stays signed in with the stored user, tokens and cache', async (_name, cutOff) => {
+    await signedInEarlier();
+    cutOff();
+    const s = createSession();
+    await s.restore();
+    await s.settled();
+    expect(s.getState()).toMatchObject({
+      token: 'a1',
+      user: ME.user,
+      employee: ME.employee,
+      loading: false,
+      offlineProfile: true,
+    });
+    expect(snapshot()).toEqual({ vmr_token: 'a1', vmr_refresh_token: 'r1', vmr_account: 'user:5' });
+    expect(await cacheGet('leaves')).toEqual(['cached']);
+    expect(server.requests.some((r) => r.path === '/api/auth/logout')).toBe(false);
+    expect(getQueueOwner()).toBe('user:5');
+  });
+
+  it('a 401 that the refresh cannot cure signs out', async () => {
+    await signedInEarlier();
+    server.handle((req) =>
+      req.path === '/api/auth/refresh'
+        ? { status: 401, json: { detail: 'revocato' } }
+        : { status: 401, json: {} },
+    );
+    const s = createSession();
+    await s.restore();
+    await s.settled();
+    expect(s.getState()).toMatchObject({ token: null, user: null, offlineProfile: false });
+    expect(snapshot()).toEqual({});
+    expect(await cacheGet('leaves')).toBeUndefined();
+  });
+
+  it('a stored copy of somebody else is not used', async () => {
+    await signedInEarlier();
+    await cacheSet('session:me', { user: { id: 9, role: 'ADMIN' }, employee: { id: 90 } });
+    setApiUrl('http://127.0.0.1:9/api');
+    const s = createSession();
+    await s.restore();
+    expect(s.getState()).toMatchObject({ token: 'a1', user: null, employee: null, offlineProfile: true });
+  });
+
+  it('once the server answers again the user is fetched; a refusal then signs out', async () => {
+    await signedInEarlier();
+    setApiUrl('http://127.0.0.1:9/api');
+    const s = createSession();
+    await s.restore();
+    setApiUrl(`${server.url}/api`);
+    const fresh = { ...ME, employee: { ...ME.employee, first_name: 'Lia Maria' } };
+    server.handle((req) => (req.path === '/api/auth/me' ? { json: fresh } : { json: {} }));
+    await s.refresh();
+    expect(s.getState()).toMatchObject({ token: 'a1', employee: fresh.employee, offlineProfile: false });
+
+    server.handle(() => ({ status: 401, json: {} }));
+    await s.refresh();
+    await s.settled();
+    expect(s.getState()).toMatchObject({ token: null, user: null });
+  });
+
+  it('a sign-in whose user fetch fails ends signed out, as there is nobody to open the app for', async () => {
+    server.handle((req) =>
+      req.path === '/api/auth/login'
+        ? { json: { access_token: 'a1', refresh_token: 'r1' } }
+        : { status: 503, json: {} },
+    );
+    const s = createSession();
+    await s.restore();
+    await s.login('operatore@corvanti.it', 'giusta');
+    await s.settled();
+    expect(s.getState()).toMatchObject({ token: null, user: null, loading: false });
+    expect(snapshot()).toEqual({});
   });
 });

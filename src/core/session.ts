@@ -1,9 +1,18 @@
 import { api } from './api';
 import { pullAll } from './cacheKeys';
 import { RESTORE_TIMEOUT_MS } from './config';
-import { cacheClear, setQueueOwner } from './offlineStore';
+import { cacheClear, cacheGet, cacheSet } from './offlineStore';
 import { routes } from './routes';
-import { clearTokens, loadStoredTokens, saveTokens } from './tokens';
+import {
+  beginSignIn,
+  clearTokens,
+  getAccount,
+  getAuthToken,
+  loadStoredTokens,
+  saveAccount,
+  saveTokens,
+} from './tokens';
+import { errorStatus } from '@/lib/errors';
 
 export type UserRecord = Record<string, unknown> & { role?: unknown; email?: unknown; id?: unknown };
 export type EmployeeRecord = Record<string, unknown> & { id?: string | number };
@@ -15,6 +24,11 @@ export interface SessionState {
   loading: boolean;
   /** The start-up restore has ended (by its chain or by the time bound). */
   restored: boolean;
+  /**
+   * The server could not be reached for the user record: `user` and `employee`, when present,
+   * are the stored copy of its last answer, and a fetch is due once the server answers again.
+   */
+  offlineProfile: boolean;
 }
 
 export class SignInError extends Error {
@@ -37,6 +51,12 @@ export function queueOwnerOf(user: UserRecord | null, employee: EmployeeRecord |
   return id === null ? null : `user:${id}`;
 }
 
+/**
+ * The last user record the server gave this sign-in, for a start without connection. Kept apart
+ * from the full refresh's copy, which stores whatever came back, a portal's page included.
+ */
+export const STORED_PROFILE_KEY = 'session:me';
+
 export function isAdmin(user: UserRecord | null | undefined): boolean {
   return user?.role === 'ADMIN';
 }
@@ -53,7 +73,14 @@ export interface Session {
 }
 
 export function createSession(options: { restoreTimeoutMs?: number } = {}): Session {
-  let state: SessionState = { token: null, user: null, employee: null, loading: true, restored: false };
+  let state: SessionState = {
+    token: null,
+    user: null,
+    employee: null,
+    loading: true,
+    restored: false,
+    offlineProfile: false,
+  };
   const listeners = new Set<() => void>();
   let lastLogout: Promise<void> = Promise.resolve();
 
@@ -66,26 +93,64 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
     await api.post(routes.logout).catch(() => undefined);
     await clearTokens().catch(() => undefined);
     await cacheClear().catch(() => undefined);
-    setQueueOwner(null);
-    set({ token: null, user: null, employee: null });
+    set({ token: null, user: null, employee: null, offlineProfile: false });
   }
 
+  // Grows when a logout starts and when a sign-in begins: an answer that arrives later belongs
+  // to a session that is over.
+  let generation = 0;
+
   function startLogout(): Promise<void> {
+    generation += 1;
     lastLogout = logoutSteps();
     return lastLogout;
   }
 
-  async function fetchUser(): Promise<void> {
+  /** The last answer of the user fetch, when it belongs to the account of the stored sign-in. */
+  async function storedProfile(): Promise<{ user: UserRecord; employee: EmployeeRecord | null } | null> {
+    const copy = record<Record<string, unknown>>(await cacheGet(STORED_PROFILE_KEY).catch(() => undefined));
+    const user = record<UserRecord>(copy?.user);
+    const employee = record<EmployeeRecord>(copy?.employee);
+    if (!user || getAccount() === null || queueOwnerOf(user, employee) !== getAccount()) return null;
+    return { user, employee };
+  }
+
+  /**
+   * GET /auth/me. Only the server's word ends the session: a 401 that the token refresh could
+   * not cure. When the server cannot be reached (no answer, time-out, 5xx, a page that is not
+   * its answer) the tokens stay and, at start-up, the stored copy stands in for the answer. A
+   * sign-in has no copy to fall back on and ends signed out.
+   */
+  async function fetchUser(mode: 'start' | 'signIn' | 'again'): Promise<void> {
+    const epoch = generation;
+    let body: Record<string, unknown> | null = null;
+    let refused = false;
     try {
       const answer = await api.get(routes.me);
-      const body = record<Record<string, unknown>>(answer.data);
-      const user = record<UserRecord>(body?.user);
-      const employee = record<EmployeeRecord>(body?.employee);
-      setQueueOwner(queueOwnerOf(user, employee));
-      set({ user, employee });
-    } catch {
-      await startLogout();
+      body = record<Record<string, unknown>>(answer.data);
+    } catch (error) {
+      refused = errorStatus(error) === 401 || getAuthToken() === null;
     }
+    // Another sign-in began meanwhile: this answer is about somebody else's session.
+    if (epoch !== generation) return;
+    const user = record<UserRecord>(body?.user);
+    const employee = record<EmployeeRecord>(body?.employee);
+    if (user) {
+      const owner = queueOwnerOf(user, employee);
+      if (owner !== null && owner !== getAccount()) await saveAccount(owner).catch(() => undefined);
+      if (epoch !== generation) return;
+      await cacheSet(STORED_PROFILE_KEY, { user, employee }).catch(() => undefined);
+      if (epoch !== generation) return;
+      set({ user, employee, offlineProfile: false });
+      return;
+    }
+    if (refused || mode === 'signIn') {
+      await startLogout();
+      return;
+    }
+    const copy = mode === 'start' ? await storedProfile() : null;
+    if (epoch !== generation) return;
+    set(copy ? { ...copy, offlineProfile: true } : { offlineProfile: true });
   }
 
   let restoring: Promise<void> | null = null;
@@ -100,7 +165,7 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
       const token = await loadStoredTokens();
       if (!token) return;
       set({ token });
-      await fetchUser();
+      await fetchUser('start');
     })().catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<void>((resolve) => {
@@ -127,6 +192,8 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
       } catch (error) {
         throw error instanceof SignInError ? error : new SignInError(error);
       }
+      generation += 1;
+      beginSignIn();
       try {
         await saveTokens(tokens.access, tokens.refresh);
       } catch (error) {
@@ -134,9 +201,12 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
         await clearTokens().catch(() => undefined);
         throw new SignInError(error);
       }
-      set({ token: tokens.access });
-      await fetchUser();
-      if (state.token) {
+      // The app stack opens only once the account is known, so that every write queued in it
+      // has an owner.
+      const epoch = generation;
+      await fetchUser('signIn');
+      if (epoch === generation && state.user) {
+        set({ token: tokens.access });
         pullAll(isAdmin(state.user), state.employee?.id).catch(() => undefined);
       }
     } finally {
@@ -155,7 +225,7 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
     logout() {
       void startLogout();
     },
-    refresh: fetchUser,
+    refresh: () => fetchUser('again'),
     settled: () => lastLogout,
   };
 }

@@ -1,15 +1,17 @@
-import { getDb, getPendingCount, getPendingMutations, queueMutation } from './offlineStore';
+import { getDb, getPendingCount, getPendingMutations, queueMutation, setQueueOwner } from './offlineStore';
+import { createSession } from './session';
 import { flushQueue, syncAll } from './sync';
 import { clearTokens, saveTokens } from './tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
-import { bearer } from '../../test/helpers/testServer';
+import { bearer, type SeenRequest } from '../../test/helpers/testServer';
 
 const server = withApiServer();
 withFreshStore();
 
 beforeEach(async () => {
   await clearTokens();
+  setQueueOwner('user:1');
   server.requests.length = 0;
 });
 
@@ -92,5 +94,176 @@ describe('syncAll', () => {
     expect(server.requests[0].path).toBe('/api/timesheet/clock-out');
     expect(server.requests.slice(1).every((r) => r.method === 'GET')).toBe(true);
     expect(server.requests).toHaveLength(17);
+  });
+});
+
+describe('a write counts as delivered only when the server took it', () => {
+  it.each([
+    [
+      'a 200 page from a captive portal',
+      { body: '<html>Accedi al Wi-Fi</html>', headers: { 'content-type': 'text/html' } },
+    ],
+    ['an empty 200 where JSON is expected', { body: '', headers: { 'content-type': 'application/json' } }],
+    ['a 200 claiming JSON that is not', { body: '<html>', headers: { 'content-type': 'application/json' } }],
+    ['a 201 without a body or a type', { status: 201 }],
+  ])('%s keeps the write queued with a clear text', async (_name, reply) => {
+    server.handle(() => reply);
+    await queueMutation('POST', '/timesheet/clock-in', { latitude: 45 });
+    expect(await flushQueue()).toEqual({ flushed: 0, failed: 1 });
+    const db = await getDb();
+    const row = await db.getFirstAsync<{ status: string; error: string }>(
+      'SELECT status, error FROM sync_queue',
+    );
+    expect(row?.status).toBe('failed');
+    expect(row?.error).toMatch(/^Risposta non riconosciuta dal server \(HTTP 20[01]\)/);
+  });
+
+  it.each([
+    ['JSON', { json: { id: 4 } }],
+    ['JSON with a charset', { body: '"ok"', headers: { 'content-type': 'application/json; charset=utf-8' } }],
+    ['problem+json', { body: '{}', headers: { 'content-type': 'application/problem+json' } }],
+    ['204', { status: 204 }],
+  ])('%s counts as delivered', async (_name, reply) => {
+    server.handle(() => reply);
+    await queueMutation('POST', '/timesheet/clock-in', { latitude: 45 });
+    expect(await flushQueue()).toEqual({ flushed: 1, failed: 0 });
+    expect(await getPendingMutations()).toEqual([]);
+  });
+
+  it('a refused write still shows the server detail', async () => {
+    server.handle(() => ({ status: 422, json: { detail: 'Nessun turno oggi' } }));
+    await queueMutation('POST', '/timesheet/clock-in', { latitude: 45 });
+    await flushQueue();
+    const db = await getDb();
+    expect(await db.getFirstAsync('SELECT error FROM sync_queue')).toEqual({ error: 'Nessun turno oggi' });
+  });
+});
+
+describe('a busy server ends the pass', () => {
+  it.each([
+    [429, { 'retry-after': '30' }],
+    [503, {}],
+  ])('%i leaves the rest pending for the next synchronisation', async (status, headers) => {
+    server.handle(() => ({ status, json: { detail: 'Troppe richieste' }, headers }));
+    await queueMutation('POST', '/timesheet/clock-in', { n: 1 });
+    await queueMutation('POST', '/timesheet/clock-out', { n: 2 });
+    await queueMutation('POST', '/shift-swaps', { n: 3 });
+    expect(await flushQueue()).toEqual({ flushed: 0, failed: 1 });
+    expect(writes()).toHaveLength(1);
+    expect((await getPendingMutations()).map((m) => m.body)).toEqual([{ n: 2 }, { n: 3 }]);
+
+    server.handle(() => ({ json: {} }));
+    expect(await flushQueue()).toEqual({ flushed: 3, failed: 0 });
+  });
+});
+
+describe('queued writes never cross accounts', () => {
+  // Two people share the phone: Anna (user 1) and Bruno (user 2).
+  const PEOPLE: Record<string, { token: string; me: unknown }> = {
+    anna: { token: 'tok-anna', me: { user: { id: 1, role: 'OPERATOR' }, employee: { id: 11 } } },
+    bruno: { token: 'tok-bruno', me: { user: { id: 2, role: 'OPERATOR' }, employee: { id: 22 } } },
+  };
+
+  function sharedPhoneServer(opts: { writeDelayMs?: number; meDelayMs?: number } = {}) {
+    server.handle((req: SeenRequest) => {
+      if (req.path === '/api/auth/login') {
+        const who = PEOPLE[JSON.parse(req.body).email];
+        return who
+          ? { json: { access_token: who.token, refresh_token: `r-${who.token}` } }
+          : { status: 401, json: {} };
+      }
+      const who = Object.values(PEOPLE).find((p) => p.token === bearer(req));
+      if (req.path === '/api/auth/me') {
+        return who ? { json: who.me, delayMs: opts.meDelayMs ?? 0 } : { status: 401, json: {} };
+      }
+      if (req.method === 'GET' || req.path === '/api/auth/logout') return { json: {} };
+      return { json: { ok: true }, delayMs: opts.writeDelayMs ?? 0 };
+    });
+  }
+
+  const sentBy = (token: string) =>
+    writes().filter(
+      (r) => r.path !== '/api/auth/logout' && r.path !== '/api/auth/login' && bearer(r) === token,
+    );
+
+  async function until(check: () => boolean): Promise<void> {
+    const end = Date.now() + 3000;
+    while (!check()) {
+      if (Date.now() > end) throw new Error('condition not reached');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  it('a replay under way stops when another person signs in; the rest waits for its owner', async () => {
+    sharedPhoneServer({ writeDelayMs: 150 });
+    const phone = createSession();
+    await phone.restore();
+    await phone.login('anna', 'x');
+    await queueMutation('POST', '/timesheet/clock-in', { n: 1 });
+    await queueMutation('POST', '/timesheet/clock-out', { n: 2 });
+    await queueMutation('POST', '/timesheet/clock-in', { n: 3 });
+
+    const replay = flushQueue();
+    await until(() => sentBy('tok-anna').length === 1);
+    phone.logout();
+    await phone.settled();
+    await phone.login('bruno', 'x');
+    expect(await replay).toEqual({ flushed: 1, failed: 0 });
+
+    expect(sentBy('tok-bruno')).toEqual([]);
+    expect(sentBy('tok-anna').map((r) => r.body)).toEqual(['{"n":1}']);
+    expect(await getPendingMutations()).toEqual([]);
+    expect(await flushQueue()).toEqual({ flushed: 0, failed: 0 });
+
+    phone.logout();
+    await phone.settled();
+    await phone.login('anna', 'x');
+    expect((await getPendingMutations()).map((m) => m.body)).toEqual([{ n: 2 }, { n: 3 }]);
+    expect(await flushQueue()).toEqual({ flushed: 2, failed: 0 });
+    expect(sentBy('tok-bruno')).toEqual([]);
+  });
+
+  it('a write queued before the user record arrives belongs to the stored sign-in', async () => {
+    sharedPhoneServer();
+    const first = createSession();
+    await first.restore();
+    await first.login('anna', 'x');
+
+    // The app starts again; the user record is slow, so the restore ends on its bound.
+    setQueueOwner(null);
+    sharedPhoneServer({ meDelayMs: 400 });
+    const phone = createSession({ restoreTimeoutMs: 50 });
+    await phone.restore();
+    expect(phone.getState().user).toBeNull();
+    await queueMutation('POST', '/timesheet/clock-in', { who: 'anna' });
+
+    phone.logout();
+    await phone.settled();
+    sharedPhoneServer();
+    await phone.login('bruno', 'x');
+    expect(await flushQueue()).toEqual({ flushed: 0, failed: 0 });
+    expect(sentBy('tok-bruno')).toEqual([]);
+  });
+
+  it('a row whose owner is unknown is replayed by nobody', async () => {
+    sharedPhoneServer();
+    const db = await getDb();
+    await db.runAsync(
+      "INSERT INTO sync_queue (method, url, body, created_at) VALUES ('POST', '/timesheet/clock-in', NULL, 1)",
+    );
+    const phone = createSession();
+    await phone.restore();
+    await phone.login('bruno', 'x');
+    expect(await getPendingCount()).toBe(0);
+    expect(await flushQueue()).toEqual({ flushed: 0, failed: 0 });
+    expect(writes().filter((r) => r.path === '/api/timesheet/clock-in')).toEqual([]);
+  });
+
+  it('signed out, nothing is replayed', async () => {
+    sharedPhoneServer();
+    await queueMutation('POST', '/timesheet/clock-in', { n: 1 });
+    setQueueOwner(null);
+    expect(await flushQueue()).toEqual({ flushed: 0, failed: 0 });
+    expect(writes()).toEqual([]);
   });
 });

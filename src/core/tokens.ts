@@ -2,29 +2,72 @@ import * as secureStore from '@/platform/secureStore';
 
 export const ACCESS_KEY = 'vmr_token';
 export const REFRESH_KEY = 'vmr_refresh_token';
+/** Whose sign-in the stored tokens are: the owner of the writes queued under them. */
+export const ACCOUNT_KEY = 'vmr_account';
 
 // Requests always read these copies; secure storage is read only at start-up.
 let accessToken: string | null = null;
 let refreshToken: string | null = null;
+let account: string | null = null;
+
+// Grows whenever one sign-in ends or another begins (never on a token refresh), so that work
+// started under one sign-in can tell that it would now act for somebody else.
+let epoch = 0;
+
+// Storage writes run one after another in call order: a refresh that is still writing when a
+// logout deletes the entries can then never leave its tokens behind.
+let storage: Promise<unknown> = Promise.resolve();
+
+function inOrder(step: () => Promise<void>): Promise<void> {
+  const run = storage.then(step, step);
+  storage = run.catch(() => undefined);
+  return run;
+}
 
 export async function loadStoredTokens(): Promise<string | null> {
   accessToken = await secureStore.getItem(ACCESS_KEY);
   refreshToken = await secureStore.getItem(REFRESH_KEY);
+  account = accessToken ? await secureStore.getItem(ACCOUNT_KEY) : null;
   return accessToken;
 }
 
-export async function saveTokens(access: string, refresh: string): Promise<void> {
+export function saveTokens(access: string, refresh: string): Promise<void> {
   accessToken = access;
   refreshToken = refresh;
-  await secureStore.setItem(ACCESS_KEY, access);
-  await secureStore.setItem(REFRESH_KEY, refresh);
+  return inOrder(async () => {
+    await secureStore.setItem(ACCESS_KEY, access);
+    await secureStore.setItem(REFRESH_KEY, refresh);
+  });
 }
 
-export async function clearTokens(): Promise<void> {
+/**
+ * Stores the tokens of a refresh started under sign-in `startedIn`; discards them (false) when
+ * that sign-in has ended meanwhile, so a logout is never undone by a late refresh.
+ */
+export function saveRefreshedTokens(access: string, refresh: string, startedIn: number): Promise<boolean> {
+  if (startedIn !== epoch) return Promise.resolve(false);
+  return saveTokens(access, refresh).then(() => true);
+}
+
+export function clearTokens(): Promise<void> {
   accessToken = null;
   refreshToken = null;
-  await secureStore.deleteItem(ACCESS_KEY);
-  await secureStore.deleteItem(REFRESH_KEY);
+  account = null;
+  epoch += 1;
+  return inOrder(async () => {
+    await secureStore.deleteItem(ACCESS_KEY);
+    await secureStore.deleteItem(REFRESH_KEY);
+    await secureStore.deleteItem(ACCOUNT_KEY);
+  });
+}
+
+/** A new sign-in begins: whatever was still running for the previous one must not carry on. */
+export function beginSignIn(): void {
+  epoch += 1;
+}
+
+export function signInEpoch(): number {
+  return epoch;
 }
 
 export function getAuthToken(): string | null {
@@ -33,4 +76,19 @@ export function getAuthToken(): string | null {
 
 export function getRefreshToken(): string | null {
   return refreshToken;
+}
+
+export function getAccount(): string | null {
+  return account;
+}
+
+/** Names the owner of the stored sign-in, in memory at once and beside the tokens in storage. */
+export function saveAccount(owner: string): Promise<void> {
+  account = owner;
+  return inOrder(() => secureStore.setItem(ACCOUNT_KEY, owner));
+}
+
+/** Sets the owner in memory only; the queue's own tests name their owners this way. */
+export function setAccount(owner: string | null): void {
+  account = owner;
 }

@@ -13,7 +13,8 @@ export function withFreshStore(): () => string {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
     sqlite.setDatabaseDirectory(dir);
     resetDbForTests();
-    setQueueOwner(null);
+    // Queued writes need an owner: by default they belong to one signed-in test account.
+    setQueueOwner('user:test');
   });
   return () => path.join(dir, 'velmora_offline.db');
 }

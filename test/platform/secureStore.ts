@@ -1,6 +1,14 @@
 // Secure storage in memory, with a switch to make writes fail like a locked keystore.
 const items = new Map<string, string>();
 let failWrites = false;
+let delayMs = 0;
+
+/** Makes every write and delete take this long, like a slow keystore. */
+export function setDelay(ms: number): void {
+  delayMs = ms;
+}
+
+const pause = () => (delayMs ? new Promise((r) => setTimeout(r, delayMs)) : Promise.resolve());
 
 export function setFailWrites(fail: boolean): void {
   failWrites = fail;
@@ -13,6 +21,7 @@ export function snapshot(): Record<string, string> {
 export function reset(): void {
   items.clear();
   failWrites = false;
+  delayMs = 0;
 }
 
 export async function getItem(key: string): Promise<string | null> {
@@ -20,11 +29,13 @@ export async function getItem(key: string): Promise<string | null> {
 }
 
 export async function setItem(key: string, value: string): Promise<void> {
+  await pause();
   if (failWrites) throw new Error('keystore locked');
   items.set(key, value);
 }
 
 export async function deleteItem(key: string): Promise<void> {
+  await pause();
   if (failWrites) throw new Error('keystore locked');
   items.delete(key);
 }

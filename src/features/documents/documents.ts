@@ -2,7 +2,7 @@
  * Rules of the document archive: categories and their counts, the filter, card texts, the file
  * name and type a document opens with, and which preview it gets.
  */
-import { encodeParam, routes } from '@/core/routes';
+import { routes } from '@/core/routes';
 
 type Id = string | number;
 
@@ -174,12 +174,10 @@ export function previewBody(preview: { isImage: boolean; isPdf: boolean; pages: 
 }
 
 /** Server ids become one path segment each, whatever they hold. */
-const idSegment = (id: Id): string => encodeParam(String(id));
-
 export const documentPaths = {
-  download: (id: Id) => routes.documentDownload(idSegment(id)),
-  preview: (id: Id) => routes.documentPreview(idSegment(id)),
-  remove: (id: Id) => routes.documentDelete(idSegment(id)),
+  download: (id: Id) => routes.documentDownload(id),
+  preview: (id: Id) => routes.documentPreview(id),
+  remove: (id: Id) => routes.documentDelete(id),
 };
 
 export function documentKey(doc: DocumentRecord, index: number): string {

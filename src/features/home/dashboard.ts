@@ -2,7 +2,7 @@ import { asList, asNumber, asRecord, idText, type Rec } from './records';
 import { api } from '@/core/api';
 import { _safeFilename, downloadProtectedFile } from '@/core/files';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
-import { encodeParam, routes } from '@/core/routes';
+import { routes } from '@/core/routes';
 import { timeOfIso } from '@/lib/dates';
 import { cleanText } from '@/lib/text';
 import { structureLine, timeRange, type ShiftSummaryFields } from '@/lib/timeRange';
@@ -453,11 +453,7 @@ export async function fetchBadgePhoto(): Promise<string | null> {
     if (!name) return null;
     const target = fs.documentDirectory() + name;
     if (await fs.exists(target)) return await displayable(target);
-    const result = await downloadProtectedFile(
-      routes.documentDownload(encodeParam(idText(doc.id))),
-      name,
-      'image/jpeg',
-    );
+    const result = await downloadProtectedFile(routes.documentDownload(idText(doc.id)), name, 'image/jpeg');
     if (result.ok && result.uri) return await displayable(result.uri);
     // An error page written under the photo's name would be taken for the photo next time.
     await fs.deleteFile(target).catch(() => undefined);
