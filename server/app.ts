@@ -16,7 +16,7 @@ import { houseRoutes } from './routes/houses';
 import { leaveRoutes } from './routes/leave';
 import { seed } from './seed';
 import { authenticate, bearerOf, isAdmin } from './session';
-import { prefixCovers, SwitchBoard, switchesFromEnv, type Switches, type SwitchesPatch } from './switches';
+import { SwitchBoard, switchesFromEnv, type Switches, type SwitchesPatch } from './switches';
 import { ApiError, isoDate } from './util';
 
 export interface StartOptions {
@@ -39,9 +39,6 @@ export interface ServerHandle {
   resetSwitches(): void;
   readonly switches: Switches;
 }
-
-const PUBLIC_PATHS = new Set(['/auth/login', '/auth/refresh']);
-const ADMIN_PREFIXES = ['/medical-surveillance', '/admin', '/analytics', '/dashboard/admin', '/test'];
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Richiesta non valida.',
@@ -102,13 +99,19 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
+  // Runs once the router has matched (or not), so the rules below read the matched route's own options.
   app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions.url;
+    const config = request.routeOptions.config;
     const path = apiPath(request.url);
-    if (path === null) return;
-    if (!prefixCovers('/test', path)) await switches.gate(path);
-    if (PUBLIC_PATHS.has(path)) return;
+    // A raw URL under /api counts too, so unknown API paths still want a token.
+    const inApi = path !== null || (route !== undefined && (route === '/api' || route.startsWith('/api/')));
+    if (!inApi) return;
+    const isSwitchRoute = route !== undefined && route.startsWith('/api/test/');
+    if (!isSwitchRoute) await switches.gate(path ?? '/');
+    if (config.public) return;
     request.auth = authenticate(db, bearerOf(request.headers.authorization));
-    if (!isAdmin(request.auth) && ADMIN_PREFIXES.some((prefix) => prefixCovers(prefix, path))) {
+    if (config.adminOnly && !isAdmin(request.auth)) {
       throw new ApiError(403, 'Funzione riservata agli amministratori.');
     }
   });

@@ -751,7 +751,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
  * forgets the day's clockings of the account it uses. Under /test, hence administrators only.
  */
 function attendanceTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/test/timesheet/reset', async (request) => {
+  app.post('/test/timesheet/reset', { config: { adminOnly: true } }, async (request) => {
     const email = textField(bodyOf(request.body).email).trim().toLowerCase();
     const user = ctx.db.prepare('SELECT employee_id FROM users WHERE lower(email) = ?').get(email) as
       { employee_id: number | null } | undefined;

@@ -16,7 +16,7 @@ interface UserRow {
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.post('/auth/login', async (request) => {
+  app.post('/auth/login', { config: { public: true } }, async (request) => {
     const body = bodyOf(request.body);
     const email = textField(body.email).trim().toLowerCase();
     const password = textField(body.password);
@@ -28,7 +28,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return startFamily(db, user.id, ctx.accessTtlSeconds);
   });
 
-  app.post('/auth/refresh', async (request) => {
+  app.post('/auth/refresh', { config: { public: true } }, async (request) => {
     const token = bearerOf(request.headers.authorization) ?? textField(bodyOf(request.body).refresh_token);
     if (!token) throw new ApiError(401, 'Token di aggiornamento mancante.');
     return rotate(db, token, ctx.accessTtlSeconds);

@@ -270,9 +270,9 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .send(pdf);
   });
 
-  // ---- medical surveillance (administrators; the role gate sits in front of every /medical-surveillance path) ----
+  // ---- medical surveillance (administrators only) ----
 
-  app.get('/medical-surveillance', async () => {
+  app.get('/medical-surveillance', { config: { adminOnly: true } }, async () => {
     const employees = db
       .prepare('SELECT * FROM employees ORDER BY last_name, first_name')
       .all() as EmployeeRow[];
@@ -301,7 +301,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post('/medical-surveillance/:employeeId', async (request) => {
+  app.post('/medical-surveillance/:employeeId', { config: { adminOnly: true } }, async (request) => {
     const id = intParam(bodyOf(request.params).employeeId, 'Dipendente');
     const employee = employeeById(db, id);
     if (!employee) throw new ApiError(404, 'Dipendente non trovato.');
