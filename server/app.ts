@@ -16,7 +16,7 @@ import { houseRoutes } from './routes/houses';
 import { leaveRoutes } from './routes/leave';
 import { seed } from './seed';
 import { authenticate, bearerOf, isAdmin } from './session';
-import { SwitchBoard, switchesFromEnv, type Switches, type SwitchesPatch } from './switches';
+import { prefixCovers, SwitchBoard, switchesFromEnv, type Switches, type SwitchesPatch } from './switches';
 import { ApiError, isoDate } from './util';
 
 export interface StartOptions {
@@ -28,6 +28,8 @@ export interface StartOptions {
   staticDir?: string;
   accessTtlSeconds?: number;
   passwords?: Partial<Record<AccountKey, string>>;
+  /** The /test routes and the VELMORA_* fault variables; default: VELMORA_TEST_SWITCHES=1. */
+  testSwitches?: boolean;
 }
 
 export interface ServerHandle {
@@ -71,8 +73,9 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   const db = openDb(opts.dbPath ?? ':memory:');
   if (!isSeeded(db)) seed(db, { today: isoDate(new Date()), accounts });
 
+  const testSwitches = opts.testSwitches ?? process.env.VELMORA_TEST_SWITCHES === '1';
   const switches = new SwitchBoard();
-  switches.apply(switchesFromEnv(process.env));
+  if (testSwitches) switches.apply(switchesFromEnv(process.env));
   const ctx: ServerContext = {
     db,
     switches,
@@ -99,18 +102,33 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
+  // Whatever file declares it, a route under /test is for administrators and only for test starts.
+  app.addHook('onRoute', (route) => {
+    if (prefixCovers('/api/test', route.url))
+      route.config = { ...route.config, adminOnly: true, testOnly: true };
+  });
+
   // Runs once the router has matched (or not), so the rules below read the matched route's own options.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;
     const config = request.routeOptions.config;
+    const hidden = config.testOnly === true && !testSwitches;
+    const isSwitchRoute = config.testOnly === true && testSwitches;
+    // Offline drops everything but the switches themselves, so a test can always switch back.
+    if (switches.isOffline && !isSwitchRoute) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
     const path = apiPath(request.url);
     // A raw URL under /api counts too, so unknown API paths still want a token.
     const inApi = path !== null || (route !== undefined && (route === '/api' || route.startsWith('/api/')));
     if (!inApi) return;
-    const isSwitchRoute = route !== undefined && route.startsWith('/api/test/');
     if (!isSwitchRoute) await switches.gate(path ?? '/');
     if (config.public) return;
     request.auth = authenticate(db, bearerOf(request.headers.authorization));
+    // In a plain start a test route answers like any path that does not exist.
+    if (hidden) throw new ApiError(404, 'Risorsa non trovata.');
     if (config.adminOnly && !isAdmin(request.auth)) {
       throw new ApiError(403, 'Funzione riservata agli amministratori.');
     }

@@ -15,6 +15,8 @@ declare module 'fastify' {
     adminOnly?: boolean;
     /** Answered without a token (sign-in and refresh). */
     public?: boolean;
+    /** Exists only when the server was started for tests; set for every route under /test. */
+    testOnly?: boolean;
   }
 }
 

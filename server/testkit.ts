@@ -1,6 +1,9 @@
 // Helpers for the server's own tests: real HTTP against a server started on a free port.
 import type { ServerHandle } from './app';
 
+// Servers started by these tests are test starts: the /test routes and fault variables exist.
+process.env.VELMORA_TEST_SWITCHES = '1';
+
 export interface Answer<T = unknown> {
   status: number;
   headers: Headers;
