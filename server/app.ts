@@ -1,8 +1,10 @@
 // The demo server: the REST API under /api over SQLite, and the web build at / for browser demos.
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import type { ServerContext } from './context';
 import { isSeeded, openDb } from './db';
 import { loadDemoAccounts, type AccountKey } from './passwords';
@@ -52,7 +54,55 @@ const STATUS_TEXT: Record<number, string> = {
   413: 'Il file è troppo grande.',
   415: 'Formato della richiesta non supportato.',
   422: 'Dati non validi.',
+  429: 'Troppe richieste: riprova tra poco.',
+  431: 'Intestazioni della richiesta troppo grandi.',
 };
+
+// The web build loads only its own bundle; react-native-web writes its styles into <style> elements at run
+// time, and the offline database is SQLite compiled to WebAssembly (compiling it needs wasm-unsafe-eval,
+// which allows no eval of text).
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
+const detailText = (status: number) =>
+  STATUS_TEXT[status] ?? (status < 500 ? 'Richiesta non valida.' : 'Errore interno del server.');
+
+/** Answers of the HTTP parser itself, before any request exists: written straight to the socket. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ detail: status === 408 ? 'Richiesta scaduta.' : detailText(status) });
+  const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\ncache-control: no-store\r\n${headers.join('')}` +
+      `connection: close\r\n\r\n${body}`,
+  );
+}
 
 /** The path below /api without its query, or null for anything outside the API. */
 function apiPath(url: string): string | null {
@@ -85,7 +135,19 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   };
 
   // No request logging: tokens travel in headers and passwords in bodies.
-  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: 25 * 1024 * 1024,
+    clientErrorHandler: answerClientError,
+    // A URL the router cannot decode never reaches a route; it is answered like any bad request.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
+      return reply
+        .code(status)
+        .headers({ ...SECURITY_HEADERS, 'cache-control': 'no-store' })
+        .send({ detail: detailText(status) });
+    },
+  });
   app.server.on('connection', (socket) => switches.admit(socket));
   app.decorateRequest('auth', null);
 
@@ -138,7 +200,17 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     if (error instanceof ApiError) return reply.code(error.status).send({ detail: error.detail });
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) console.error('velmora demo server:', error.message);
-    return reply.code(status).send({ detail: STATUS_TEXT[status] ?? 'Errore interno del server.' });
+    return reply.code(status).send({ detail: detailText(status) });
+  });
+
+  // API answers hold tokens and personal data: no cache keeps them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    const route = request.routeOptions.url;
+    if (apiPath(request.url) !== null || (route !== undefined && route.startsWith('/api/'))) {
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
   });
 
   await app.register(

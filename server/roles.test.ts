@@ -1,6 +1,5 @@
-import { request as httpRequest } from 'node:http';
 import { startServer, type ServerHandle } from './app';
-import { call, login } from './testkit';
+import { call, login, rawCall } from './testkit';
 
 interface Guest {
   id: number;
@@ -94,28 +93,8 @@ describe('administrator rules hold for every spelling of a path', () => {
   });
   afterAll(() => server.close());
 
-  // Raw requests: fetch would normalise some of these spellings before sending them.
   const raw = (method: string, path: string, token: string, body?: string) =>
-    new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = httpRequest(
-        `${server.url}${path}`,
-        {
-          method,
-          headers: {
-            authorization: `Bearer ${token}`,
-            ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-          },
-        },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (c: string) => (text += c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+    rawCall(server, method, path, { token, body });
 
   const visit = JSON.stringify({ visit_date: '2025-01-10', judgment: 'idoneo', review_interval_months: 12 });
 

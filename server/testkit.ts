@@ -1,4 +1,5 @@
 // Helpers for the server's own tests: real HTTP against a server started on a free port.
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { ServerHandle } from './app';
 
 // Servers started by these tests are test starts: the /test routes and fault variables exist.
@@ -56,3 +57,31 @@ export async function login(handle: ServerHandle, who: AccountRole, password?: s
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+/** A request whose path goes out byte for byte: fetch would normalise dots, and reject some spellings. */
+export function rawCall(
+  handle: ServerHandle,
+  method: string,
+  path: string,
+  options: { token?: string; body?: string; headers?: Record<string, string> } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    if (options.body !== undefined) headers['content-type'] ??= 'application/json';
+    const req = httpRequest(`${handle.url}${path}`, { method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
