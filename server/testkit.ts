@@ -1,5 +1,7 @@
 // Helpers for the server's own tests: real HTTP against a server started on a free port.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { join } from 'node:path';
 import type { ServerHandle } from './app';
 
 // Servers started by these tests are test starts: the /test routes and fault variables exist.
@@ -83,5 +85,47 @@ export function rawCall(
     });
     req.on('error', reject);
     req.end(options.body);
+  });
+}
+
+export interface SpawnedServer {
+  url: string;
+  apiUrl: string;
+  child: ChildProcess;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  output(): string;
+}
+
+/**
+ * The command-line server in its own process, on a free port: for what one process cannot measure
+ * about itself (a stalled event loop) and for how it stops on a signal.
+ */
+export function spawnServer(
+  env: Record<string, string> = {},
+  script = 'server/main.ts',
+): Promise<SpawnedServer> {
+  const child = spawn(join(process.cwd(), 'node_modules', '.bin', 'tsx'), [script], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_STATIC_DIR: 'no-web-build', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${text}`)), 20000);
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const match = /Velmora demo server: (http:\/\/\S+)/.exec(text);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ url: match[1], apiUrl: `${match[1]}/api`, child, exited, output: () => text });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server ended with ${code} before it listened:\n${text}`));
+    });
   });
 }
