@@ -4,7 +4,8 @@ import { authOf, employeeForPath, selfEmployee, type ServerContext } from '../co
 import { buildPdf, encodePng, pdfSafe, qrPng, selfiePng } from '../files';
 import { employeeById, fullName, houseById, ROLE_LABELS, type EmployeeRow } from '../records';
 import { badgeTokenEmployee, isAdmin, issueBadgeToken } from '../session';
-import { ApiError, bodyOf, contentDisposition, intParam, isoLocal, multipartFile, textField } from '../util';
+import { acceptUpload, ARCHIVE_KINDS, downloadType, IMAGE_KINDS, safeFilename } from '../uploads';
+import { ApiError, bodyOf, contentDisposition, intParam, isoLocal, textField } from '../util';
 
 interface DocumentRow {
   id: number;
@@ -103,8 +104,8 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const employee = selfEmployee(ctx, request);
     const type = textField(bodyOf(request.query).document_type) || 'cv';
     if (!UPLOAD_TYPES[type]) throw new ApiError(422, `Tipo di documento non caricabile: ${type}.`);
-    const file = multipartFile(request.body, request.headers['content-type']);
-    if (!file || file.data.length === 0) throw new ApiError(422, 'Allega un file nel campo "file".');
+    const kinds = type === 'badge_selfie' ? IMAGE_KINDS : ARCHIVE_KINDS;
+    const file = acceptUpload(db, request, { route: 'documents', kinds });
     const id = Number(
       db
         .prepare(
@@ -137,8 +138,8 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/documents/:id/download', async (request, reply) => {
     const row = visibleDocument(request);
     return reply
-      .header('content-type', row.mime_type)
-      .header('content-disposition', contentDisposition(row.file_name))
+      .header('content-type', downloadType(row.mime_type))
+      .header('content-disposition', contentDisposition(safeFilename(row.file_name)))
       .send(await contentOf(row));
   });
 

@@ -12,6 +12,7 @@ import {
 import { buildPdf, buildZip } from '../files';
 import { employeeById, fullName, ROLE_LABELS, type EmployeeRow } from '../records';
 import { isAdmin } from '../session';
+import { acceptUpload, DOCUMENT_KINDS } from '../uploads';
 import {
   addDays,
   ApiError,
@@ -20,7 +21,6 @@ import {
   daysBetweenInclusive,
   intParam,
   isoLocal,
-  multipartFile,
   numberField,
   textField,
   yearMonthParams,
@@ -207,9 +207,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The file itself is not kept by the demo; receiving a non-empty upload marks the request as documented.
   app.post('/leaves/:id/document', async (request) => {
     const row = ownLeave(request);
-    const file = multipartFile(request.body, request.headers['content-type']);
-    const size = file?.data.length ?? 0;
-    if (size === 0) throw new ApiError(422, 'Allega un file nel campo "file".');
+    const size = acceptUpload(db, request, { route: 'leave-document', kinds: DOCUMENT_KINDS }).data.length;
     db.prepare(`UPDATE leaves SET document_status = 'received', document_required = 1 WHERE id = ?`).run(
       row.id,
     );
