@@ -38,7 +38,9 @@ export interface ServerHandle {
   url: string;
   apiUrl: string;
   close(): Promise<void>;
-  accounts: { role: string; email: string; password: string }[];
+  accounts: { key: AccountKey; role: string; email: string; password: string }[];
+  /** Whether the /test routes and fault variables are on. */
+  testSwitches: boolean;
   setSwitches(patch: SwitchesPatch): void;
   resetSwitches(): void;
   readonly switches: Switches;
@@ -256,7 +258,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   return {
     url,
     apiUrl: `${url}/api`,
-    accounts: accounts.map(({ role, email, password }) => ({ role, email, password })),
+    accounts: accounts.map(({ key, role, email, password }) => ({ key, role, email, password })),
+    testSwitches,
     setSwitches: (patch) => switches.apply(patch),
     resetSwitches: () => switches.reset(),
     get switches() {

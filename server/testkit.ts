@@ -1,7 +1,6 @@
 // Helpers for the server's own tests: real HTTP against a server started on a free port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { join } from 'node:path';
 import type { ServerHandle } from './app';
 
 // Servers started by these tests are test starts: the /test routes and fault variables exist.
@@ -103,11 +102,13 @@ export interface SpawnedServer {
  */
 export function spawnServer(
   env: Record<string, string> = {},
-  script = 'server/main.ts',
+  command: readonly string[] = [process.execPath, '--import', 'tsx', 'server/main.ts'],
 ): Promise<SpawnedServer> {
-  const child = spawn(join(process.cwd(), 'node_modules', '.bin', 'tsx'), [script], {
+  const child = spawn(command[0], command.slice(1), {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_STATIC_DIR: 'no-web-build', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own, so a test can clean up everything it started, strays included.
+    detached: true,
   });
   let text = '';
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
