@@ -44,5 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     apiUrl: apiUrl ?? null,
+    // The app has no file-based router. Left unset, Expo guesses this folder and announces it at every
+    // build; naming the folder it would guess changes nothing in the bundle and ends the message.
+    router: { root: 'src/app' },
   },
 });

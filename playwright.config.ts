@@ -40,6 +40,12 @@ export default defineConfig({
     url: `${baseURL}/api/auth/me`,
     reuseExistingServer: false,
     timeout: 60000,
-    env: { PORT: String(port), HOST: '127.0.0.1', VELMORA_STATIC_DIR: 'dist', VELMORA_ACCESS_TTL: '900' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELMORA_STATIC_DIR: 'dist',
+      VELMORA_ACCESS_TTL: '900',
+      VELMORA_TEST_SWITCHES: '1',
+    },
   },
 });

@@ -1,8 +1,9 @@
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerHandle } from './app';
-import { call, login } from './testkit';
+import { call, login, rawCall } from './testkit';
 
 describe('web build and API on one port', () => {
   let dir: string;
@@ -101,5 +102,94 @@ describe('uploads', () => {
     const withFile = new FormData();
     withFile.append('file', new Blob(['%PDF-1.4']), 'busta.pdf');
     expect((await post('document_type=payslip', withFile)).status).toBe(422);
+  });
+});
+
+describe('headers and error bodies of every answer', () => {
+  let dir: string;
+  let server: ServerHandle;
+  let token: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-web-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root">Velmora</div>');
+    server = await startServer({ port: 0, staticDir: dir });
+    token = (await login(server, 'operator')).access_token;
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the web app', 'GET', '/', undefined],
+    ['an app page', 'GET', '/Timesheet', undefined],
+    ['a missing asset', 'GET', '/missing.js', undefined],
+    ['a read', 'GET', '/api/houses', 'token'],
+    ['an unknown API path', 'GET', '/api/nothing-here', 'token'],
+    ['a request without token', 'GET', '/api/houses', undefined],
+    ['a bad URL encoding', 'GET', '/api/houses/%zz', 'token'],
+    ['a refused sign-in', 'POST', '/api/auth/login', undefined],
+  ])('%s carries the security headers', async (_name, method, path, auth) => {
+    const res = await rawCall(server, method, path, {
+      token: auth ? token : undefined,
+      body: method === 'POST' ? '{}' : undefined,
+    });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("default-src 'self'");
+    const scripts = /script-src ([^;]*)/.exec(csp)?.[1] ?? '';
+    expect(scripts.split(' ')).toContain("'self'");
+    expect(scripts).not.toMatch(/'unsafe-(inline|eval)'/);
+  });
+
+  it.each(['/api/auth/me', '/api/auth/refresh', '/api/auth/login', '/api/houses'])(
+    '%s is never stored by a cache',
+    async (path) => {
+      const method = path === '/api/auth/me' || path === '/api/houses' ? 'GET' : 'POST';
+      const res = await rawCall(server, method, path, { token, body: method === 'POST' ? '{}' : undefined });
+      expect(res.headers['cache-control']).toBe('no-store');
+    },
+  );
+
+  it.each([
+    ['a bad URL encoding', 'GET', '/api/houses/%zz', undefined, {}, 400],
+    ['a bad URL encoding outside the API', 'GET', '/%E0%A4%A', undefined, {}, 400],
+    ['broken JSON', 'POST', '/api/auth/login', '{"email":', {}, 400],
+    ['an unknown path', 'GET', '/api/nothing-here', undefined, {}, 404],
+    ['an unknown method', 'PATCH', '/api/houses', undefined, {}, 404],
+    [
+      'a body that is too large',
+      'POST',
+      '/api/auth/login',
+      'x'.repeat(26 * 1024 * 1024),
+      { 'content-type': 'text/plain' },
+      413,
+    ],
+  ])('%s is answered as JSON with a detail text', async (_name, method, path, body, headers, status) => {
+    const res = await rawCall(server, method, path, { token, body, headers });
+    expect(res.status).toBe(status);
+    expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
+    const parsed = JSON.parse(res.text) as Record<string, unknown>;
+    expect(Object.keys(parsed)).toEqual(['detail']);
+    expect(typeof parsed.detail).toBe('string');
+  });
+
+  it('answers a request the HTTP parser cannot read with a detail too', async () => {
+    const { port } = new URL(server.url);
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write('GET /api/houses HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'),
+      );
+      let text = '';
+      socket.on('data', (c) => (text += c.toString('utf8')));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400/);
+    expect(reply).toContain('"detail"');
+    expect(reply).toMatch(/x-content-type-options: nosniff/i);
   });
 });

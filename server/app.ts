@@ -1,8 +1,10 @@
 // The demo server: the REST API under /api over SQLite, and the web build at / for browser demos.
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import type { ServerContext } from './context';
 import { isSeeded, openDb } from './db';
 import { loadDemoAccounts, type AccountKey } from './passwords';
@@ -28,20 +30,21 @@ export interface StartOptions {
   staticDir?: string;
   accessTtlSeconds?: number;
   passwords?: Partial<Record<AccountKey, string>>;
+  /** The /test routes and the VELMORA_* fault variables; default: VELMORA_TEST_SWITCHES=1. */
+  testSwitches?: boolean;
 }
 
 export interface ServerHandle {
   url: string;
   apiUrl: string;
   close(): Promise<void>;
-  accounts: { role: string; email: string; password: string }[];
+  accounts: { key: AccountKey; role: string; email: string; password: string }[];
+  /** Whether the /test routes and fault variables are on. */
+  testSwitches: boolean;
   setSwitches(patch: SwitchesPatch): void;
   resetSwitches(): void;
   readonly switches: Switches;
 }
-
-const PUBLIC_PATHS = new Set(['/auth/login', '/auth/refresh']);
-const ADMIN_PREFIXES = ['/medical-surveillance', '/admin', '/analytics', '/dashboard/admin', '/test'];
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Richiesta non valida.',
@@ -53,7 +56,55 @@ const STATUS_TEXT: Record<number, string> = {
   413: 'Il file è troppo grande.',
   415: 'Formato della richiesta non supportato.',
   422: 'Dati non validi.',
+  429: 'Troppe richieste: riprova tra poco.',
+  431: 'Intestazioni della richiesta troppo grandi.',
 };
+
+// The web build loads only its own bundle; react-native-web writes its styles into <style> elements at run
+// time, and the offline database is SQLite compiled to WebAssembly (compiling it needs wasm-unsafe-eval,
+// which allows no eval of text).
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
+const detailText = (status: number) =>
+  STATUS_TEXT[status] ?? (status < 500 ? 'Richiesta non valida.' : 'Errore interno del server.');
+
+/** Answers of the HTTP parser itself, before any request exists: written straight to the socket. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ detail: status === 408 ? 'Richiesta scaduta.' : detailText(status) });
+  const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\ncache-control: no-store\r\n${headers.join('')}` +
+      `connection: close\r\n\r\n${body}`,
+  );
+}
 
 /** The path below /api without its query, or null for anything outside the API. */
 function apiPath(url: string): string | null {
@@ -74,8 +125,9 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   const db = openDb(opts.dbPath ?? ':memory:');
   if (!isSeeded(db)) seed(db, { today: isoDate(new Date()), accounts });
 
+  const testSwitches = opts.testSwitches ?? process.env.VELMORA_TEST_SWITCHES === '1';
   const switches = new SwitchBoard();
-  switches.apply(switchesFromEnv(process.env));
+  if (testSwitches) switches.apply(switchesFromEnv(process.env));
   const ctx: ServerContext = {
     db,
     switches,
@@ -85,7 +137,19 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   };
 
   // No request logging: tokens travel in headers and passwords in bodies.
-  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: 25 * 1024 * 1024,
+    clientErrorHandler: answerClientError,
+    // A URL the router cannot decode never reaches a route; it is answered like any bad request.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
+      return reply
+        .code(status)
+        .headers({ ...SECURITY_HEADERS, 'cache-control': 'no-store' })
+        .send({ detail: detailText(status) });
+    },
+  });
   app.server.on('connection', (socket) => switches.admit(socket));
   app.decorateRequest('auth', null);
 
@@ -102,13 +166,34 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
-  app.addHook('onRequest', async (request) => {
+  // Whatever file declares it, a route under /test is for administrators and only for test starts.
+  app.addHook('onRoute', (route) => {
+    if (prefixCovers('/api/test', route.url))
+      route.config = { ...route.config, adminOnly: true, testOnly: true };
+  });
+
+  // Runs once the router has matched (or not), so the rules below read the matched route's own options.
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url;
+    const config = request.routeOptions.config;
+    const hidden = config.testOnly === true && !testSwitches;
+    const isSwitchRoute = config.testOnly === true && testSwitches;
+    // Offline drops everything but the switches themselves, so a test can always switch back.
+    if (switches.isOffline && !isSwitchRoute) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
     const path = apiPath(request.url);
-    if (path === null) return;
-    if (!prefixCovers('/test', path)) await switches.gate(path);
-    if (PUBLIC_PATHS.has(path)) return;
+    // A raw URL under /api counts too, so unknown API paths still want a token.
+    const inApi = path !== null || (route !== undefined && (route === '/api' || route.startsWith('/api/')));
+    if (!inApi) return;
+    if (!isSwitchRoute) await switches.gate(path ?? '/');
+    if (config.public) return;
     request.auth = authenticate(db, bearerOf(request.headers.authorization));
-    if (!isAdmin(request.auth) && ADMIN_PREFIXES.some((prefix) => prefixCovers(prefix, path))) {
+    // In a plain start a test route answers like any path that does not exist.
+    if (hidden) throw new ApiError(404, 'Risorsa non trovata.');
+    if (config.adminOnly && !isAdmin(request.auth)) {
       throw new ApiError(403, 'Funzione riservata agli amministratori.');
     }
   });
@@ -117,7 +202,17 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     if (error instanceof ApiError) return reply.code(error.status).send({ detail: error.detail });
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) console.error('velmora demo server:', error.message);
-    return reply.code(status).send({ detail: STATUS_TEXT[status] ?? 'Errore interno del server.' });
+    return reply.code(status).send({ detail: detailText(status) });
+  });
+
+  // API answers hold tokens and personal data: no cache keeps them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    const route = request.routeOptions.url;
+    if (apiPath(request.url) !== null || (route !== undefined && route.startsWith('/api/'))) {
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
   });
 
   await app.register(
@@ -163,7 +258,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   return {
     url,
     apiUrl: `${url}/api`,
-    accounts: accounts.map(({ role, email, password }) => ({ role, email, password })),
+    accounts: accounts.map(({ key, role, email, password }) => ({ key, role, email, password })),
+    testSwitches,
     setSwitches: (patch) => switches.apply(patch),
     resetSwitches: () => switches.reset(),
     get switches() {

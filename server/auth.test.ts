@@ -1,5 +1,6 @@
 import { startServer, type ServerHandle } from './app';
-import { account, call, login, sleep, type Tokens } from './testkit';
+import { loadDemoAccounts } from './passwords';
+import { account, call, login, sleep, spawnServer, type SpawnedServer, type Tokens } from './testkit';
 
 interface Me {
   user: { id: number; email: string; role: string };
@@ -155,5 +156,112 @@ describe('demo account passwords', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('guessing passwords', () => {
+  let server: ServerHandle;
+  beforeEach(async () => {
+    server = await startServer({ port: 0 });
+  });
+  afterEach(() => server.close());
+
+  const attempt = (email: string, password: string, headers?: Record<string, string>) =>
+    call<{ detail: string; access_token?: string }>(server, 'POST', '/auth/login', {
+      body: { email, password },
+      headers,
+    });
+
+  it('refuses an account after five wrong passwords, even the right one, with 429 and Retry-After', async () => {
+    const a = account(server, 'operator');
+    for (let i = 0; i < 5; i++) expect((await attempt(a.email, `Sbagliata${i}`)).status).toBe(401);
+    // The e-mail counts in any letter case and with spaces around it.
+    const locked = await attempt(` ${a.email.toUpperCase()} `, a.password);
+    expect(locked.status).toBe(429);
+    expect(locked.body.detail).toBe('Troppi tentativi di accesso. Riprova tra qualche minuto.');
+    const wait = Number(locked.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(800);
+    expect(wait).toBeLessThanOrEqual(900);
+    // Other accounts from the same address are not touched by one account's lock.
+    expect((await attempt(account(server, 'nurse').email, account(server, 'nurse').password)).status).toBe(
+      200,
+    );
+  });
+
+  it('counts failures only: many sign-ins, and a success between wrong passwords, never lock', async () => {
+    const a = account(server, 'admin');
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) expect((await attempt(a.email, 'NonLaSua1')).status).toBe(401);
+      expect((await attempt(a.email, a.password)).status).toBe(200);
+    }
+    const many = await Promise.all(Array.from({ length: 40 }, () => attempt(a.email, a.password)));
+    expect(many.map((r) => r.status)).toEqual(Array(40).fill(200));
+  });
+
+  it('refuses an address that tries many e-mails, made-up ones included, and says so the same way', async () => {
+    const guesses = Array.from({ length: 30 }, (_, i) => attempt(`persona${i}@corvanti.it`, 'Password1'));
+    expect((await Promise.all(guesses)).every((r) => r.status === 401)).toBe(true);
+    const next = await attempt(account(server, 'nurse').email, account(server, 'nurse').password);
+    expect(next.status).toBe(429);
+    expect(next.body.detail).toBe('Troppi tentativi di accesso. Riprova tra qualche minuto.');
+    expect(next.body.access_token).toBeUndefined();
+  });
+
+  it('answers an unknown e-mail in about the time of a wrong password', async () => {
+    const known = account(server, 'nurse').email;
+    const timeOf = async (email: string) => {
+      const started = process.hrtime.bigint();
+      expect((await attempt(email, 'Sbagliata1')).status).toBe(401);
+      return Number(process.hrtime.bigint() - started) / 1e6;
+    };
+    const knownMs: number[] = [];
+    const unknownMs: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      knownMs.push(await timeOf(known));
+      unknownMs.push(await timeOf(`sconosciuto${i}@corvanti.it`));
+      if (i === 1) await attempt(known, account(server, 'nurse').password); // stays below the account limit
+    }
+    const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)];
+    expect(median(knownMs)).toBeGreaterThan(5);
+    expect(median(unknownMs)).toBeGreaterThan(median(knownMs) * 0.6);
+  });
+});
+
+describe('sign-in under load', () => {
+  // A server of its own process: measured from inside, a blocked loop would also stall the clock that measures it.
+  let spawned: SpawnedServer;
+  beforeAll(async () => {
+    spawned = await spawnServer();
+  }, 30000);
+  afterAll(async () => {
+    spawned.child.kill('SIGTERM');
+    await spawned.exited;
+  });
+
+  const post = (path: string, body: unknown) =>
+    fetch(`${spawned.apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it('keeps answering other requests while a burst of sign-ins is being hashed', async () => {
+    const { email, password } = loadDemoAccounts().find((a) => a.key === 'admin') ?? {
+      email: '',
+      password: '',
+    };
+    const token = ((await (await post('/auth/login', { email, password })).json()) as Tokens).access_token;
+    const started = Date.now();
+    const burst = Promise.all(Array.from({ length: 40 }, () => post('/auth/login', { email, password })));
+    await sleep(20);
+    const meStarted = Date.now();
+    const me = await fetch(`${spawned.apiUrl}/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+    const meMs = Date.now() - meStarted;
+    expect(me.status).toBe(200);
+    expect((await burst).every((r) => r.status === 200)).toBe(true);
+    const burstMs = Date.now() - started;
+    // /auth/me is answered long before the burst is done instead of waiting behind it.
+    expect(burstMs).toBeGreaterThan(200);
+    expect(meMs).toBeLessThan(burstMs / 4);
   });
 });

@@ -9,6 +9,15 @@ declare module 'fastify' {
   interface FastifyRequest {
     auth: AuthContext | null;
   }
+  // Access rules travel with the route, so they hold for whatever spelling of the URL reached it.
+  interface FastifyContextConfig {
+    /** Administrators only: everyone else gets 403. */
+    adminOnly?: boolean;
+    /** Answered without a token (sign-in and refresh). */
+    public?: boolean;
+    /** Exists only when the server was started for tests; set for every route under /test. */
+    testOnly?: boolean;
+  }
 }
 
 export interface ServerContext {

@@ -1,6 +1,14 @@
 // Starts the demo server from the command line: npm run server (or npx tsx server/main.ts).
 import { existsSync } from 'node:fs';
 import { startServer } from './app';
+import type { AccountKey } from './passwords';
+
+// The nurse signs in with the operator role, so the role alone does not tell the accounts apart.
+const ACCOUNT_NAMES: Record<AccountKey, string> = {
+  operator: 'operator',
+  nurse: 'nurse',
+  admin: 'administrator',
+};
 
 async function main() {
   const port = Number(process.env.PORT ?? 8080);
@@ -13,8 +21,13 @@ async function main() {
   });
   console.log(`Velmora demo server: ${handle.url}  (API ${handle.apiUrl})`);
   console.log(existsSync(staticDir) ? `Web build: ${staticDir}` : `No web build at ${staticDir}: API only.`);
+  if (handle.testSwitches) console.log('Test switches on (VELMORA_TEST_SWITCHES=1).');
   console.log('Demo accounts:');
-  for (const a of handle.accounts) console.log(`  ${a.role.padEnd(8)} ${a.email.padEnd(26)} ${a.password}`);
+  for (const a of handle.accounts) {
+    console.log(
+      `  ${ACCOUNT_NAMES[a.key].padEnd(14)} ${a.role.padEnd(9)} ${a.email.padEnd(26)} ${a.password}`,
+    );
+  }
   const stop = () => {
     handle.close().then(
       () => process.exit(0),

@@ -1,7 +1,7 @@
 // The demo co-operative: fixed houses and people, everything dated relative to the day the server starts.
 // Every random choice comes from one seeded PRNG, so two servers started on the same day hold the same data.
 import type { Db } from './db';
-import { hashPassword, type DemoAccount } from './passwords';
+import { hashPasswordSync, type DemoAccount } from './passwords';
 import { ROLE_LABELS, type StaffRole } from './records';
 import {
   addDays,
@@ -403,7 +403,9 @@ function seedAll(db: Db, rng: Rng, today: string, accounts: DemoAccount[]): void
     'INSERT INTO users (email, password_hash, role, employee_id, password_changed_at) VALUES (?, ?, ?, ?, ?)',
   );
   const userIds = accounts.map((a, i) =>
-    Number(insertUser.run(a.email, hashPassword(a.password), a.role, employeeIds[i], null).lastInsertRowid),
+    Number(
+      insertUser.run(a.email, hashPasswordSync(a.password), a.role, employeeIds[i], null).lastInsertRowid,
+    ),
   );
   const [operatorId, nurseId] = employeeIds;
 

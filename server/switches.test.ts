@@ -117,3 +117,87 @@ describe('fault switches', () => {
     expect((await call(server, 'GET', '/auth/me', { token })).status).toBe(200);
   });
 });
+
+describe('switches exist only in a test start', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  const probe = async (server: ServerHandle) => {
+    const admin = (await login(server, 'admin')).access_token;
+    const operator = (await login(server, 'operator')).access_token;
+    const statuses: number[] = [];
+    for (const [path, token, body] of [
+      ['/test/switches', admin, { failureRate: 0 }],
+      ['/test/reset', admin, {}],
+      ['/test/timesheet/reset', admin, { email: 'operatore@corvanti.it' }],
+      ['/test/switches', operator, {}],
+      ['/test/switches', undefined, {}],
+    ] as const) {
+      statuses.push((await call(server, 'POST', path, { token, body })).status);
+    }
+    return statuses;
+  };
+
+  it.each([
+    ['no variable', undefined, undefined],
+    ['the variable at 0', '0', undefined],
+    ['the option off despite the variable', '1', false],
+  ])(
+    'a plain start (%s) has no test routes and ignores the fault variables',
+    async (_n, variable, option) => {
+      delete process.env.VELMORA_TEST_SWITCHES;
+      if (variable !== undefined) process.env.VELMORA_TEST_SWITCHES = variable;
+      process.env.VELMORA_OFFLINE = '1';
+      process.env.VELMORA_FAILURE_RATE = '1';
+      process.env.VELMORA_SWITCHES = JSON.stringify({ forceFail: { '/auth': { status: 500 } } });
+      const server = await startServer({ port: 0, testSwitches: option });
+      try {
+        expect(await probe(server)).toEqual([404, 404, 404, 404, 401]);
+        expect(server.switches).toEqual({ delayMs: {}, failureRate: 0, forceFail: {}, offline: false });
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('a start with VELMORA_TEST_SWITCHES=1 has them, for administrators only, and takes the variables', async () => {
+    process.env.VELMORA_TEST_SWITCHES = '1';
+    process.env.VELMORA_SWITCHES = JSON.stringify({ delayMs: { '/houses': 5 } });
+    const server = await startServer({ port: 0 });
+    try {
+      expect(server.switches.delayMs).toEqual({ '/houses': 5 });
+      expect(await probe(server)).toEqual([200, 200, 200, 403, 401]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('can be switched back online over HTTP after going offline over HTTP', async () => {
+    const server = await startServer({ port: 0, testSwitches: true });
+    try {
+      const admin = (await login(server, 'admin')).access_token;
+      const token = (await login(server, 'operator')).access_token;
+      await call(server, 'POST', '/test/switches', { token: admin, body: { offline: true } });
+      await expect(call(server, 'GET', '/auth/me', { token })).rejects.toThrow();
+      await expect(fetch(`${server.url}/`)).rejects.toThrow();
+      // Only an administrator's switch request is answered while offline.
+      expect((await call(server, 'POST', '/test/switches', { token, body: { offline: false } })).status).toBe(
+        403,
+      );
+      expect(server.switches.offline).toBe(true);
+      const back = await call<{ offline: boolean }>(server, 'POST', '/test/switches', {
+        token: admin,
+        body: { offline: false },
+      });
+      expect(back).toMatchObject({ status: 200, body: { offline: false } });
+      expect((await call(server, 'GET', '/auth/me', { token })).status).toBe(200);
+      await call(server, 'POST', '/test/switches', { token: admin, body: { offline: true } });
+      expect((await call(server, 'POST', '/test/reset', { token: admin })).status).toBe(200);
+      expect((await call(server, 'GET', '/auth/me', { token })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -98,6 +98,10 @@ export class SwitchBoard {
     return structuredClone(this.state);
   }
 
+  get isOffline(): boolean {
+    return this.state.offline;
+  }
+
   /** Replaces each field the patch names; the failure sequence restarts so a rate gives the same run each time. */
   apply(patch: SwitchesPatch, spare?: Socket): void {
     this.state = { ...this.state, ...patch };
@@ -110,12 +114,8 @@ export class SwitchBoard {
     this.rng = prng(FAILURE_SEED);
   }
 
-  /** Called for every new connection: while offline it is cut at once, like a host that is not there. */
+  /** Called for every new connection; while offline its requests are cut (see the request hook). */
   admit(socket: Socket): void {
-    if (this.state.offline) {
-      socket.destroy();
-      return;
-    }
     this.sockets.add(socket);
     socket.on('close', () => this.sockets.delete(socket));
   }

@@ -1,5 +1,6 @@
 // Helpers for the server's own tests: real HTTP against a server started on a free port.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { ServerHandle } from './app';
@@ -7,6 +8,9 @@ import { loadDemoAccounts } from './passwords';
 
 /** What a test needs to talk to a server, whether it runs in this process or in a child. */
 export type Reachable = Pick<ServerHandle, 'apiUrl' | 'accounts'>;
+
+// Servers started by these tests are test starts: the /test routes and fault variables exist.
+process.env.VELMORA_TEST_SWITCHES = '1';
 
 export interface Answer<T = unknown> {
   status: number;
@@ -116,7 +120,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const url = `http://127.0.0.1:${port}`;
   return {
     apiUrl: `${url}/api`,
-    accounts: loadDemoAccounts().map(({ role, email, password }) => ({ role, email, password })),
+    accounts: loadDemoAccounts().map(({ key, role, email, password }) => ({ key, role, email, password })),
     close: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -139,5 +143,77 @@ export function runScript(source: string, env: Record<string, string>): Promise<
     child.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')));
     child.stderr.on('data', (c: Buffer) => (err += c.toString('utf8')));
     child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(err || `exit ${code}`))));
+  });
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+/** A request whose path goes out byte for byte: fetch would normalise dots, and reject some spellings. */
+export function rawCall(
+  handle: ServerHandle,
+  method: string,
+  path: string,
+  options: { token?: string; body?: string; headers?: Record<string, string> } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    if (options.body !== undefined) headers['content-type'] ??= 'application/json';
+    const req = httpRequest(`${handle.url}${path}`, { method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+export interface SpawnedServer {
+  url: string;
+  apiUrl: string;
+  child: ChildProcess;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  output(): string;
+}
+
+/**
+ * The command-line server in its own process, on a free port: for what one process cannot measure
+ * about itself (a stalled event loop) and for how it stops on a signal.
+ */
+export function spawnServer(
+  env: Record<string, string> = {},
+  command: readonly string[] = [process.execPath, '--import', 'tsx', 'server/main.ts'],
+): Promise<SpawnedServer> {
+  const child = spawn(command[0], command.slice(1), {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_STATIC_DIR: 'no-web-build', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own, so a test can clean up everything it started, strays included.
+    detached: true,
+  });
+  let text = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${text}`)), 20000);
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const match = /Velmora demo server: (http:\/\/\S+)/.exec(text);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ url: match[1], apiUrl: `${match[1]}/api`, child, exited, output: () => text });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server ended with ${code} before it listened:\n${text}`));
+    });
   });
 }

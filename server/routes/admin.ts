@@ -1,4 +1,4 @@
-// Administrator routes. The role gate in front of /admin, /dashboard/admin and /test answers 403 to everyone else.
+// Administrator routes; each declares adminOnly, and the hook in app.ts answers 403 to everyone else.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
@@ -13,6 +13,8 @@ import {
 } from '../records';
 import { parseSwitches } from '../switches';
 import { contentDisposition, isoLocal, monthBounds, yearMonthParams } from '../util';
+
+const ADMIN_ONLY = { config: { adminOnly: true } };
 
 const count = (ctx: ServerContext, sql: string, ...args: unknown[]) =>
   (ctx.db.prepare(sql).get(...args) as { n: number }).n;
@@ -88,7 +90,7 @@ function monthClosure(ctx: ServerContext, year: number, month: number) {
 export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.get('/dashboard/admin', async () => {
+  app.get('/dashboard/admin', ADMIN_ONLY, async () => {
     const today = ctx.today();
     const todayShifts = db
       .prepare(`${SHIFT_SELECT} WHERE s.date = ? AND s.status != 'CANCELLED' ORDER BY s.start_time`)
@@ -121,12 +123,12 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.get('/admin/month-closure/:year/:month', async (request) => {
+  app.get('/admin/month-closure/:year/:month', ADMIN_ONLY, async (request) => {
     const { year, month } = yearMonthParams(request.params);
     return monthClosure(ctx, year, month);
   });
 
-  app.get('/admin/exports/month-closure/:year/:month', async (request, reply) => {
+  app.get('/admin/exports/month-closure/:year/:month', ADMIN_ONLY, async (request, reply) => {
     const { year, month } = yearMonthParams(request.params);
     const { first, last } = monthBounds(year, month);
     const employees = db.prepare('SELECT * FROM employees ORDER BY last_name').all() as EmployeeRow[];
@@ -170,7 +172,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .send(zip);
   });
 
-  app.get('/admin/exports/expense-claims/:year/:month', async (request, reply) => {
+  app.get('/admin/exports/expense-claims/:year/:month', ADMIN_ONLY, async (request, reply) => {
     const { year, month } = yearMonthParams(request.params);
     const mm = String(month).padStart(2, '0');
     const claims = db
@@ -197,7 +199,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Hash register: one SHA-256 per closed clocking, so later edits of the month show up.
-  app.get('/admin/exports/sha-register/:year/:month', async (request, reply) => {
+  app.get('/admin/exports/sha-register/:year/:month', ADMIN_ONLY, async (request, reply) => {
     const { year, month } = yearMonthParams(request.params);
     const { first, last } = monthBounds(year, month);
     const rows = db
@@ -225,7 +227,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- test switches ----
 
-  app.post('/test/switches', async (request, reply) => {
+  app.post('/test/switches', ADMIN_ONLY, async (request, reply) => {
     const patch = parseSwitches(request.body);
     // Going offline cuts every other socket at once; this one closes right after carrying the answer.
     if (patch.offline) reply.header('connection', 'close');
@@ -233,7 +235,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ctx.switches.current;
   });
 
-  app.post('/test/reset', async () => {
+  app.post('/test/reset', ADMIN_ONLY, async () => {
     ctx.switches.reset();
     return ctx.switches.current;
   });

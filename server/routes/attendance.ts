@@ -863,7 +863,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
  * two hours ahead and a flow that needs it must not run then.
  */
 function attendanceTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/test/timesheet/reset', async (request) => {
+  app.post('/test/timesheet/reset', { config: { adminOnly: true } }, async (request) => {
     const body = bodyOf(request.body);
     const email = textField(body.email).trim().toLowerCase();
     const user = ctx.db.prepare('SELECT employee_id FROM users WHERE lower(email) = ?').get(email) as

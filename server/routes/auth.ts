@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { authOf, type ServerContext } from '../context';
-import { passwordRuleError, hashPassword, verifyPassword } from '../passwords';
+import { LoginGuard, TOO_MANY_ATTEMPTS } from '../loginGuard';
+import { hashPassword, hashPasswordSync, passwordRuleError, verifyPassword } from '../passwords';
 import { employeeById, fullName } from '../records';
 import { bearerOf, revokeFamily, rotate, startFamily } from '../session';
 import { ApiError, bodyOf, isoLocal, textField } from '../util';
@@ -15,20 +17,33 @@ interface UserRow {
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const userByEmail = db.prepare('SELECT * FROM users WHERE lower(email) = ?');
+  const userById = db.prepare('SELECT * FROM users WHERE id = ?');
+  const guard = new LoginGuard();
+  // Checked against when the e-mail is unknown, so that answer costs the same hash as a wrong password.
+  const dummyHash = hashPasswordSync(randomBytes(18).toString('base64'));
 
-  app.post('/auth/login', async (request) => {
+  app.post('/auth/login', { config: { public: true } }, async (request, reply) => {
     const body = bodyOf(request.body);
     const email = textField(body.email).trim().toLowerCase();
     const password = textField(body.password);
-    const user = db.prepare('SELECT * FROM users WHERE lower(email) = ?').get(email) as UserRow | undefined;
+    const wait = guard.retryAfterSeconds(email, request.ip);
+    if (wait > 0) {
+      reply.header('retry-after', String(wait));
+      throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    }
+    const user = userByEmail.get(email) as UserRow | undefined;
+    const matches = await verifyPassword(password, user?.password_hash ?? dummyHash);
     // Same answer for an unknown e-mail and a wrong password, so the form tells nothing about accounts.
-    if (!user || !verifyPassword(password, user.password_hash)) {
+    if (!user || !matches) {
+      guard.recordFailure(email, request.ip);
       throw new ApiError(401, 'Credenziali non valide.');
     }
+    guard.recordSuccess(email);
     return startFamily(db, user.id, ctx.accessTtlSeconds);
   });
 
-  app.post('/auth/refresh', async (request) => {
+  app.post('/auth/refresh', { config: { public: true } }, async (request) => {
     const token = bearerOf(request.headers.authorization) ?? textField(bodyOf(request.body).refresh_token);
     if (!token) throw new ApiError(401, 'Token di aggiornamento mancante.');
     return rotate(db, token, ctx.accessTtlSeconds);
@@ -61,14 +76,14 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const current = textField(body.current_password);
     const next = textField(body.new_password);
     if (!current || !next) throw new ApiError(422, 'Compila la password attuale e la nuova password.');
-    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(auth.userId) as UserRow;
-    if (!verifyPassword(current, user.password_hash))
+    const user = userById.get(auth.userId) as UserRow;
+    if (!(await verifyPassword(current, user.password_hash)))
       throw new ApiError(400, 'La password attuale non è corretta.');
     const rule = passwordRuleError(next);
     if (rule) throw new ApiError(422, rule);
     if (current === next) throw new ApiError(422, 'La nuova password deve essere diversa da quella attuale.');
     db.prepare('UPDATE users SET password_hash = ?, password_changed_at = ? WHERE id = ?').run(
-      hashPassword(next),
+      await hashPassword(next),
       isoLocal(ctx.now()),
       auth.userId,
     );

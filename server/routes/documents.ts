@@ -4,16 +4,8 @@ import { authOf, employeeForPath, selfEmployee, type ServerContext } from '../co
 import { buildPdf, encodePng, pdfSafe, qrPng, selfiePng } from '../files';
 import { employeeById, fullName, houseById, ROLE_LABELS, type EmployeeRow } from '../records';
 import { badgeTokenEmployee, isAdmin, issueBadgeToken } from '../session';
-import {
-  ApiError,
-  bodyOf,
-  contentDisposition,
-  intParam,
-  isoLocal,
-  multipartFile,
-  textField,
-  type UploadedFile,
-} from '../util';
+import { acceptUpload, ARCHIVE_KINDS, downloadType, IMAGE_KINDS, safeFilename } from '../uploads';
+import { ApiError, bodyOf, contentDisposition, intParam, isoLocal, textField } from '../util';
 
 interface DocumentRow {
   id: number;
@@ -62,18 +54,6 @@ function documentRecord(row: DocumentRow) {
 }
 
 const badgeCode = (id: number) => `CRV-${String(id).padStart(5, '0')}`;
-
-/**
- * The file of an upload: the part named "file" of a multipart body. Kept to this one function so
- * that the upload handling can be replaced in one place. Only the last segment of the sent name
- * is kept: a name is a label here, never a path.
- */
-function uploadedFile(request: FastifyRequest): UploadedFile | null {
-  const file = multipartFile(request.body, request.headers['content-type']);
-  if (!file) return null;
-  const base = file.filename.split(/[\\/]/).pop()?.trim() ?? '';
-  return { ...file, filename: base && base !== '.' && base !== '..' ? base : 'documento' };
-}
 
 export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -134,9 +114,11 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const employee = selfEmployee(ctx, request);
     const type = textField(bodyOf(request.query).document_type) || 'cv';
     if (!UPLOAD_TYPES[type]) throw new ApiError(422, `Tipo di documento non caricabile: ${type}.`);
-    const file = uploadedFile(request);
-    if (!file || file.data.length === 0) throw new ApiError(422, 'Allega un file nel campo "file".');
     const selfie = type === 'badge_selfie';
+    const file = acceptUpload(db, request, {
+      route: 'documents',
+      kinds: selfie ? IMAGE_KINDS : ARCHIVE_KINDS,
+    });
     const id = Number(
       insert.run(
         employee.id,
@@ -158,7 +140,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/documents/:id/download', async (request, reply) => {
     const row = visibleDocument(request);
-    return sendFile(reply, row.file_name, row.mime_type, await contentOf(row));
+    return sendFile(reply, safeFilename(row.file_name), downloadType(row.mime_type), await contentOf(row));
   });
 
   const pageCount = async (row: DocumentRow): Promise<number> =>

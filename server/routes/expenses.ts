@@ -3,6 +3,7 @@ import { authOf, selfEmployee, type ServerContext } from '../context';
 import { buildPdf } from '../files';
 import { employeeById, fullName } from '../records';
 import { isAdmin } from '../session';
+import { acceptUpload, DOCUMENT_KINDS } from '../uploads';
 import {
   ApiError,
   bodyOf,
@@ -10,7 +11,6 @@ import {
   haversineMeters,
   intParam,
   isoLocal,
-  multipartFile,
   numberField,
   textField,
   type Json,
@@ -275,8 +275,8 @@ export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The demo keeps no attachment files; a non-empty upload is acknowledged with its size.
   app.post('/expense-claims/:id/attachments', async (request) => {
     const row = ownClaim(request);
-    const size = multipartFile(request.body, request.headers['content-type'])?.data.length ?? 0;
-    if (size === 0) throw new ApiError(422, 'Allega un file nel campo "file".');
+    const size = acceptUpload(ctx.db, request, { route: 'expense-attachment', kinds: DOCUMENT_KINDS }).data
+      .length;
     return { ok: true, id: row.id, size };
   });
 

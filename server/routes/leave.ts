@@ -12,6 +12,7 @@ import {
 import { buildPdf, buildZip } from '../files';
 import { employeeById, fullName, ROLE_LABELS, type EmployeeRow } from '../records';
 import { isAdmin } from '../session';
+import { acceptUpload, DOCUMENT_KINDS } from '../uploads';
 import {
   ApiError,
   bodyOf,
@@ -20,11 +21,9 @@ import {
   intParam,
   isoDate,
   isoLocal,
-  multipartFile,
   numberField,
   textField,
   yearMonthParams,
-  type UploadedFile,
 } from '../util';
 
 const FORM_TYPES = new Set([
@@ -125,14 +124,6 @@ function surveillanceItem(today: string, e: EmployeeRow, v: VisitRow | undefined
     review_interval_months: v?.review_interval_months ?? null,
     notes: v?.notes ?? null,
   };
-}
-
-/**
- * The uploaded leave document: the part "file" of a multipart body. Kept apart so that stricter
- * upload handling can take its place without touching the route.
- */
-function leaveDocumentUpload(request: FastifyRequest): UploadedFile | null {
-  return multipartFile(request.body, request.headers['content-type'], 'file');
 }
 
 const ADMIN_ONLY = { config: { adminOnly: true } } as const;
@@ -248,8 +239,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const row = ownLeave(request);
     if (row.document_status === 'verified')
       throw new ApiError(409, 'Il documento di questa richiesta è già stato verificato.');
-    const size = leaveDocumentUpload(request)?.data.length ?? 0;
-    if (size === 0) throw new ApiError(422, 'Allega un file nel campo "file".');
+    const size = acceptUpload(db, request, { route: 'leave-document', kinds: DOCUMENT_KINDS }).data.length;
     documentReceived.run(row.id);
     return { ok: true, id: row.id, document_status: 'received', size };
   });
