@@ -8,6 +8,9 @@ import { ProfileScreen } from '@/features/home/ProfileScreen';
 import { PresenceTodayScreen } from '@/features/attendance/PresenceTodayScreen';
 import { ShiftsScreen } from '@/features/attendance/ShiftsScreen';
 import { TimesheetScreen } from '@/features/attendance/TimesheetScreen';
+import { UrgentCoverageScreen } from '@/features/attendance/coverage/UrgentCoverageScreen';
+import { PreferencesScreen } from '@/features/attendance/preferences/PreferencesScreen';
+import { ShiftSwapsScreen } from '@/features/attendance/swaps/ShiftSwapsScreen';
 import type { AppRoute } from '@/ui/navigation';
 
 /** The screen behind each route of the signed-in stack. */
@@ -22,11 +25,11 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   Houses: placeholder('Case e ospiti'),
   Documents: placeholder('Documenti'),
   DocumentWorkshop: placeholder('Officina documenti'),
-  UrgentCoverage: placeholder('Coperture urgenti'),
+  UrgentCoverage: UrgentCoverageScreen,
   MedicalSurveillance: placeholder('Sorveglianza sanitaria'),
-  ShiftSwaps: placeholder('Cambi turno'),
+  ShiftSwaps: ShiftSwapsScreen,
   PresenceToday: PresenceTodayScreen,
-  Preferences: placeholder('Preferenze turni'),
+  Preferences: PreferencesScreen,
   Policy: PolicyScreen,
   Notifications: NotificationsScreen,
   AdminOps: placeholder('Console operativa'),
