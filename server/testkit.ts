@@ -8,8 +8,8 @@ export interface Answer<T = unknown> {
   bytes: Buffer;
 }
 
-export type AccountRole = 'operator' | 'nurse' | 'admin';
-const ORDER: AccountRole[] = ['operator', 'nurse', 'admin'];
+export type AccountRole = 'operator' | 'nurse' | 'admin' | 'colleague';
+const ORDER: AccountRole[] = ['operator', 'nurse', 'admin', 'colleague'];
 
 export function account(handle: ServerHandle, who: AccountRole) {
   return handle.accounts[ORDER.indexOf(who)];
