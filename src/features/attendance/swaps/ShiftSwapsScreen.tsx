@@ -102,6 +102,8 @@ export function ShiftSwapsScreen() {
         workspaceRef.current = next;
         setWorkspace(next);
         if (result.fresh) setForm((f) => alignForm(f, next));
+        // A failure to load is no longer true once the workspace is shown; other messages stay.
+        setMessage((m) => (m === MESSAGES.loadFailed || m === MESSAGES.offlineEmpty ? '' : m));
       }
       if (result.message) setMessage(result.message);
     });
