@@ -8,7 +8,7 @@ import { ProfileScreen } from '@/features/home/ProfileScreen';
 import { PresenceTodayScreen } from '@/features/attendance/PresenceTodayScreen';
 import { ShiftsScreen } from '@/features/attendance/ShiftsScreen';
 import { TimesheetScreen } from '@/features/attendance/TimesheetScreen';
-import { UrgentCoverageScreen } from '@/features/attendance/coverage/UrgentCoverageScreen';
+import { UrgentCoverageScreen } from '@/features/attendance/urgent/UrgentCoverageScreen';
 import { PreferencesScreen } from '@/features/attendance/preferences/PreferencesScreen';
 import { ShiftSwapsScreen } from '@/features/attendance/swaps/ShiftSwapsScreen';
 import type { AppRoute } from '@/ui/navigation';
