@@ -41,23 +41,25 @@ const CHIP_TONES: Record<Tone, { fg: string; bg: string }> = {
   warning: { fg: C.warning, bg: C.warningDim },
 };
 
-/** A selectable label. */
+/** A selectable label; `context` tells a screen reader which of several alike chips this is. */
 export function Chip({
   label,
   active,
   tone = 'neutral',
+  context,
   onPress,
 }: {
   label: string;
   active: boolean;
   tone?: Tone;
+  context?: string;
   onPress: () => void;
 }) {
   const colors = CHIP_TONES[tone];
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={context ? `${label}, ${context}` : label}
       accessibilityState={{ selected: active }}
       onPress={onPress}
       style={[styles.chip, active && { backgroundColor: colors.bg, borderColor: colors.fg }]}
@@ -181,7 +183,12 @@ export function PreferencesScreen() {
   const update = (change: (p: PreferencesState) => PreferencesState) => setPrefs((p) => change(p));
   const days = daysInMonth(ym);
 
-  const dayRow = (label: string, current: string | undefined, onPick: (code: string) => void) => (
+  const dayRow = (
+    label: string,
+    context: string,
+    current: string | undefined,
+    onPick: (code: string) => void,
+  ) => (
     <View style={styles.wishRow}>
       <Text style={styles.wishLabel}>{label}</Text>
       <View style={styles.chips}>
@@ -191,6 +198,7 @@ export function PreferencesScreen() {
             label={o.label}
             active={(current ?? '') === o.code}
             tone={isWarningOption(o.code) ? 'warning' : 'neutral'}
+            context={context}
             onPress={() => onPick(o.code)}
           />
         ))}
@@ -243,6 +251,7 @@ export function PreferencesScreen() {
             <Chip
               key={`p-${s.code}`}
               label={`${s.label} ${s.code}`}
+              context="turno preferito"
               active={prefs.preferred.includes(s.code)}
               onPress={() => update((p) => ({ ...p, preferred: toggled(p.preferred, s.code) }))}
             />
@@ -255,6 +264,7 @@ export function PreferencesScreen() {
               key={`a-${s.code}`}
               label={`${s.label} ${s.code}`}
               tone="danger"
+              context="turno da evitare"
               active={prefs.avoided.includes(s.code)}
               onPress={() => update((p) => ({ ...p, avoided: toggled(p.avoided, s.code) }))}
             />
@@ -264,7 +274,7 @@ export function PreferencesScreen() {
         <SectionLabel>Preferenza ricorrente</SectionLabel>
         {WEEKDAYS.map((w) => (
           <View key={`w-${w.code}`} testID={`weekday-${w.code}`}>
-            {dayRow(w.label, prefs.weekdayWishes[w.code], (code) =>
+            {dayRow(w.label, w.label, prefs.weekdayWishes[w.code], (code) =>
               update((p) => ({ ...p, weekdayWishes: withWish(p.weekdayWishes, w.code, code) })),
             )}
           </View>
@@ -273,7 +283,7 @@ export function PreferencesScreen() {
         <SectionLabel>Preferenza per giorno</SectionLabel>
         {Array.from({ length: days }, (_, i) => String(i + 1)).map((day) => (
           <View key={`d-${day}`} testID={`day-${day}`}>
-            {dayRow(day, prefs.dayWishes[day], (code) =>
+            {dayRow(day, `giorno ${day}`, prefs.dayWishes[day], (code) =>
               update((p) => ({ ...p, dayWishes: withWish(p.dayWishes, day, code) })),
             )}
           </View>
@@ -286,6 +296,7 @@ export function PreferencesScreen() {
               key={`off-${w.code}`}
               label={w.label}
               tone="warning"
+              context="giorno da evitare"
               active={prefs.weekdaysOff.includes(w.code)}
               onPress={() => update((p) => ({ ...p, weekdaysOff: toggled(p.weekdaysOff, w.code) }))}
             />
