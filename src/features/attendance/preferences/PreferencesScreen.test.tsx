@@ -53,6 +53,8 @@ const writes = () =>
   server.requests.filter((r) => r.method !== 'GET' && r.path.startsWith('/api/preferences'));
 const gets = () => server.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/api/preferences'));
 const button = (name: string) => screen.getByRole('button', { name });
+const toggle = (name: string) => screen.getByRole('checkbox', { name });
+const option = (row: string, name: string) => within(screen.getByTestId(row)).getByRole('radio', { name });
 
 beforeEach(() => {
   records = {};
@@ -77,11 +79,9 @@ describe('PreferencesScreen', () => {
     expect(gets()[0].path).toBe(`/api/preferences?year=${NEXT_YEAR}&month=${NEXT_MONTH}`);
     expect(screen.getByTestId(`day-${new Date(NEXT_YEAR, NEXT_MONTH, 0).getDate()}`)).toBeTruthy();
 
-    fireEvent.press(button('Mattina O1, turno preferito'));
-    fireEvent.press(within(screen.getByTestId('day-5')).getByRole('button', { name: 'Libero, giorno 5' }));
-    fireEvent.press(
-      within(screen.getByTestId('weekday-LU')).getByRole('button', { name: 'Pomeriggio, Lun' }),
-    );
+    fireEvent.press(toggle('Mattina O1, turno preferito'));
+    fireEvent.press(option('day-5', 'Libero, giorno 5'));
+    fireEvent.press(option('weekday-LU', 'Pomeriggio, Lun'));
     fireEvent.press(screen.getByRole('switch', { name: 'Disponibile per extra' }));
     fireEvent.changeText(
       screen.getByPlaceholderText('Contesto utile per chi pianifica'),
@@ -129,12 +129,11 @@ describe('PreferencesScreen', () => {
     delays[`${NEXT_YEAR}-${NEXT_MONTH}`] = 400;
     await show();
     expect(await screen.findByDisplayValue('vecchia', {}, { timeout: 2000 })).toBeTruthy();
-    expect(button('Pomeriggio O2, turno preferito').props.accessibilityState.selected).toBe(true);
-    expect(button('Notte 8_N, turno da evitare').props.accessibilityState.selected).toBe(true);
-    expect(
-      within(screen.getByTestId('weekday-VE')).getByRole('button', { name: 'No pomeriggio, Ven' }).props
-        .accessibilityState.selected,
-    ).toBe(true);
+    expect(toggle('Pomeriggio O2, turno preferito').props.accessibilityState.checked).toBe(true);
+    expect(toggle('Notte 8_N, turno da evitare').props.accessibilityState.checked).toBe(true);
+    expect(option('weekday-VE', 'No pomeriggio, Ven').props.accessibilityState.checked).toBe(true);
+    expect(option('weekday-LU', 'Mattina, Lun').props.accessibilityState.checked).toBe(true);
+    expect(option('weekday-MA', '-, Mar').props.accessibilityState.checked).toBe(true);
 
     fireEvent.changeText(screen.getByTestId('preferences-month'), '');
     expect(screen.queryByTestId('day-1')).toBeNull();
@@ -164,7 +163,7 @@ describe('PreferencesScreen', () => {
     ]);
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
     expect(await screen.findByText('Dati non aggiornati (offline)')).toBeTruthy();
-    expect(button('Dom, giorno da evitare').props.accessibilityState.selected).toBe(true);
+    expect(toggle('Dom, giorno da evitare').props.accessibilityState.checked).toBe(true);
 
     fireEvent.press(button('Salva preferenze'));
     expect(
@@ -188,10 +187,10 @@ describe('PreferencesScreen', () => {
   ])('a failed save shows %s and keeps the choices', async (_name, reply, text) => {
     await show();
     refuse = reply;
-    fireEvent.press(button('Sociale OS1, turno preferito'));
+    fireEvent.press(toggle('Sociale OS1, turno preferito'));
     fireEvent.press(button('Salva preferenze'));
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(button('Sociale OS1, turno preferito').props.accessibilityState.selected).toBe(true);
+    expect(toggle('Sociale OS1, turno preferito').props.accessibilityState.checked).toBe(true);
   });
 
   it('a stored record that cannot be read is reported, not shown half', async () => {

@@ -41,26 +41,31 @@ const CHIP_TONES: Record<Tone, { fg: string; bg: string }> = {
   warning: { fg: C.warning, bg: C.warningDim },
 };
 
-/** A selectable label; `context` tells a screen reader which of several alike chips this is. */
+/**
+ * A selectable label: one of a set that toggles each on its own, or, as `single`, one option of a
+ * row of which only one holds. `context` tells a screen reader which of several alike chips this is.
+ */
 export function Chip({
   label,
   active,
   tone = 'neutral',
   context,
+  single = false,
   onPress,
 }: {
   label: string;
   active: boolean;
   tone?: Tone;
   context?: string;
+  single?: boolean;
   onPress: () => void;
 }) {
   const colors = CHIP_TONES[tone];
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={single ? 'radio' : 'checkbox'}
       accessibilityLabel={context ? `${label}, ${context}` : label}
-      accessibilityState={{ selected: active }}
+      accessibilityState={{ checked: active }}
       onPress={onPress}
       style={[styles.chip, active && { backgroundColor: colors.bg, borderColor: colors.fg }]}
     >
@@ -199,6 +204,7 @@ export function PreferencesScreen() {
             active={(current ?? '') === o.code}
             tone={isWarningOption(o.code) ? 'warning' : 'neutral'}
             context={context}
+            single
             onPress={() => onPick(o.code)}
           />
         ))}
@@ -220,9 +226,8 @@ export function PreferencesScreen() {
           />
         }
       >
-        <Text style={styles.title} accessibilityRole="header">
-          Preferenze turni
-        </Text>
+        {/* The stack header already names the screen for screen readers. */}
+        <Text style={styles.title}>Preferenze turni</Text>
         <MessageBanner text={message} kind="warning" testID="preferences-message" />
 
         <SectionLabel>Mese</SectionLabel>

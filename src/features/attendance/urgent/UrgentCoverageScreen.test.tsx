@@ -49,7 +49,8 @@ function route(req: SeenRequest): Reply {
   return { status: 404, json: { detail: 'Risorsa non trovata.' } };
 }
 
-const answers = () => server.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/urgent-coverage/'));
+const answers = () =>
+  server.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/urgent-coverage/'));
 
 beforeEach(() => {
   workspace = { json: { items: ITEMS } };

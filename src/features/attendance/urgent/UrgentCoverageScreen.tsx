@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
@@ -148,9 +140,8 @@ export function UrgentCoverageScreen() {
         )}
         ListHeaderComponent={
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
-              Coperture urgenti
-            </Text>
+            {/* The stack header already names the screen for screen readers. */}
+            <Text style={styles.title}>Coperture urgenti</Text>
             <MessageBanner text={message} kind="warning" testID="coverage-message" />
           </View>
         }

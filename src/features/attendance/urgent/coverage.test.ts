@@ -1,4 +1,11 @@
-import { badgeTone, canDecline, coverageItems, coverageTitle, proposalLine, type CoverageCall } from './coverage';
+import {
+  badgeTone,
+  canDecline,
+  coverageItems,
+  coverageTitle,
+  proposalLine,
+  type CoverageCall,
+} from './coverage';
 
 const call = (extra: Partial<CoverageCall>): CoverageCall => ({ id: 1, ...extra });
 
@@ -22,7 +29,11 @@ describe('urgent coverage rules', () => {
 
   it.each<[string, Partial<CoverageCall>, string]>([
     ['may accept', { can_accept: true, validation_reasons: ['Nota'] }, 'success'],
-    ['may not, with reasons', { can_accept: false, validation_reasons: ['Hai già un turno', 'Altra rete'] }, 'warning'],
+    [
+      'may not, with reasons',
+      { can_accept: false, validation_reasons: ['Hai già un turno', 'Altra rete'] },
+      'warning',
+    ],
     ['may not, no reasons', { can_accept: false, validation_reasons: [] }, 'neutral'],
     ['can_accept as text is not true', { can_accept: 'true' as unknown as boolean }, 'neutral'],
   ])('badge: %s', (_name, extra, tone) => {
@@ -31,14 +42,21 @@ describe('urgent coverage rules', () => {
 
   it.each<[Partial<CoverageCall>, string, boolean]>([
     [{ proposal_status: 'open' }, 'Aperta a operatori compatibili / open', false],
-    [{ proposed_employee_name: 'Giulia Ferraris', proposal_status: 'pending' }, 'Giulia Ferraris / pending', true],
+    [
+      { proposed_employee_name: 'Giulia Ferraris', proposal_status: 'pending' },
+      'Giulia Ferraris / pending',
+      true,
+    ],
   ])('proposal line and "Non posso" for %p', (extra, line, decline) => {
     expect(proposalLine(call(extra))).toBe(line);
     expect(canDecline(call(extra))).toBe(decline);
   });
 
   it('reads the items of a workspace, skipping entries without an id', () => {
-    expect(coverageItems({ items: [{ id: 2 }, { id: '' }, null, { id: 'x' }] }).map((i) => i.id)).toEqual([2, 'x']);
+    expect(coverageItems({ items: [{ id: 2 }, { id: '' }, null, { id: 'x' }] }).map((i) => i.id)).toEqual([
+      2,
+      'x',
+    ]);
     expect(coverageItems({})).toEqual([]);
     expect(coverageItems(null)).toEqual([]);
   });

@@ -60,9 +60,7 @@ export function coverageTitle(call: CoverageCall): string {
 }
 
 export function coverageReasons(call: CoverageCall): string[] {
-  return Array.isArray(call.validation_reasons)
-    ? call.validation_reasons.map(cleanText).filter(Boolean)
-    : [];
+  return Array.isArray(call.validation_reasons) ? call.validation_reasons.map(cleanText).filter(Boolean) : [];
 }
 
 export function canAccept(call: CoverageCall): boolean {
