@@ -74,9 +74,9 @@ test('the operator proposes a swap to a colleague, who signs in and accepts it',
 
   await signIn(page, 'operator');
   await openFromDashboard(page, '🔄 Scambi turno', 'Cambi turno');
-  await page.getByRole('button', { name: title(source), exact: true }).click();
-  await page.getByRole('button', { name: new RegExp(`^${target.employee_name} · \\d+ turni`) }).click();
-  await page.getByRole('button', { name: title(target), exact: true }).click();
+  await page.getByRole('radio', { name: title(source), exact: true }).click();
+  await page.getByRole('radio', { name: new RegExp(`^${target.employee_name} · \\d+ turni`) }).click();
+  await page.getByRole('radio', { name: title(target), exact: true }).click();
   await page.getByPlaceholder('Nota per il collega').fill('Mi copri tu? Ricambio volentieri.');
   await page.getByRole('button', { name: 'Invia richiesta' }).click();
   await expect(page.getByTestId('swaps-message')).toHaveText('Richiesta inviata al collega.');

@@ -129,11 +129,11 @@ describe('PreferencesScreen', () => {
     delays[`${NEXT_YEAR}-${NEXT_MONTH}`] = 400;
     await show();
     expect(await screen.findByDisplayValue('vecchia', {}, { timeout: 2000 })).toBeTruthy();
-    expect(toggle('Pomeriggio O2, turno preferito').props.accessibilityState.checked).toBe(true);
-    expect(toggle('Notte 8_N, turno da evitare').props.accessibilityState.checked).toBe(true);
-    expect(option('weekday-VE', 'No pomeriggio, Ven').props.accessibilityState.checked).toBe(true);
-    expect(option('weekday-LU', 'Mattina, Lun').props.accessibilityState.checked).toBe(true);
-    expect(option('weekday-MA', '-, Mar').props.accessibilityState.checked).toBe(true);
+    expect(toggle('Pomeriggio O2, turno preferito')).toBeChecked();
+    expect(toggle('Notte 8_N, turno da evitare')).toBeChecked();
+    expect(option('weekday-VE', 'No pomeriggio, Ven')).toBeChecked();
+    expect(option('weekday-LU', 'Mattina, Lun')).toBeChecked();
+    expect(option('weekday-MA', '-, Mar')).toBeChecked();
 
     fireEvent.changeText(screen.getByTestId('preferences-month'), '');
     expect(screen.queryByTestId('day-1')).toBeNull();
@@ -163,7 +163,7 @@ describe('PreferencesScreen', () => {
     ]);
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
     expect(await screen.findByText('Dati non aggiornati (offline)')).toBeTruthy();
-    expect(toggle('Dom, giorno da evitare').props.accessibilityState.checked).toBe(true);
+    expect(toggle('Dom, giorno da evitare')).toBeChecked();
 
     fireEvent.press(button('Salva preferenze'));
     expect(
@@ -190,7 +190,7 @@ describe('PreferencesScreen', () => {
     fireEvent.press(toggle('Sociale OS1, turno preferito'));
     fireEvent.press(button('Salva preferenze'));
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(toggle('Sociale OS1, turno preferito').props.accessibilityState.checked).toBe(true);
+    expect(toggle('Sociale OS1, turno preferito')).toBeChecked();
   });
 
   it('a stored record that cannot be read is reported, not shown half', async () => {

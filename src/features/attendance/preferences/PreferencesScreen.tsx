@@ -65,7 +65,7 @@ export function Chip({
     <Pressable
       accessibilityRole={single ? 'radio' : 'checkbox'}
       accessibilityLabel={context ? `${label}, ${context}` : label}
-      accessibilityState={{ checked: active }}
+      aria-checked={active}
       onPress={onPress}
       style={[styles.chip, active && { backgroundColor: colors.bg, borderColor: colors.fg }]}
     >
@@ -320,7 +320,7 @@ export function PreferencesScreen() {
         <Pressable
           accessibilityRole="switch"
           accessibilityLabel="Disponibile per extra"
-          accessibilityState={{ checked: prefs.extra }}
+          aria-checked={prefs.extra}
           onPress={() => update((p) => ({ ...p, extra: !p.extra }))}
         >
           <GlassCard compact style={styles.switchCard}>

@@ -89,6 +89,7 @@ const posts = () =>
   server.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/shift-swaps'));
 const loads = () => server.requests.filter((r) => r.path === '/api/shift-swaps/workspace').length;
 const button = (name: string) => screen.getByRole('button', { name });
+const choice = (name: string) => screen.getByRole('radio', { name });
 
 beforeEach(() => {
   reply = { workspace: { json: workspace() }, post: { json: {} } };
@@ -109,17 +110,17 @@ describe('ShiftSwapsScreen', () => {
     // Today's and the confirmed shift are gone.
     expect(screen.queryByText(title(0))).toBeNull();
     expect(screen.queryByText(title(4))).toBeNull();
-    expect(button(title(2)).props.accessibilityState.selected).toBe(true);
+    expect(choice(title(2))).toBeChecked();
     // Shift 1 has its own options: only Luca, with two shifts.
     expect(screen.getByText('Luca Mapelli · 2 turni')).toBeTruthy();
     expect(screen.queryByText(/^Sara Rota/)).toBeNull();
-    expect(button(title(5)).props.accessibilityState.selected).toBe(true);
+    expect(choice(title(5))).toBeChecked();
 
-    fireEvent.press(button(title(3)));
+    fireEvent.press(choice(title(3)));
     expect(
       await screen.findByText('Nessun collega ha un turno scambiabile con il turno selezionato.'),
     ).toBeTruthy();
-    fireEvent.press(button('Mio giorno libero'));
+    fireEvent.press(choice('Mio giorno libero'));
     expect(screen.getByText('Nessun giorno libero scambiabile con il turno selezionato.')).toBeTruthy();
     fireEvent.press(button('Invia richiesta'));
     expect(screen.getByText('Seleziona il tuo turno e il tuo giorno libero.')).toBeTruthy();
@@ -142,7 +143,7 @@ describe('ShiftSwapsScreen', () => {
 
   it('sends a proposal with the chosen shifts, clears the note and reloads; a refusal shows the detail', async () => {
     await show();
-    fireEvent.press(button(`${title(9)}`));
+    fireEvent.press(choice(`${title(9)}`));
     fireEvent.changeText(screen.getByPlaceholderText('Nota per il collega'), 'Grazie!');
     const before = loads();
     fireEvent.press(button('Invia richiesta'));
@@ -161,7 +162,7 @@ describe('ShiftSwapsScreen', () => {
       status: 409,
       json: { detail: 'Per questo turno hai già una richiesta di scambio in attesa.' },
     };
-    fireEvent.press(button('Mio giorno libero'));
+    fireEvent.press(choice('Mio giorno libero'));
     fireEvent.changeText(screen.getByPlaceholderText('Nota per il collega'), 'resta');
     fireEvent.press(button('Invia richiesta'));
     expect(
@@ -237,7 +238,7 @@ describe('ShiftSwapsScreen', () => {
     // The full refresh stores the server's raw answer; read back it is cleaned all the same.
     await cacheSet(CACHE_KEYS.shiftSwaps, workspace());
     reply.workspace = { status: 503, json: {} };
-    fireEvent.press(button(title(3)));
+    fireEvent.press(choice(title(3)));
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
     await waitFor(() => expect(loads()).toBeGreaterThan(2));
@@ -245,7 +246,7 @@ describe('ShiftSwapsScreen', () => {
     expect(screen.queryByText(title(0))).toBeNull();
     expect(screen.queryByText(title(4))).toBeNull();
     // Without a fresh answer the form is left as the user set it.
-    expect(button(title(3)).props.accessibilityState.selected).toBe(true);
+    expect(choice(title(3))).toBeChecked();
     expect(screen.queryByText('Impossibile caricare gli scambi turno.')).toBeNull();
   });
 });

@@ -60,9 +60,9 @@ function Choice({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={detail ? `${label}, ${detail}` : label}
-      accessibilityState={{ selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.choice, selected && styles.choiceSelected]}
     >
@@ -278,9 +278,9 @@ export function ShiftSwapsScreen() {
           {REQUEST_MODES.map(({ mode, label }) => (
             <Pressable
               key={mode}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ selected: form.mode === mode }}
+              aria-checked={form.mode === mode}
               onPress={() => setForm((f) => ({ ...f, mode }))}
               style={[styles.mode, form.mode === mode && styles.modeActive]}
             >
