@@ -300,6 +300,19 @@ describe('shift preferences', () => {
     expect((await monthOf(nurse, 1)).body).toEqual([]);
   });
 
+  it("the operator's current month holds a record in the older form, which stays readable JSON", async () => {
+    const now = new Date();
+    const res = await call<Pref[]>(
+      server,
+      'GET',
+      `/preferences?year=${now.getFullYear()}&month=${now.getMonth() + 1}`,
+      { token: operator },
+    );
+    expect(res.body).toHaveLength(1);
+    expect(JSON.parse(res.body[0].preferred_shifts)).toMatchObject({ preferred: ['O1'], LU: 'O1' });
+    expect(Array.isArray(JSON.parse(res.body[0].unavailable_dates))).toBe(true);
+  });
+
   it.each<[string, (id: number) => [string, string, unknown, 'operator' | 'nurse'], number]>([
     ['a PUT naming another month', (id) => ['PUT', `/preferences/${id}`, body(2, 'x'), 'operator'], 409],
     ["a PUT to another person's record", (id) => ['PUT', `/preferences/${id}`, body(1, 'x'), 'nurse'], 404],
