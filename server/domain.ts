@@ -3,7 +3,6 @@ import type { ServerContext } from './context';
 import {
   employeeById,
   fullName,
-  houseById,
   SHIFT_SELECT,
   shiftById,
   shiftRecord,
