@@ -15,18 +15,16 @@ const settings = JSON.parse(
   accounts: Account[];
 };
 
-export function account(key: 'operator' | 'nurse' | 'admin'): Account {
+export type AccountKey = 'operator' | 'nurse' | 'admin' | 'colleague';
+
+export function account(key: AccountKey): Account {
   const found = settings.accounts.find((a) => a.key === key);
   if (!found) throw new Error(`no demo account ${key}`);
   const override = process.env[`VELMORA_${key.toUpperCase()}_PASSWORD`];
   return override ? { ...found, password: override } : found;
 }
 
-export async function signIn(
-  page: Page,
-  key: 'operator' | 'nurse' | 'admin',
-  password?: string,
-): Promise<void> {
+export async function signIn(page: Page, key: AccountKey, password?: string): Promise<void> {
   const a = account(key);
   await page.goto('/');
   await page.getByTestId('login-email').fill(a.email);

@@ -16,6 +16,7 @@ import { expenseRoutes } from './routes/expenses';
 import { homeRoutes } from './routes/home';
 import { houseRoutes } from './routes/houses';
 import { leaveRoutes } from './routes/leave';
+import { swapRoutes } from './routes/swaps';
 import { seed } from './seed';
 import { authenticate, bearerOf, isAdmin } from './session';
 import { prefixCovers, SwitchBoard, switchesFromEnv, type Switches, type SwitchesPatch } from './switches';
@@ -220,6 +221,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       authRoutes(api, ctx);
       homeRoutes(api, ctx);
       attendanceRoutes(api, ctx);
+      swapRoutes(api, ctx);
       leaveRoutes(api, ctx);
       expenseRoutes(api, ctx);
       houseRoutes(api, ctx);

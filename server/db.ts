@@ -238,6 +238,17 @@ CREATE TABLE IF NOT EXISTS badge_tokens (
   employee_id INTEGER NOT NULL REFERENCES employees(id),
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS shift_preferences (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  year INTEGER NOT NULL,
+  month INTEGER NOT NULL,
+  preferred_shifts TEXT NOT NULL,
+  unavailable_dates TEXT NOT NULL,
+  notes TEXT,
+  updated_at TEXT NOT NULL,
+  UNIQUE (employee_id, year, month)
+);
 `;
 
 export function openDb(path = ':memory:'): Db {

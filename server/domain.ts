@@ -4,6 +4,7 @@ import {
   employeeById,
   fullName,
   houseById,
+  SHIFT_SELECT,
   shiftById,
   shiftRecord,
   shiftsOf,
@@ -345,65 +346,113 @@ export function coverageRows(ctx: ServerContext, employeeId: number | null): Cov
     .map(strip);
 }
 
+function networkIdOf(ctx: ServerContext, employee: EmployeeRow | undefined): number | null {
+  return houseById(ctx.db, employee?.home_house_id ?? null)?.network_id ?? null;
+}
+
 /** Open or proposed calls among those the person sees: the figure every screen shows. */
 export function openCoverageCount(ctx: ServerContext, employeeId: number): number {
   return coverageRows(ctx, employeeId).filter((r) => OPEN_COVERAGE.has(r.status)).length;
 }
 
-function networkIdOf(ctx: ServerContext, employee: EmployeeRow | undefined): number | null {
-  return houseById(ctx.db, employee?.home_house_id ?? null)?.network_id ?? null;
+/**
+ * Coverage calls as one employee sees them. Everything the records need is read up front in a
+ * few statements, whatever the number of calls.
+ */
+export function coverageRecords(ctx: ServerContext, rows: CoverageRow[], viewer: EmployeeRow | undefined) {
+  const { db } = ctx;
+  const shiftIds = rows.map((r) => r.shift_id).filter((id): id is number => id != null);
+  const shifts = new Map<number, ShiftRow>();
+  if (shiftIds.length > 0) {
+    const list = db
+      .prepare(`${SHIFT_SELECT} WHERE s.id IN (${shiftIds.map(() => '?').join(', ')})`)
+      .all(...shiftIds) as ShiftRow[];
+    for (const s of list) shifts.set(s.id, s);
+  }
+  const people = new Map(
+    (db.prepare('SELECT id, first_name, last_name FROM employees').all() as EmployeeRow[]).map((e) => [
+      e.id,
+      e,
+    ]),
+  );
+  const houseNetworks = new Map(
+    (db.prepare('SELECT id, network_id FROM houses').all() as { id: number; network_id: number }[]).map(
+      (h) => [h.id, h.network_id],
+    ),
+  );
+  const viewerNetwork =
+    viewer?.home_house_id != null ? (houseNetworks.get(viewer.home_house_id) ?? null) : null;
+  const busyDays = new Set(
+    viewer
+      ? (
+          db
+            .prepare(`SELECT date FROM shifts WHERE employee_id = ? AND status != 'CANCELLED'`)
+            .all(viewer.id) as { date: string }[]
+        ).map((r) => r.date)
+      : [],
+  );
+  const answers = new Map(
+    viewer
+      ? (
+          db
+            .prepare('SELECT coverage_id, answer FROM coverage_answers WHERE employee_id = ?')
+            .all(viewer.id) as {
+            coverage_id: number;
+            answer: string;
+          }[]
+        ).map((a) => [a.coverage_id, a.answer])
+      : [],
+  );
+  const nameOf = (id: number | null) => {
+    const e = id == null ? undefined : people.get(id);
+    return e ? fullName(e) : null;
+  };
+
+  return rows.map((row) => {
+    const shift = row.shift_id == null ? undefined : shifts.get(row.shift_id);
+    const date = shift?.date ?? row.target_date;
+    const reasons: string[] = [];
+    let canAccept = OPEN_COVERAGE.has(row.status) && viewer != null;
+    if (viewer && canAccept) {
+      if (row.employee_id === viewer.id) reasons.push('È il tuo turno: non puoi coprirlo tu.');
+      if (date && date < ctx.today()) reasons.push('La data da coprire è già passata.');
+      if (date && busyDays.has(date)) reasons.push(`Hai già un turno il ${date}.`);
+      const houseNetwork = shift ? houseNetworks.get(shift.house_id) : null;
+      if (houseNetwork != null && houseNetwork !== viewerNetwork) {
+        reasons.push(`Struttura di un'altra rete (${shift?.network_name}).`);
+      }
+      if (row.status === 'PROPOSED' && row.proposed_employee_id !== viewer.id) {
+        reasons.push('La copertura è già stata proposta a un altro operatore.');
+      }
+      const answered = answers.get(row.id);
+      if (answered)
+        reasons.push(
+          answered === 'accepted'
+            ? 'Hai già dato la tua disponibilità.'
+            : 'Hai già rifiutato questa copertura.',
+        );
+      canAccept = reasons.length === 0;
+    }
+    return {
+      id: row.id,
+      status: row.status,
+      shift: shift ? shiftRecord(shift) : null,
+      target_date: date,
+      reason: row.reason,
+      employee_id: row.employee_id,
+      employee_name: nameOf(row.employee_id),
+      proposed_employee_id: row.proposed_employee_id,
+      proposed_employee_name: nameOf(row.proposed_employee_id),
+      proposal_status: row.proposal_status ?? 'open',
+      can_accept: canAccept,
+      validation_reasons: reasons,
+      created_at: row.created_at,
+    };
+  });
 }
 
 export function coverageRecord(ctx: ServerContext, row: CoverageRow, viewer: EmployeeRow | undefined) {
-  const shift: ShiftRow | undefined = shiftById(ctx.db, row.shift_id);
-  const date = shift?.date ?? row.target_date;
-  const covered = employeeById(ctx.db, row.employee_id);
-  const proposed = employeeById(ctx.db, row.proposed_employee_id);
-  const reasons: string[] = [];
-  let canAccept = OPEN_COVERAGE.has(row.status) && viewer != null;
-  if (!OPEN_COVERAGE.has(row.status)) canAccept = false;
-  if (viewer && canAccept) {
-    if (row.employee_id === viewer.id) reasons.push('È il tuo turno: non puoi coprirlo tu.');
-    if (date && date < ctx.today()) reasons.push('La data da coprire è già passata.');
-    const busy = date
-      ? (ctx.db
-          .prepare(`SELECT 1 FROM shifts WHERE employee_id = ? AND date = ? AND status != 'CANCELLED'`)
-          .get(viewer.id, date) as unknown)
-      : undefined;
-    if (busy) reasons.push(`Hai già un turno il ${date}.`);
-    const houseNetwork = shift ? houseById(ctx.db, shift.house_id)?.network_id : null;
-    if (houseNetwork != null && houseNetwork !== networkIdOf(ctx, viewer)) {
-      reasons.push(`Struttura di un'altra rete (${shift?.network_name}).`);
-    }
-    if (row.status === 'PROPOSED' && row.proposed_employee_id !== viewer.id) {
-      reasons.push('La copertura è già stata proposta a un altro operatore.');
-    }
-    const answered = ctx.db
-      .prepare('SELECT answer FROM coverage_answers WHERE coverage_id = ? AND employee_id = ?')
-      .get(row.id, viewer.id) as { answer: string } | undefined;
-    if (answered)
-      reasons.push(
-        answered.answer === 'accepted'
-          ? 'Hai già dato la tua disponibilità.'
-          : 'Hai già rifiutato questa copertura.',
-      );
-    canAccept = reasons.length === 0;
-  }
-  return {
-    id: row.id,
-    status: row.status,
-    shift: shift ? shiftRecord(shift) : null,
-    target_date: date,
-    reason: row.reason,
-    employee_id: row.employee_id,
-    employee_name: covered ? fullName(covered) : null,
-    proposed_employee_id: row.proposed_employee_id,
-    proposed_employee_name: proposed ? fullName(proposed) : null,
-    proposal_status: row.proposal_status ?? 'open',
-    can_accept: canAccept,
-    validation_reasons: reasons,
-    created_at: row.created_at,
-  };
+  return coverageRecords(ctx, [row], viewer)[0];
 }
 
 export function openCoveragesFor(ctx: ServerContext, employee: EmployeeRow): number {

@@ -8,6 +8,7 @@ const ACCOUNT_NAMES: Record<AccountKey, string> = {
   operator: 'operator',
   nurse: 'nurse',
   admin: 'administrator',
+  colleague: 'colleague',
 };
 
 async function main() {

@@ -2,7 +2,7 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export type AccountKey = 'operator' | 'nurse' | 'admin';
+export type AccountKey = 'operator' | 'nurse' | 'admin' | 'colleague';
 
 export interface DemoAccount {
   key: AccountKey;
@@ -11,11 +11,12 @@ export interface DemoAccount {
   role: string;
 }
 
-const KEYS: readonly AccountKey[] = ['operator', 'nurse', 'admin'];
+const KEYS: readonly AccountKey[] = ['operator', 'nurse', 'admin', 'colleague'];
 const ENV: Record<AccountKey, string> = {
   operator: 'VELMORA_OPERATOR_PASSWORD',
   nurse: 'VELMORA_NURSE_PASSWORD',
   admin: 'VELMORA_ADMIN_PASSWORD',
+  colleague: 'VELMORA_COLLEAGUE_PASSWORD',
 };
 
 const isKey = (v: unknown): v is AccountKey => typeof v === 'string' && (KEYS as string[]).includes(v);

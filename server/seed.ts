@@ -1060,4 +1060,18 @@ function seedAll(db: Db, rng: Rng, today: string, accounts: DemoAccount[]): void
       i % 11 === 3 ? 'Evitare sollevamento carichi oltre 15 kg.' : null,
     );
   });
+
+  // ---- shift preferences: the operator's current month, saved by an older app in the older form ----
+  db.prepare(
+    `INSERT INTO shift_preferences (employee_id, year, month, preferred_shifts, unavailable_dates, notes, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    operatorId,
+    year,
+    month,
+    JSON.stringify({ preferred: ['O1'], avoided: ['8_N'], LU: 'O1', VE: 'OFF_P', extra: true }),
+    JSON.stringify([monthBounds(year, month).last]),
+    'Preferisco i turni del mattino: accompagno mio figlio a scuola il pomeriggio.',
+    isoLocal(atTime(monthBounds(year, month).first, '09:30')),
+  );
 }

@@ -19,8 +19,8 @@ export interface Answer<T = unknown> {
   bytes: Buffer;
 }
 
-export type AccountRole = 'operator' | 'nurse' | 'admin';
-const ORDER: AccountRole[] = ['operator', 'nurse', 'admin'];
+export type AccountRole = 'operator' | 'nurse' | 'admin' | 'colleague';
+const ORDER: AccountRole[] = ['operator', 'nurse', 'admin', 'colleague'];
 
 export function account(handle: Reachable, who: AccountRole) {
   return handle.accounts[ORDER.indexOf(who)];

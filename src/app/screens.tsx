@@ -12,6 +12,9 @@ import { LeavesScreen } from '@/features/leave/LeavesScreen';
 import { MedicalSurveillanceScreen } from '@/features/leave/MedicalSurveillanceScreen';
 import { HousesScreen } from '@/features/houses/HousesScreen';
 import { DocumentsScreen } from '@/features/documents/DocumentsScreen';
+import { UrgentCoverageScreen } from '@/features/attendance/urgent/UrgentCoverageScreen';
+import { PreferencesScreen } from '@/features/attendance/preferences/PreferencesScreen';
+import { ShiftSwapsScreen } from '@/features/attendance/swaps/ShiftSwapsScreen';
 import type { AppRoute } from '@/ui/navigation';
 
 /** The screen behind each route of the signed-in stack. */
@@ -26,11 +29,11 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   Houses: HousesScreen,
   Documents: DocumentsScreen,
   DocumentWorkshop: placeholder('Officina documenti'),
-  UrgentCoverage: placeholder('Coperture urgenti'),
   MedicalSurveillance: MedicalSurveillanceScreen,
-  ShiftSwaps: placeholder('Cambi turno'),
+  UrgentCoverage: UrgentCoverageScreen,
+  ShiftSwaps: ShiftSwapsScreen,
   PresenceToday: PresenceTodayScreen,
-  Preferences: placeholder('Preferenze turni'),
+  Preferences: PreferencesScreen,
   Policy: PolicyScreen,
   Notifications: NotificationsScreen,
   AdminOps: placeholder('Console operativa'),

@@ -1,0 +1,400 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { api } from '@/core/api';
+import { CACHE_KEYS } from '@/core/cacheKeys';
+import { useNetwork } from '@/core/NetworkProvider';
+import { routes } from '@/core/routes';
+import { errorText } from '@/lib/errors';
+import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { GlassCard } from '@/ui/GlassCard';
+import { GradientScreen } from '@/ui/GradientScreen';
+import { MessageBanner } from '@/ui/MessageBanner';
+import { SectionLabel } from '@/ui/SectionLabel';
+import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
+import { usePullRefresh } from '@/ui/usePullRefresh';
+
+import { keepValue, queueWrite, storedValue } from '../queuedWrite';
+import {
+  applyData,
+  DAY_OPTIONS,
+  daysInMonth,
+  EMPTY_PREFERENCES,
+  isWarningOption,
+  monthInUse,
+  nextMonthFields,
+  PREFERENCE_MESSAGES,
+  preferencesPayload,
+  SHIFT_CODES,
+  toggled,
+  WEEKDAYS,
+  withWish,
+  type PreferencesState,
+  type YearMonth,
+} from './preferences';
+
+type Tone = 'neutral' | 'danger' | 'warning';
+
+const CHIP_TONES: Record<Tone, { fg: string; bg: string }> = {
+  neutral: { fg: C.success, bg: C.successDim },
+  danger: { fg: C.danger, bg: C.dangerDim },
+  warning: { fg: C.warning, bg: C.warningDim },
+};
+
+/**
+ * A selectable label: one of a set that toggles each on its own, or, as `single`, one option of a
+ * row of which only one holds. `context` tells a screen reader which of several alike chips this is.
+ */
+export function Chip({
+  label,
+  active,
+  tone = 'neutral',
+  context,
+  single = false,
+  onPress,
+}: {
+  label: string;
+  active: boolean;
+  tone?: Tone;
+  context?: string;
+  single?: boolean;
+  onPress: () => void;
+}) {
+  const colors = CHIP_TONES[tone];
+  return (
+    <Pressable
+      accessibilityRole={single ? 'radio' : 'checkbox'}
+      accessibilityLabel={context ? `${label}, ${context}` : label}
+      aria-checked={active}
+      onPress={onPress}
+      style={[styles.chip, active && { backgroundColor: colors.bg, borderColor: colors.fg }]}
+    >
+      <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+interface Loaded {
+  state?: PreferencesState;
+  message: string;
+}
+
+/** The month's records from the server, else its stored copy; what to show and the message. */
+async function fetchMonth(ym: YearMonth, isOnline: boolean): Promise<Loaded> {
+  const key = CACHE_KEYS.preferences(ym.year, ym.month);
+  const fromCache = async (missing: string): Promise<Loaded> => {
+    const stored = await storedValue(key);
+    if (stored === undefined) return { message: missing };
+    return { state: applyData(stored), message: PREFERENCE_MESSAGES.stale };
+  };
+  try {
+    if (!isOnline) return await fromCache(PREFERENCE_MESSAGES.offlineEmpty);
+    let answer: unknown;
+    try {
+      answer = (await api.get(routes.preferences, { params: { year: ym.year, month: ym.month } })).data;
+    } catch {
+      return await fromCache(PREFERENCE_MESSAGES.unavailable);
+    }
+    keepValue(key, answer);
+    return { state: applyData(answer), message: '' };
+  } catch {
+    // A stored record whose JSON texts cannot be read.
+    return { message: PREFERENCE_MESSAGES.unavailable };
+  }
+}
+
+export function PreferencesScreen() {
+  const { isOnline, refreshPendingCount } = useNetwork();
+  const [fields, setFields] = useState(nextMonthFields);
+  const [prefs, setPrefs] = useState<PreferencesState>(EMPTY_PREFERENCES);
+  const [message, setMessage] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [guard] = useState(createLatestGuard);
+  const [saveGuard] = useState(createSingleFlight);
+
+  const ym = useMemo(() => monthInUse(fields.year, fields.month), [fields.year, fields.month]);
+  const onlineRef = useRef(isOnline);
+  const ymRef = useRef(ym);
+  useEffect(() => {
+    onlineRef.current = isOnline;
+    ymRef.current = ym;
+  }, [isOnline, ym]);
+
+  const load = useCallback(async () => {
+    const month = ymRef.current;
+    // Taking a token even for no month makes any answer still on its way stale.
+    const token = guard.next();
+    if (!month) return;
+    const result = await fetchMonth(month, onlineRef.current);
+    // The user may have typed another month meanwhile: this answer is not for what is shown.
+    if (!guard.isLatest(token)) return;
+    if (result.state) setPrefs(result.state);
+    setMessage(result.message);
+  }, [guard]);
+
+  useEffect(() => {
+    onlineRef.current = isOnline;
+    ymRef.current = ym;
+    void load();
+  }, [ym, isOnline, load]);
+
+  useEffect(() => () => guard.invalidate(), [guard]);
+
+  const { refreshing, onRefresh } = usePullRefresh(load);
+
+  const changeField = (which: 'year' | 'month', text: string) => {
+    // A record read for the month left behind must never receive this month's save.
+    setPrefs(EMPTY_PREFERENCES);
+    setFields((f) => ({ ...f, [which]: text }));
+  };
+
+  const save = () => {
+    const month = ym;
+    if (!month) return;
+    const state = prefs;
+    void saveGuard.run(async () => {
+      setSaving(true);
+      setMessage('');
+      const body = preferencesPayload(state, month);
+      const id = state.recordId;
+      const path = id === null ? routes.preferences : `${routes.preferences}/${id}`;
+      try {
+        if (!onlineRef.current) {
+          try {
+            await queueWrite(id === null ? 'POST' : 'PUT', path, body, refreshPendingCount);
+            setMessage(PREFERENCE_MESSAGES.queued);
+          } catch {
+            setMessage(PREFERENCE_MESSAGES.saveFailed);
+          }
+          return;
+        }
+        try {
+          if (id === null) await api.post(path, body);
+          else await api.put(path, body);
+          setMessage(PREFERENCE_MESSAGES.saved);
+          // Reading the month again also picks up the id of a record just created.
+          const token = guard.next();
+          const reread = await fetchMonth(month, true);
+          if (guard.isLatest(token) && reread.state) setPrefs(reread.state);
+        } catch (error) {
+          setMessage(errorText(error, PREFERENCE_MESSAGES.saveFailed));
+        }
+      } finally {
+        setSaving(false);
+      }
+    });
+  };
+
+  const update = (change: (p: PreferencesState) => PreferencesState) => setPrefs((p) => change(p));
+  const days = daysInMonth(ym);
+
+  const dayRow = (
+    label: string,
+    context: string,
+    current: string | undefined,
+    onPick: (code: string) => void,
+  ) => (
+    <View style={styles.wishRow}>
+      <Text style={styles.wishLabel}>{label}</Text>
+      <View style={styles.chips}>
+        {DAY_OPTIONS.map((o) => (
+          <Chip
+            key={o.code || 'none'}
+            label={o.label}
+            active={(current ?? '') === o.code}
+            tone={isWarningOption(o.code) ? 'warning' : 'neutral'}
+            context={context}
+            single
+            onPress={() => onPick(o.code)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+
+  return (
+    <GradientScreen>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={C.gold}
+            colors={[C.gold]}
+          />
+        }
+      >
+        {/* The stack header already names the screen for screen readers. */}
+        <Text style={styles.title}>Preferenze turni</Text>
+        <MessageBanner text={message} kind="warning" testID="preferences-message" />
+
+        <SectionLabel>Mese</SectionLabel>
+        <View style={styles.monthRow}>
+          <TextInput
+            value={fields.year}
+            onChangeText={(t) => changeField('year', t)}
+            keyboardType="number-pad"
+            accessibilityLabel="Anno"
+            testID="preferences-year"
+            style={[styles.input, styles.flex]}
+          />
+          <TextInput
+            value={fields.month}
+            onChangeText={(t) => changeField('month', t)}
+            keyboardType="number-pad"
+            accessibilityLabel="Mese"
+            testID="preferences-month"
+            style={[styles.input, styles.flex]}
+          />
+        </View>
+
+        <SectionLabel>Turni preferiti</SectionLabel>
+        <View style={styles.chips}>
+          {SHIFT_CODES.map((s) => (
+            <Chip
+              key={`p-${s.code}`}
+              label={`${s.label} ${s.code}`}
+              context="turno preferito"
+              active={prefs.preferred.includes(s.code)}
+              onPress={() => update((p) => ({ ...p, preferred: toggled(p.preferred, s.code) }))}
+            />
+          ))}
+        </View>
+        <SectionLabel>Turni da evitare</SectionLabel>
+        <View style={styles.chips}>
+          {SHIFT_CODES.map((s) => (
+            <Chip
+              key={`a-${s.code}`}
+              label={`${s.label} ${s.code}`}
+              tone="danger"
+              context="turno da evitare"
+              active={prefs.avoided.includes(s.code)}
+              onPress={() => update((p) => ({ ...p, avoided: toggled(p.avoided, s.code) }))}
+            />
+          ))}
+        </View>
+
+        <SectionLabel>Preferenza ricorrente</SectionLabel>
+        {WEEKDAYS.map((w) => (
+          <View key={`w-${w.code}`} testID={`weekday-${w.code}`}>
+            {dayRow(w.label, w.label, prefs.weekdayWishes[w.code], (code) =>
+              update((p) => ({ ...p, weekdayWishes: withWish(p.weekdayWishes, w.code, code) })),
+            )}
+          </View>
+        ))}
+
+        <SectionLabel>Preferenza per giorno</SectionLabel>
+        {Array.from({ length: days }, (_, i) => String(i + 1)).map((day) => (
+          <View key={`d-${day}`} testID={`day-${day}`}>
+            {dayRow(day, `giorno ${day}`, prefs.dayWishes[day], (code) =>
+              update((p) => ({ ...p, dayWishes: withWish(p.dayWishes, day, code) })),
+            )}
+          </View>
+        ))}
+
+        <SectionLabel>Giorni ricorrenti da evitare</SectionLabel>
+        <View style={styles.chips}>
+          {WEEKDAYS.map((w) => (
+            <Chip
+              key={`off-${w.code}`}
+              label={w.label}
+              tone="warning"
+              context="giorno da evitare"
+              active={prefs.weekdaysOff.includes(w.code)}
+              onPress={() => update((p) => ({ ...p, weekdaysOff: toggled(p.weekdaysOff, w.code) }))}
+            />
+          ))}
+        </View>
+        <SectionLabel>Date specifiche non disponibili</SectionLabel>
+        <TextInput
+          value={prefs.datesText}
+          onChangeText={(datesText) => update((p) => ({ ...p, datesText }))}
+          placeholder="2026-06-10, 2026-06-18"
+          placeholderTextColor={C.textFaint}
+          accessibilityLabel="Date specifiche non disponibili"
+          style={styles.input}
+        />
+
+        <Pressable
+          accessibilityRole="switch"
+          accessibilityLabel="Disponibile per extra"
+          aria-checked={prefs.extra}
+          onPress={() => update((p) => ({ ...p, extra: !p.extra }))}
+        >
+          <GlassCard compact style={styles.switchCard}>
+            <View style={styles.switchRow}>
+              <View style={styles.flex}>
+                <Text style={styles.switchTitle}>Disponibile per extra</Text>
+                <Text style={styles.switchText}>
+                  Segnala disponibilita per sostituzioni o turni aggiuntivi.
+                </Text>
+              </View>
+              <View style={[styles.dot, { backgroundColor: prefs.extra ? C.success : C.border }]} />
+            </View>
+          </GlassCard>
+        </Pressable>
+
+        <SectionLabel>Nota libera</SectionLabel>
+        <TextInput
+          value={prefs.note}
+          onChangeText={(note) => update((p) => ({ ...p, note }))}
+          multiline
+          placeholder="Contesto utile per chi pianifica"
+          placeholderTextColor={C.textFaint}
+          accessibilityLabel="Nota libera"
+          style={[styles.input, styles.noteInput]}
+        />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={saving ? 'Salvataggio...' : 'Salva preferenze'}
+          accessibilityState={{ disabled: saving, busy: saving }}
+          disabled={saving}
+          onPress={save}
+          style={[styles.save, saving && styles.dimmed]}
+        >
+          <Text style={styles.saveText}>{saving ? 'Salvataggio...' : 'Salva preferenze'}</Text>
+        </Pressable>
+      </ScrollView>
+    </GradientScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 48, gap: 4 },
+  title: { color: C.text, fontSize: 22, fontWeight: '800', marginBottom: 8 },
+  monthRow: { flexDirection: 'row', gap: 10 },
+  flex: { flex: 1 },
+  input: { ...INPUT, minHeight: TOUCH.min, fontSize: 15 },
+  noteInput: { minHeight: 90, paddingVertical: 10, textAlignVertical: 'top' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: {
+    minHeight: 36,
+    borderRadius: RADIUS.sm,
+    borderWidth: 1,
+    borderColor: C.border,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+  },
+  chipText: { color: C.textMuted, fontSize: 13, fontWeight: '700' },
+  chipTextActive: { color: C.text },
+  wishRow: { marginBottom: 10 },
+  wishLabel: { color: C.text, fontSize: 13, fontWeight: '800', marginBottom: 4 },
+  switchCard: { marginTop: 14 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchTitle: { color: C.text, fontSize: 15, fontWeight: '800' },
+  switchText: { color: C.textMuted, fontSize: 13, marginTop: 2 },
+  dot: { width: 22, height: 22, borderRadius: 11 },
+  save: {
+    marginTop: 18,
+    minHeight: TOUCH.comfortable,
+    borderRadius: RADIUS.md,
+    backgroundColor: C.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  saveText: { color: C.ink, fontSize: 16, fontWeight: '800' },
+  dimmed: { opacity: 0.5 },
+});

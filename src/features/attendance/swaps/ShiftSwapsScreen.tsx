@@ -1,0 +1,469 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { api } from '@/core/api';
+import { useAuth } from '@/core/AuthProvider';
+import { useNetwork } from '@/core/NetworkProvider';
+import { routes } from '@/core/routes';
+import { errorText } from '@/lib/errors';
+import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { showAlert } from '@/ui/alert';
+import { GlassCard } from '@/ui/GlassCard';
+import { GradientScreen } from '@/ui/GradientScreen';
+import { MessageBanner } from '@/ui/MessageBanner';
+import { SectionLabel } from '@/ui/SectionLabel';
+import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
+import { usePullRefresh } from '@/ui/usePullRefresh';
+
+import { queueWrite } from '../queuedWrite';
+import { SwapCard } from './SwapCard';
+import {
+  alignForm,
+  alignTargets,
+  confirmationText,
+  EMPTY_FORM,
+  EMPTY_WORKSPACE,
+  LIMITS,
+  MESSAGES,
+  optionsForSource,
+  ownProposals,
+  receivedProposals,
+  REQUEST_MODES,
+  sameId,
+  selectedGroup,
+  shiftTitle,
+  swapBody,
+  type ColleagueGroup,
+  type SwapForm,
+  type SwapProposal,
+  type Workspace,
+} from './swaps';
+import { fetchSwapWorkspace } from './swapsLoader';
+
+type Row =
+  | { kind: 'section'; key: string; title: string }
+  | { kind: 'empty'; key: string; text: string }
+  | { kind: 'card'; key: string; proposal: SwapProposal };
+
+type Id = string | number;
+
+function Choice({
+  label,
+  detail,
+  selected,
+  onPress,
+}: {
+  label: string;
+  detail?: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={detail ? `${label}, ${detail}` : label}
+      aria-checked={selected}
+      onPress={onPress}
+      style={[styles.choice, selected && styles.choiceSelected]}
+    >
+      <Text style={styles.choiceText}>{label}</Text>
+      {detail ? <Text style={styles.choiceDetail}>{detail}</Text> : null}
+    </Pressable>
+  );
+}
+
+export function ShiftSwapsScreen() {
+  const { employee } = useAuth();
+  const { isOnline, refreshPendingCount, lastSynced } = useNetwork();
+  const employeeId = employee?.id ?? null;
+
+  const [workspace, setWorkspace] = useState<Workspace>(EMPTY_WORKSPACE);
+  const [form, setForm] = useState<SwapForm>(EMPTY_FORM);
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState<Record<string, boolean>>({});
+  const [sending, setSending] = useState(false);
+  const [sendGuard] = useState(createSingleFlight);
+  const [loadGuard] = useState(createLatestGuard);
+
+  // Answers and cancellations finish after the press; they must act on the connection of now.
+  const onlineRef = useRef(isOnline);
+  const workspaceRef = useRef(workspace);
+  useEffect(() => {
+    onlineRef.current = isOnline;
+    workspaceRef.current = workspace;
+  }, [isOnline, workspace]);
+
+  const load = useCallback(() => {
+    const token = loadGuard.next();
+    return fetchSwapWorkspace(onlineRef.current).then((result) => {
+      if (!loadGuard.isLatest(token)) return;
+      if (result.workspace) {
+        const next = result.workspace;
+        workspaceRef.current = next;
+        setWorkspace(next);
+        if (result.fresh) setForm((f) => alignForm(f, next));
+        // A failure to load is no longer true once the workspace is shown; other messages stay.
+        setMessage((m) => (m === MESSAGES.loadFailed || m === MESSAGES.offlineEmpty ? '' : m));
+      }
+      if (result.message) setMessage(result.message);
+    });
+  }, [loadGuard]);
+
+  useEffect(() => {
+    onlineRef.current = isOnline;
+    void load();
+  }, [isOnline, load]);
+
+  // A finished synchronisation may have replayed queued answers: their effect is on the server now.
+  const seenSync = useRef(lastSynced);
+  useEffect(() => {
+    if (seenSync.current === lastSynced) return;
+    seenSync.current = lastSynced;
+    void load();
+  }, [lastSynced, load]);
+
+  useEffect(() => () => loadGuard.invalidate(), [loadGuard]);
+
+  const { refreshing, onRefresh } = usePullRefresh(load);
+
+  const options = useMemo(() => optionsForSource(workspace, form.sourceId), [workspace, form.sourceId]);
+  const groups = options.valid_colleague_shift_groups;
+  const group = selectedGroup(groups, form.colleagueId);
+  const received = useMemo(
+    () => receivedProposals(workspace.requests, employeeId),
+    [workspace.requests, employeeId],
+  );
+  const mine = useMemo(() => ownProposals(workspace.requests, employeeId), [workspace.requests, employeeId]);
+
+  const chooseSource = (id: Id | null) =>
+    setForm((f) => alignTargets({ ...f, sourceId: id }, workspaceRef.current));
+  const chooseGroup = (g: ColleagueGroup) =>
+    setForm((f) =>
+      alignTargets(
+        { ...f, colleagueId: g.employee_id, targetShiftId: g.shifts[0]?.id ?? null },
+        workspaceRef.current,
+      ),
+    );
+
+  const createSwap = () => {
+    const built = swapBody(form);
+    if ('error' in built) {
+      setMessage(built.error);
+      return;
+    }
+    const mode = form.mode;
+    void sendGuard.run(async () => {
+      if (!onlineRef.current) {
+        try {
+          await queueWrite('POST', routes.shiftSwaps, built.body, refreshPendingCount);
+          setForm((f) => ({ ...f, note: '' }));
+          setMessage(MESSAGES.queuedProposal);
+        } catch {
+          setMessage(MESSAGES.proposalFailed);
+        }
+        return;
+      }
+      setSending(true);
+      setMessage('');
+      try {
+        await api.post(routes.shiftSwaps, built.body);
+        setForm((f) => ({ ...f, note: '' }));
+        setMessage(mode === 'employee' ? MESSAGES.sentEmployee : MESSAGES.sentSelf);
+        void load();
+      } catch (error) {
+        setMessage(errorText(error, MESSAGES.proposalFailed));
+      } finally {
+        setSending(false);
+      }
+    });
+  };
+
+  const setBusyFor = (id: Id, on: boolean) =>
+    setBusy((b) => {
+      const next = { ...b };
+      if (on) next[String(id)] = true;
+      else delete next[String(id)];
+      return next;
+    });
+
+  const submitCounterpartResponse = async (id: Id, accepted: boolean) => {
+    const path = routes.shiftSwapCounterpart(id);
+    if (!onlineRef.current) {
+      try {
+        await queueWrite('POST', path, { accepted }, refreshPendingCount);
+        setMessage(MESSAGES.queuedAnswer);
+      } catch {
+        setMessage(MESSAGES.answerFailed);
+      }
+      return;
+    }
+    setBusyFor(id, true);
+    setMessage('');
+    try {
+      await api.post(path, { accepted });
+      setMessage(accepted ? MESSAGES.accepted : MESSAGES.rejected);
+      void load();
+    } catch (error) {
+      setMessage(errorText(error, MESSAGES.answerFailed));
+    } finally {
+      setBusyFor(id, false);
+    }
+  };
+
+  const respondToSwap = (proposal: SwapProposal, accepted: boolean) => {
+    if (busy[String(proposal.id)]) return;
+    if (!onlineRef.current) {
+      void submitCounterpartResponse(proposal.id, accepted);
+      return;
+    }
+    showAlert(accepted ? 'Confermi lo scambio?' : 'Rifiutare lo scambio?', confirmationText(proposal), [
+      { text: 'Annulla', style: 'cancel' },
+      {
+        text: accepted ? 'Accetta' : 'Rifiuta',
+        style: 'destructive',
+        onPress: () => void submitCounterpartResponse(proposal.id, accepted),
+      },
+    ]);
+  };
+
+  const cancelSwap = async (id: Id) => {
+    if (busy[String(id)]) return;
+    const path = routes.shiftSwapCancel(id);
+    if (!onlineRef.current) {
+      try {
+        await queueWrite('POST', path, undefined, refreshPendingCount);
+        setMessage(MESSAGES.queuedCancel);
+      } catch {
+        setMessage(MESSAGES.cancelFailed);
+      }
+      return;
+    }
+    setBusyFor(id, true);
+    setMessage('');
+    try {
+      await api.post(path);
+      setMessage(MESSAGES.cancelled);
+      void load();
+    } catch (error) {
+      setMessage(errorText(error, MESSAGES.cancelFailed));
+    } finally {
+      setBusyFor(id, false);
+    }
+  };
+
+  const rows = useMemo<Row[]>(() => {
+    const list: Row[] = [{ kind: 'section', key: 's-received', title: 'Richieste ricevute' }];
+    if (received.length === 0)
+      list.push({ kind: 'empty', key: 'e-received', text: 'Nessuna richiesta in attesa di risposta.' });
+    for (const p of received) list.push({ kind: 'card', key: `r-${String(p.id)}`, proposal: p });
+    list.push({ kind: 'section', key: 's-mine', title: 'Le mie richieste' });
+    if (mine.length === 0)
+      list.push({ kind: 'empty', key: 'e-mine', text: 'Non hai ancora inviato richieste di scambio.' });
+    for (const p of mine) list.push({ kind: 'card', key: `m-${String(p.id)}`, proposal: p });
+    return list;
+  }, [received, mine]);
+
+  const header = (
+    <View style={styles.header}>
+      <Text style={styles.title} accessibilityRole="header">
+        Scambi turno
+      </Text>
+      <MessageBanner text={message} kind="warning" testID="swaps-message" />
+      <GlassCard>
+        <Text style={styles.formTitle}>Nuova richiesta guidata</Text>
+        <Text style={styles.help}>
+          Scegli un tuo turno, poi decidi se scambiarlo con un collega o con un tuo giorno libero.
+        </Text>
+        <View style={styles.modes}>
+          {REQUEST_MODES.map(({ mode, label }) => (
+            <Pressable
+              key={mode}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              aria-checked={form.mode === mode}
+              onPress={() => setForm((f) => ({ ...f, mode }))}
+              style={[styles.mode, form.mode === mode && styles.modeActive]}
+            >
+              <Text style={styles.modeText}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+
+        <SectionLabel>Il mio turno</SectionLabel>
+        {workspace.my_shifts.length === 0 ? (
+          <Text style={styles.empty}>Nessun tuo turno futuro disponibile.</Text>
+        ) : (
+          workspace.my_shifts.map((s, i) => (
+            <Choice
+              key={`mine-${String(s.id)}-${i}`}
+              label={shiftTitle(s)}
+              selected={sameId(s.id, form.sourceId)}
+              onPress={() => chooseSource(s.id ?? null)}
+            />
+          ))
+        )}
+
+        {form.mode === 'employee' ? (
+          <>
+            <SectionLabel>Collega</SectionLabel>
+            {groups.length === 0 ? (
+              <Text style={styles.empty}>
+                Nessun collega ha un turno scambiabile con il turno selezionato.
+              </Text>
+            ) : (
+              groups
+                .slice(0, LIMITS.groups)
+                .map((g) => (
+                  <Choice
+                    key={`group-${String(g.employee_id)}`}
+                    label={`${g.employee_name} · ${g.shift_count} turni`}
+                    detail={`${g.role || 'Operatore'} · ${shiftTitle(g.next_shift)}`}
+                    selected={group !== null && sameId(g.employee_id, group.employee_id)}
+                    onPress={() => chooseGroup(g)}
+                  />
+                ))
+            )}
+            {group ? (
+              <>
+                <SectionLabel>Turno del collega</SectionLabel>
+                {group.shifts.slice(0, LIMITS.shifts).map((s, i) => (
+                  <Choice
+                    key={`target-${String(s.id)}-${i}`}
+                    label={shiftTitle(s)}
+                    selected={sameId(s.id, form.targetShiftId)}
+                    onPress={() => setForm((f) => ({ ...f, targetShiftId: s.id ?? null }))}
+                  />
+                ))}
+              </>
+            ) : null}
+          </>
+        ) : (
+          <>
+            <SectionLabel>Mio giorno libero</SectionLabel>
+            {options.valid_free_days.length === 0 ? (
+              <Text style={styles.empty}>Nessun giorno libero scambiabile con il turno selezionato.</Text>
+            ) : (
+              options.valid_free_days
+                .slice(0, LIMITS.freeDays)
+                .map((d, i) => (
+                  <Choice
+                    key={`day-${String(d.date)}-${i}`}
+                    label={String(d.date ?? '')}
+                    selected={d.date === form.targetDate}
+                    onPress={() => setForm((f) => ({ ...f, targetDate: d.date ?? null }))}
+                  />
+                ))
+            )}
+          </>
+        )}
+
+        <TextInput
+          value={form.note}
+          onChangeText={(note) => setForm((f) => ({ ...f, note }))}
+          multiline
+          placeholder="Nota per il collega"
+          placeholderTextColor={C.textFaint}
+          accessibilityLabel="Nota per il collega"
+          style={styles.note}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={sending ? 'Invio...' : 'Invia richiesta'}
+          accessibilityState={{ disabled: sending, busy: sending }}
+          disabled={sending}
+          onPress={createSwap}
+          style={[styles.send, sending && styles.dimmed]}
+        >
+          <Text style={styles.sendText}>{sending ? 'Invio...' : 'Invia richiesta'}</Text>
+        </Pressable>
+      </GlassCard>
+    </View>
+  );
+
+  return (
+    <GradientScreen>
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.key}
+        ListHeaderComponent={header}
+        renderItem={({ item }) =>
+          item.kind === 'section' ? (
+            <SectionLabel>{item.title}</SectionLabel>
+          ) : item.kind === 'empty' ? (
+            <Text style={styles.empty}>{item.text}</Text>
+          ) : (
+            <SwapCard
+              proposal={item.proposal}
+              employeeId={employeeId}
+              busy={busy[String(item.proposal.id)] === true}
+              onAnswer={respondToSwap}
+              onCancel={(p) => void cancelSwap(p.id)}
+            />
+          )
+        }
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={C.gold}
+            colors={[C.gold]}
+          />
+        }
+      />
+    </GradientScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 40 },
+  header: { gap: 12 },
+  title: { color: C.text, fontSize: 22, fontWeight: '800' },
+  formTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
+  help: { color: C.textMuted, fontSize: 13, marginTop: 4 },
+  modes: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  mode: {
+    flex: 1,
+    minHeight: TOUCH.min,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: C.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  modeActive: { backgroundColor: C.primary, borderColor: C.gold },
+  modeText: { color: C.text, fontSize: 14, fontWeight: '800' },
+  choice: {
+    minHeight: TOUCH.min,
+    borderRadius: RADIUS.sm,
+    borderWidth: 1,
+    borderColor: C.border,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 6,
+    justifyContent: 'center',
+  },
+  choiceSelected: { backgroundColor: C.primary, borderColor: C.gold },
+  choiceText: { color: C.text, fontSize: 14, fontWeight: '700' },
+  choiceDetail: { color: C.textMuted, fontSize: 12, marginTop: 2 },
+  empty: { color: C.textMuted, fontSize: 14, paddingVertical: 8 },
+  note: {
+    ...INPUT,
+    minHeight: 72,
+    marginTop: 14,
+    paddingVertical: 10,
+    fontSize: 14,
+    textAlignVertical: 'top',
+  },
+  send: {
+    marginTop: 14,
+    minHeight: TOUCH.comfortable,
+    borderRadius: RADIUS.md,
+    backgroundColor: C.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendText: { color: C.ink, fontSize: 16, fontWeight: '800' },
+  dimmed: { opacity: 0.5 },
+});

@@ -1,0 +1,257 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { api } from '@/core/api';
+import { CACHE_KEYS } from '@/core/cacheKeys';
+import { useNetwork } from '@/core/NetworkProvider';
+import { routes } from '@/core/routes';
+import { errorText } from '@/lib/errors';
+import { createLatestGuard } from '@/lib/guards';
+import { cleanText } from '@/lib/text';
+import { GlassCard } from '@/ui/GlassCard';
+import { GradientScreen } from '@/ui/GradientScreen';
+import { MessageBanner } from '@/ui/MessageBanner';
+import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { usePullRefresh } from '@/ui/usePullRefresh';
+
+import { keepValue, queueWrite, storedValue } from '../queuedWrite';
+import {
+  badgeTone,
+  canAccept,
+  canDecline,
+  COVERAGE_MESSAGES,
+  coverageItems,
+  coverageReasons,
+  coverageTitle,
+  proposalLine,
+  type BadgeTone,
+  type CoverageAction,
+  type CoverageCall,
+} from './coverage';
+
+type Id = string | number;
+
+const BADGE: Record<BadgeTone, { fg: string; bg: string }> = {
+  success: { fg: C.success, bg: C.successDim },
+  warning: { fg: C.warning, bg: C.warningDim },
+  neutral: { fg: C.text, bg: C.primaryDim },
+};
+
+async function fetchCoverage(isOnline: boolean): Promise<{ workspace?: unknown; message?: string }> {
+  const cached = async (message: string) => {
+    const stored = await storedValue(CACHE_KEYS.urgentCoverage);
+    return stored && typeof stored === 'object' ? { workspace: stored } : { message };
+  };
+  if (!isOnline) return cached(COVERAGE_MESSAGES.offlineEmpty);
+  try {
+    const answer = await api.get(routes.urgentCoverageWorkspace);
+    keepValue(CACHE_KEYS.urgentCoverage, answer.data);
+    return { workspace: answer.data };
+  } catch {
+    return cached(COVERAGE_MESSAGES.loadFailed);
+  }
+}
+
+export function UrgentCoverageScreen() {
+  const { isOnline, refreshPendingCount, lastSynced } = useNetwork();
+  const [workspace, setWorkspace] = useState<unknown>(null);
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState<Record<string, boolean>>({});
+  const [guard] = useState(createLatestGuard);
+
+  const onlineRef = useRef(isOnline);
+  useEffect(() => {
+    onlineRef.current = isOnline;
+  }, [isOnline]);
+
+  const load = useCallback(() => {
+    const token = guard.next();
+    return fetchCoverage(onlineRef.current).then((result) => {
+      if (!guard.isLatest(token)) return;
+      if (result.workspace !== undefined) {
+        setWorkspace(result.workspace);
+        // A failure to load is no longer true once calls are shown; other messages stay.
+        setMessage((m) =>
+          m === COVERAGE_MESSAGES.loadFailed || m === COVERAGE_MESSAGES.offlineEmpty ? '' : m,
+        );
+      }
+      if (result.message) setMessage(result.message);
+    });
+  }, [guard]);
+
+  useEffect(() => {
+    onlineRef.current = isOnline;
+    void load();
+  }, [isOnline, load]);
+
+  // Answers queued offline reach the server with the synchronisation; show their outcome then.
+  const seenSync = useRef(lastSynced);
+  useEffect(() => {
+    if (seenSync.current === lastSynced) return;
+    seenSync.current = lastSynced;
+    void load();
+  }, [lastSynced, load]);
+
+  useEffect(() => () => guard.invalidate(), [guard]);
+
+  const { refreshing, onRefresh } = usePullRefresh(load);
+  const items = useMemo(() => coverageItems(workspace), [workspace]);
+
+  const act = async (id: Id, action: CoverageAction) => {
+    if (busy[String(id)]) return;
+    setMessage('');
+    const path = action === 'accept' ? routes.urgentCoverageAccept(id) : routes.urgentCoverageReject(id);
+    if (!onlineRef.current) {
+      try {
+        await queueWrite('POST', path, undefined, refreshPendingCount);
+        setMessage(COVERAGE_MESSAGES.queued[action]);
+      } catch {
+        setMessage(COVERAGE_MESSAGES.failed);
+      }
+      return;
+    }
+    setBusy((b) => ({ ...b, [String(id)]: true }));
+    try {
+      await api.post(path);
+      setMessage(COVERAGE_MESSAGES.done[action]);
+      void load();
+    } catch (error) {
+      setMessage(errorText(error, COVERAGE_MESSAGES.failed));
+    } finally {
+      setBusy((b) => {
+        const next = { ...b };
+        delete next[String(id)];
+        return next;
+      });
+    }
+  };
+
+  return (
+    <GradientScreen>
+      <FlatList
+        data={items}
+        keyExtractor={(item, index) => `${cleanText(item.id)}#${index}`}
+        renderItem={({ item }) => (
+          <CoverageCard
+            call={item}
+            busy={busy[cleanText(item.id)] === true}
+            onAct={(action) => void act(item.id, action)}
+          />
+        )}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            {/* The stack header already names the screen for screen readers. */}
+            <Text style={styles.title}>Coperture urgenti</Text>
+            <MessageBanner text={message} kind="warning" testID="coverage-message" />
+          </View>
+        }
+        ListEmptyComponent={<Text style={styles.empty}>Nessuna copertura aperta.</Text>}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={C.gold}
+            colors={[C.gold]}
+          />
+        }
+      />
+    </GradientScreen>
+  );
+}
+
+function CoverageCard({
+  call,
+  busy,
+  onAct,
+}: {
+  call: CoverageCall;
+  busy: boolean;
+  onAct: (action: CoverageAction) => void;
+}) {
+  const tone = BADGE[badgeTone(call)];
+  const reasons = coverageReasons(call);
+  const accept = canAccept(call);
+  const title = coverageTitle(call);
+  return (
+    <GlassCard compact style={styles.card} testID={`coverage-${cleanText(call.id)}`}>
+      <View style={styles.heading}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        <View style={[styles.badge, { backgroundColor: tone.bg, borderColor: tone.fg }]}>
+          <Text style={[styles.badgeText, { color: tone.fg }]}>{cleanText(call.status)}</Text>
+        </View>
+      </View>
+      {cleanText(call.reason) ? <Text style={styles.reason}>{cleanText(call.reason)}</Text> : null}
+      <View style={styles.details}>
+        <Text style={styles.detailLabel}>Operatore da coprire</Text>
+        <Text style={styles.detailValue}>{cleanText(call.employee_name) || 'Da definire'}</Text>
+        <Text style={[styles.detailLabel, styles.gap]}>Proposta</Text>
+        <Text style={styles.detailValue}>{proposalLine(call)}</Text>
+      </View>
+      {reasons.map((r, i) => (
+        <Text key={`${i}-${r}`} style={styles.warning}>
+          {r}
+        </Text>
+      ))}
+      {busy ? (
+        <ActivityIndicator color={C.gold} style={styles.spinner} />
+      ) : (
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Mi rendo disponibile"
+            accessibilityState={{ disabled: !accept }}
+            disabled={!accept}
+            onPress={() => onAct('accept')}
+            style={[styles.action, styles.accept, !accept && styles.inert]}
+          >
+            <Text style={styles.acceptText}>Mi rendo disponibile</Text>
+          </Pressable>
+          {canDecline(call) ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Non posso"
+              onPress={() => onAct('reject')}
+              style={[styles.action, styles.decline]}
+            >
+              <Text style={styles.declineText}>Non posso</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      )}
+    </GlassCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 40 },
+  header: { gap: 12, marginBottom: 12 },
+  title: { color: C.text, fontSize: 22, fontWeight: '800' },
+  empty: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+  card: { marginBottom: 10 },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  cardTitle: { color: C.text, fontSize: 15, fontWeight: '800', flexShrink: 1 },
+  badge: { borderRadius: RADIUS.sm, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { fontSize: 12, fontWeight: '800' },
+  reason: { color: C.text, fontSize: 14, marginTop: 8 },
+  details: { marginTop: 10, padding: 10, borderRadius: RADIUS.sm, backgroundColor: C.bgMuted },
+  detailLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700' },
+  detailValue: { color: C.text, fontSize: 14, marginTop: 2 },
+  gap: { marginTop: 8 },
+  warning: { color: C.warning, fontSize: 13, marginTop: 6 },
+  spinner: { marginTop: 12 },
+  actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  action: {
+    flex: 1,
+    minHeight: TOUCH.min,
+    borderRadius: RADIUS.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  accept: { backgroundColor: C.success },
+  inert: { opacity: 0.45 },
+  acceptText: { color: C.ink, fontSize: 14, fontWeight: '800' },
+  decline: { borderWidth: 1, borderColor: C.danger },
+  declineText: { color: C.danger, fontSize: 14, fontWeight: '800' },
+});
