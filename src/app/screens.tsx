@@ -8,6 +8,7 @@ import { ProfileScreen } from '@/features/home/ProfileScreen';
 import { PresenceTodayScreen } from '@/features/attendance/PresenceTodayScreen';
 import { ShiftsScreen } from '@/features/attendance/ShiftsScreen';
 import { TimesheetScreen } from '@/features/attendance/TimesheetScreen';
+import { ExpenseClaimsScreen } from '@/features/expenses/ExpenseClaimsScreen';
 import type { AppRoute } from '@/ui/navigation';
 
 /** The screen behind each route of the signed-in stack. */
@@ -18,7 +19,7 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   Leaves: placeholder('Richieste'),
   Badge: placeholder('Badge'),
   Timesheet: TimesheetScreen,
-  ExpenseClaims: placeholder('Note spese'),
+  ExpenseClaims: ExpenseClaimsScreen,
   Houses: placeholder('Case e ospiti'),
   Documents: placeholder('Documenti'),
   DocumentWorkshop: placeholder('Officina documenti'),

@@ -21,3 +21,18 @@ export async function pickImage(options: ImageOptions): Promise<PickedFile | nul
   imageRequests.push(options);
   return images.shift() ?? null;
 }
+
+let imagePermission = true;
+
+/** Whether the camera and library permissions are granted to the next `chooseImage`. */
+export function setImagePermission(granted: boolean): void {
+  imagePermission = granted;
+}
+
+export async function chooseImage(
+  options: ImageOptions,
+): Promise<{ status: 'picked'; file: PickedFile } | { status: 'denied' } | { status: 'cancelled' }> {
+  if (!imagePermission) return { status: 'denied' };
+  const file = await pickImage(options);
+  return file ? { status: 'picked', file } : { status: 'cancelled' };
+}

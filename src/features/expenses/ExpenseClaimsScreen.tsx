@@ -1,0 +1,530 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { useNetwork } from '@/core/NetworkProvider';
+import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import type { PickedFile } from '@/platform/pickers';
+import { showAlert } from '@/ui/alert';
+import { GlassCard } from '@/ui/GlassCard';
+import { GradientScreen } from '@/ui/GradientScreen';
+import { MessageBanner } from '@/ui/MessageBanner';
+import { SectionLabel } from '@/ui/SectionLabel';
+import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
+import { usePullRefresh } from '@/ui/usePullRefresh';
+
+import {
+  buildPayload,
+  CATEGORIES,
+  defaultExpenseForm,
+  effectiveRate,
+  emptyLine,
+  EMPTY_WORKSPACE,
+  formFromClaim,
+  isMileage,
+  normalizeCategory,
+  type ExpenseForm,
+  type Rec,
+  type TripLine,
+  type Workspace,
+} from './claims';
+import {
+  deleteClaim,
+  downloadClaimPdf,
+  loadWorkspace,
+  pickAttachment,
+  submitClaim,
+  type SavedClaim,
+} from './expenseApi';
+import { attachmentLabel, deleteQuestion, editorHead, MESSAGES, summaryFigures, totalPanel } from './history';
+import { HistoryCard } from './HistoryCard';
+import { estimateRouteForLine, setGpsPoint, type LineStore } from './mileage';
+import { TripLineCard } from './TripLineCard';
+
+type FormField = Exclude<keyof ExpenseForm, 'lines' | 'category'>;
+
+const rateText = (workspace: Workspace) => String(workspace.default_aci_rate_eur_km ?? '0.35');
+
+export function ExpenseClaimsScreen() {
+  const { isOnline } = useNetwork();
+
+  const [workspace, setWorkspace] = useState<Workspace>(EMPTY_WORKSPACE);
+  const [openId, setOpenId] = useState<unknown>(null);
+  const [message, setMessage] = useState('');
+  const [working, setWorking] = useState(false);
+  const [estimating, setEstimating] = useState<string | null>(null);
+  const [editingId, setEditingId] = useState<string | number | null>(null);
+  const [form, setForm] = useState<ExpenseForm>(() => defaultExpenseForm('0.35'));
+  const [attachment, setAttachment] = useState<PickedFile | null>(null);
+  // A claim already on the server whose attachment failed: a retry must not create it again.
+  const [saved, setSaved] = useState<SavedClaim | null>(null);
+
+  const [loadGuard] = useState(createLatestGuard);
+  const [workGuard] = useState(createSingleFlight);
+
+  // Slow GPS and estimate steps read the form as it stands when they end, not as it stood at the press.
+  const formRef = useRef(form);
+  const onlineRef = useRef(isOnline);
+  const workspaceRef = useRef(workspace);
+  const editingRef = useRef(editingId);
+  useEffect(() => {
+    onlineRef.current = isOnline;
+  }, [isOnline]);
+
+  const changeForm = useCallback((change: (f: ExpenseForm) => ExpenseForm) => {
+    formRef.current = change(formRef.current);
+    setForm(formRef.current);
+  }, []);
+
+  const startEditing = useCallback((id: string | number | null) => {
+    editingRef.current = id;
+    setEditingId(id);
+  }, []);
+
+  const load = useCallback(
+    (first = false) => {
+      const token = loadGuard.next();
+      return loadWorkspace(onlineRef.current).then((held) => {
+        if (!loadGuard.isLatest(token)) return;
+        if (!held) {
+          if (first) setMessage(MESSAGES.loadFailed);
+          return;
+        }
+        // The proposed rate replaces the first form's fallback as long as nobody has touched it.
+        const before = workspaceRef.current;
+        workspaceRef.current = held;
+        setWorkspace(held);
+        if (editingRef.current === null && formRef.current.aci_rate_eur_km === rateText(before)) {
+          const next = rateText(held);
+          changeForm((f) => ({ ...f, aci_rate_eur_km: next }));
+        }
+      });
+    },
+    [changeForm, loadGuard],
+  );
+
+  useEffect(() => {
+    void load(true);
+    return () => loadGuard.invalidate();
+  }, [load, loadGuard]);
+
+  const { refreshing, onRefresh } = usePullRefresh(useCallback(() => load(), [load]));
+
+  const resetForm = useCallback(() => {
+    startEditing(null);
+    setSaved(null);
+    setAttachment(null);
+    changeForm(() => defaultExpenseForm(rateText(workspaceRef.current)));
+  }, [changeForm, startEditing]);
+
+  // ---- trip lines ----
+
+  const store = useMemo<LineStore>(
+    () => ({
+      lineAt: (key) => formRef.current.lines.find((l) => l.key === key),
+      patchLine: (key, change) =>
+        changeForm((f) => ({
+          ...f,
+          lines: f.lines.map((l) => (l.key === key ? { ...l, ...change(l) } : l)),
+        })),
+      setMessage,
+      markEstimating: (key, running) =>
+        setEstimating((current) => (running ? key : current === key ? null : current)),
+      isOnline: () => onlineRef.current,
+    }),
+    [changeForm],
+  );
+
+  const changeLine = useCallback(
+    (key: string, patch: Partial<TripLine>) => store.patchLine(key, () => patch),
+    [store],
+  );
+  const removeLine = useCallback(
+    (key: string) => changeForm((f) => ({ ...f, lines: f.lines.filter((l) => l.key !== key) })),
+    [changeForm],
+  );
+  const addLine = () => changeForm((f) => ({ ...f, lines: [...f.lines, emptyLine()] }));
+  const gps = useCallback(
+    (key: string, which: 'start' | 'end') => void setGpsPoint(store, key, which),
+    [store],
+  );
+  const estimate = useCallback(
+    (key: string, fillKm: boolean) => void estimateRouteForLine(store, key, undefined, { fillKm }),
+    [store],
+  );
+
+  const setField = (field: FormField, value: string) => changeForm((f) => ({ ...f, [field]: value }));
+
+  // ---- attachment, sending ----
+
+  const pick = (source: 'file' | 'library' | 'camera') => {
+    void pickAttachment(source).then((result) => {
+      if (!result) return;
+      if ('message' in result) setMessage(result.message);
+      else setAttachment(result.file);
+    });
+  };
+
+  const submit = () =>
+    void workGuard.run(async () => {
+      setWorking(true);
+      setMessage('');
+      try {
+        const result = await submitClaim({
+          payload: buildPayload(formRef.current, workspaceRef.current.default_aci_rate_eur_km),
+          editingId: editingRef.current,
+          attachment,
+          saved,
+        });
+        if (result.ok) {
+          resetForm();
+          setMessage(result.message);
+          await load();
+        } else {
+          setMessage(result.message);
+          if (result.saved && result.saved !== saved) {
+            setSaved(result.saved);
+            // The claim exists now: the history should show it while the file is retried.
+            await load();
+          }
+        }
+      } finally {
+        setWorking(false);
+      }
+    });
+
+  // ---- history ----
+
+  const toggle = useCallback(
+    (claim: Rec) => setOpenId((id: unknown) => (id === claim.id ? null : claim.id)),
+    [],
+  );
+
+  const edit = useCallback(
+    (claim: Rec) => {
+      if (claim.status !== 'PENDING') return;
+      startEditing(claim.id as string | number);
+      setSaved(null);
+      setAttachment(null);
+      changeForm(() => formFromClaim(claim, workspaceRef.current.default_aci_rate_eur_km));
+      setOpenId(claim.id);
+      setMessage(MESSAGES.editing);
+    },
+    [changeForm, startEditing],
+  );
+
+  const remove = useCallback(
+    (claim: Rec) => {
+      if (claim.status !== 'PENDING') return;
+      const { title, text } = deleteQuestion(claim);
+      showAlert(title, text, [
+        { text: 'Annulla', style: 'cancel' },
+        {
+          text: 'Elimina',
+          style: 'destructive',
+          onPress: () =>
+            void workGuard.run(async () => {
+              setWorking(true);
+              setMessage('');
+              try {
+                const result = await deleteClaim(claim.id as string | number);
+                if (!result.ok) {
+                  setMessage(result.message);
+                  return;
+                }
+                if (editingRef.current === claim.id) resetForm();
+                setSaved((s) => (s && s.id === claim.id ? null : s));
+                setMessage(result.message);
+                await load();
+              } finally {
+                setWorking(false);
+              }
+            }),
+        },
+      ]);
+    },
+    [load, resetForm, workGuard],
+  );
+
+  const pdf = useCallback((claim: Rec) => {
+    void downloadClaimPdf(claim).then((error) => {
+      if (error) setMessage(error);
+    });
+  }, []);
+
+  // ---- drawing ----
+
+  const mileage = isMileage(form.category);
+  const category = normalizeCategory(form.category);
+  const rate = effectiveRate(form, workspace.default_aci_rate_eur_km);
+  const panel = useMemo(
+    () => totalPanel(form, workspace.default_aci_rate_eur_km),
+    [form, workspace.default_aci_rate_eur_km],
+  );
+  const figures = useMemo(() => summaryFigures(workspace.summary), [workspace.summary]);
+  const editing = editingId !== null;
+
+  const input = (field: FormField, placeholder: string, extra: Partial<InputProps> = {}) => (
+    <TextInput
+      value={form[field]}
+      onChangeText={(v) => setField(field, v)}
+      placeholder={placeholder}
+      placeholderTextColor={C.textFaint}
+      accessibilityLabel={placeholder}
+      style={[styles.input, extra.multiline && styles.multiline, extra.style]}
+      {...extra}
+    />
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Note spese
+      </Text>
+      <MessageBanner text={message} kind="warning" testID="expenses-message" />
+
+      <View style={styles.row}>
+        {figures.map((f) => (
+          <GlassCard key={f.label} compact style={styles.flex}>
+            <Text style={styles.figure}>{f.value}</Text>
+            <Text style={styles.small}>{f.label}</Text>
+          </GlassCard>
+        ))}
+      </View>
+
+      <GlassCard style={styles.editor} testID="expense-editor">
+        <View style={styles.editorHead}>
+          <Text style={styles.cardTitle}>{editorHead(form, editing)}</Text>
+          {editing && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Annulla modifica"
+              onPress={resetForm}
+              style={styles.link}
+            >
+              <Text style={styles.linkText}>Annulla modifica</Text>
+            </Pressable>
+          )}
+        </View>
+
+        <View style={styles.chips}>
+          {CATEGORIES.map((c) => {
+            const selected = c.code === category;
+            return (
+              <Pressable
+                key={c.code}
+                accessibilityRole="button"
+                accessibilityLabel={c.label}
+                accessibilityState={{ selected }}
+                onPress={() => changeForm((f) => ({ ...f, category: c.code }))}
+                style={[styles.chip, selected && styles.chipOn]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextOn]}>{c.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <View style={styles.row}>
+          <View style={styles.flex}>{input('claim_date', 'YYYY-MM-DD')}</View>
+          <View style={styles.flex}>{input('month_token', 'YYYY-MM')}</View>
+        </View>
+
+        {mileage ? (
+          <>
+            <View style={styles.row}>
+              <View style={styles.flex}>
+                {input('vehicle_plate', 'Targa', { autoCapitalize: 'characters' })}
+              </View>
+              <View style={styles.flex}>
+                {input('aci_rate_eur_km', 'Tariffa EUR/km', { keyboardType: 'decimal-pad' })}
+              </View>
+            </View>
+            {input('vehicle_label', 'Veicolo')}
+          </>
+        ) : (
+          input('amount_eur', 'Importo EUR', { keyboardType: 'decimal-pad' })
+        )}
+        {input('note', 'Nota generale', { multiline: true })}
+
+        <View style={styles.total} testID="expense-total">
+          <View>
+            <Text style={styles.small}>{panel.label}</Text>
+            <Text style={styles.totalValue}>{panel.value}</Text>
+          </View>
+          <Text style={styles.small}>{panel.side}</Text>
+        </View>
+
+        {mileage && (
+          <>
+            {form.lines.map((line, i) => (
+              <TripLineCard
+                key={line.key}
+                line={line}
+                index={i}
+                rate={rate}
+                removable={form.lines.length > 1}
+                estimating={estimating === line.key}
+                onChange={changeLine}
+                onRemove={removeLine}
+                onGps={gps}
+                onEstimate={estimate}
+              />
+            ))}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Aggiungi riga missione"
+              onPress={addLine}
+              style={styles.outline}
+            >
+              <Text style={styles.outlineText}>Aggiungi riga missione</Text>
+            </Pressable>
+          </>
+        )}
+
+        <View style={styles.row}>
+          {(
+            [
+              ['File', 'file'],
+              ['Galleria', 'library'],
+              ['Camera', 'camera'],
+            ] as const
+          ).map(([label, source]) => (
+            <Pressable
+              key={source}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              onPress={() => pick(source)}
+              style={[styles.outline, styles.flex]}
+            >
+              <Text style={styles.outlineText}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <Text style={styles.small} testID="expense-attachment">
+          {attachmentLabel(attachment)}
+        </Text>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={editing ? 'Salva modifiche' : 'Invia richiesta'}
+          accessibilityState={{ disabled: working, busy: working }}
+          disabled={working}
+          onPress={submit}
+          style={[styles.send, working && styles.dimmed]}
+        >
+          {working ? (
+            <ActivityIndicator color={C.ink} />
+          ) : (
+            <Text style={styles.sendText}>{editing ? 'Salva modifiche' : 'Invia richiesta'}</Text>
+          )}
+        </Pressable>
+      </GlassCard>
+
+      <SectionLabel>Storico</SectionLabel>
+    </View>
+  );
+
+  return (
+    <GradientScreen>
+      <FlatList
+        data={workspace.items}
+        keyExtractor={(item, i) => String(item.id ?? `i${i}`)}
+        renderItem={({ item }) => (
+          <HistoryCard
+            claim={item}
+            open={openId !== null && openId === item.id}
+            working={working}
+            onToggle={toggle}
+            onEdit={edit}
+            onDelete={remove}
+            onPdf={pdf}
+          />
+        )}
+        extraData={[openId, working]}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<Text style={styles.empty}>Nessuna nota spese presente.</Text>}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={C.gold}
+            colors={[C.gold]}
+          />
+        }
+      />
+    </GradientScreen>
+  );
+}
+
+type InputProps = React.ComponentProps<typeof TextInput>;
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 40 },
+  header: { gap: 12, marginBottom: 4 },
+  title: { color: C.text, fontSize: 24, fontWeight: '800' },
+  row: { flexDirection: 'row', gap: 8 },
+  flex: { flex: 1 },
+  figure: { color: C.text, fontSize: 20, fontWeight: '800' },
+  small: { color: C.textMuted, fontSize: 12 },
+  editor: { gap: 10 },
+  editorHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  cardTitle: { color: C.text, fontSize: 18, fontWeight: '800', flexShrink: 1 },
+  link: { minHeight: TOUCH.min, justifyContent: 'center' },
+  linkText: { color: C.gold, fontSize: 14, fontWeight: '800' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    minHeight: TOUCH.min,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: RADIUS.xl,
+    borderWidth: 1,
+    borderColor: C.border,
+    backgroundColor: C.surface,
+  },
+  chipOn: { borderColor: C.gold, backgroundColor: C.goldDim },
+  chipText: { color: C.text, fontSize: 14, fontWeight: '700' },
+  chipTextOn: { color: C.gold },
+  input: { ...INPUT, minHeight: TOUCH.min, fontSize: 15 },
+  multiline: { minHeight: 80, paddingTop: 10, textAlignVertical: 'top' },
+  total: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    padding: 12,
+    borderRadius: RADIUS.md,
+    backgroundColor: C.bgMuted,
+  },
+  totalValue: { color: C.text, fontSize: 20, fontWeight: '800' },
+  outline: {
+    minHeight: TOUCH.min,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: C.gold,
+    paddingHorizontal: 10,
+  },
+  outlineText: { color: C.gold, fontSize: 14, fontWeight: '800' },
+  send: {
+    minHeight: TOUCH.comfortable,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: RADIUS.md,
+    backgroundColor: C.gold,
+  },
+  sendText: { color: C.ink, fontSize: 16, fontWeight: '800' },
+  dimmed: { opacity: 0.5 },
+  empty: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+});

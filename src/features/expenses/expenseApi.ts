@@ -1,0 +1,126 @@
+/**
+ * The server calls of the claims page. Each resolves with what the page should show and never
+ * rejects, so the screen only has to hold results.
+ */
+import { api } from '@/core/api';
+import { downloadAndOpen, filePart } from '@/core/files';
+import { cacheGet, cacheSet } from '@/core/offlineStore';
+import { routes } from '@/core/routes';
+import { errorText } from '@/lib/errors';
+import { appendFilePart } from '@/platform/files';
+import { chooseImage, pickDocuments, type PickedFile } from '@/platform/pickers';
+
+import { asRecord, normalizeWorkspace, type Payload, type Rec, type Workspace } from './claims';
+import { attachmentFailedText, claimPdfName, MESSAGES } from './history';
+
+export const WORKSPACE_CACHE_KEY = 'screen:expenses:workspace';
+
+/** The workspace to hold, or null when neither the server nor the stored copy gave one. */
+export async function loadWorkspace(isOnline: boolean): Promise<Workspace | null> {
+  const stored = async () => {
+    try {
+      const copy = await cacheGet(WORKSPACE_CACHE_KEY);
+      return copy === undefined || copy === null ? null : normalizeWorkspace(copy);
+    } catch {
+      return null;
+    }
+  };
+  if (!isOnline) return stored();
+  try {
+    const answer = await api.get(routes.expenseClaimsWorkspace);
+    await cacheSet(WORKSPACE_CACHE_KEY, answer.data).catch(() => undefined);
+    return normalizeWorkspace(answer.data);
+  } catch {
+    return stored();
+  }
+}
+
+/**
+ * A claim the server holds although its submission did not end: its attachment failed. The
+ * retry must not create it again, only update it when the form changed and send the file.
+ */
+export interface SavedClaim {
+  id: string | number;
+  created: boolean;
+  /** The payload the server holds for it, to tell whether the form changed since. */
+  sent: string;
+}
+
+export type SubmitResult =
+  { ok: true; message: string } | { ok: false; message: string; saved: SavedClaim | null };
+
+export async function uploadAttachment(id: string | number, picked: PickedFile): Promise<void> {
+  const form = new FormData();
+  await appendFilePart(form, 'file', filePart(picked, 'allegato.pdf', 'application/pdf'));
+  await api.post(routes.expenseClaimAttachments(id), form);
+}
+
+export async function submitClaim(options: {
+  payload: Payload;
+  editingId: string | number | null;
+  attachment: PickedFile | null;
+  saved: SavedClaim | null;
+}): Promise<SubmitResult> {
+  const { payload, editingId, attachment } = options;
+  const body = JSON.stringify(payload);
+  let saved = options.saved;
+  const created = saved ? saved.created : editingId === null;
+  if (!saved || saved.sent !== body) {
+    try {
+      const target = saved?.id ?? editingId;
+      const answer =
+        target === null
+          ? await api.post(routes.expenseClaims, payload)
+          : await api.put(routes.expenseClaim(target), payload);
+      const id = asRecord(answer.data)?.id;
+      const savedId = typeof id === 'number' || typeof id === 'string' ? id : target;
+      if (savedId === null) return { ok: false, message: MESSAGES.sendFailed, saved };
+      saved = { id: savedId, created, sent: body };
+    } catch (error) {
+      return { ok: false, message: errorText(error, MESSAGES.sendFailed), saved };
+    }
+  }
+  if (attachment) {
+    try {
+      await uploadAttachment(saved.id, attachment);
+    } catch (error) {
+      return { ok: false, message: attachmentFailedText(errorText(error, MESSAGES.sendFailed)), saved };
+    }
+  }
+  return { ok: true, message: created ? MESSAGES.created : MESSAGES.updated };
+}
+
+export async function deleteClaim(id: string | number): Promise<{ ok: boolean; message: string }> {
+  try {
+    await api.delete(routes.expenseClaim(id));
+    return { ok: true, message: MESSAGES.deleted };
+  } catch (error) {
+    return { ok: false, message: errorText(error, MESSAGES.deleteFailed) };
+  }
+}
+
+/** '' on success; otherwise the text of the failed download. */
+export async function downloadClaimPdf(claim: Rec): Promise<string> {
+  const id = claim.id as string | number;
+  const result = await downloadAndOpen(routes.expenseClaimPdf(id), claimPdfName(claim), 'application/pdf');
+  return result.ok ? '' : result.error || 'Download non riuscito';
+}
+
+export type AttachmentPick = { file: PickedFile } | { message: string } | null;
+
+/** The user's choice of attachment; null when the picker was closed. */
+export async function pickAttachment(source: 'file' | 'library' | 'camera'): Promise<AttachmentPick> {
+  try {
+    if (source === 'file') {
+      const files = await pickDocuments({ types: ['*/*'], multiple: false });
+      return files && files[0] ? { file: files[0] } : null;
+    }
+    const choice = await chooseImage({ source, quality: 0.85 });
+    if (choice.status === 'denied') {
+      return { message: source === 'camera' ? MESSAGES.cameraDenied : MESSAGES.libraryDenied };
+    }
+    return choice.status === 'picked' ? { file: choice.file } : null;
+  } catch {
+    return null;
+  }
+}
