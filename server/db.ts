@@ -190,6 +190,15 @@ CREATE TABLE IF NOT EXISTS expense_claims (
   lines_json TEXT NOT NULL DEFAULT '[]',
   created_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS expense_attachments (
+  id INTEGER PRIMARY KEY,
+  claim_id INTEGER NOT NULL REFERENCES expense_claims(id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  content BLOB NOT NULL,
+  uploaded_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS documents (
   id INTEGER PRIMARY KEY,
   employee_id INTEGER NOT NULL REFERENCES employees(id),

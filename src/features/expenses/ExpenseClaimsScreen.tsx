@@ -272,10 +272,10 @@ export function ExpenseClaimsScreen() {
   const figures = useMemo(() => summaryFigures(workspace.summary), [workspace.summary]);
   const editing = editingId !== null;
 
-  const input = (field: FormField, placeholder: string, extra: Partial<InputProps> = {}) => (
+  const input = (field: FormField, placeholder: string, extra: Partial<InputProps> = {}, upper = false) => (
     <TextInput
       value={form[field]}
-      onChangeText={(v) => setField(field, v)}
+      onChangeText={(v) => setField(field, upper ? v.toUpperCase() : v)}
       placeholder={placeholder}
       placeholderTextColor={C.textFaint}
       accessibilityLabel={placeholder}
@@ -342,7 +342,7 @@ export function ExpenseClaimsScreen() {
           <>
             <View style={styles.row}>
               <View style={styles.flex}>
-                {input('vehicle_plate', 'Targa', { autoCapitalize: 'characters' })}
+                {input('vehicle_plate', 'Targa', { autoCapitalize: 'characters' }, true)}
               </View>
               <View style={styles.flex}>
                 {input('aci_rate_eur_km', 'Tariffa EUR/km', { keyboardType: 'decimal-pad' })}
