@@ -173,7 +173,7 @@ CREATE TABLE IF NOT EXISTS coverage_answers (
   PRIMARY KEY (coverage_id, employee_id)
 );
 CREATE TABLE IF NOT EXISTS expense_claims (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   employee_id INTEGER NOT NULL REFERENCES employees(id),
   reference_code TEXT NOT NULL,
   status TEXT NOT NULL,
