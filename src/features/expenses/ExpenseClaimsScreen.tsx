@@ -179,6 +179,7 @@ export function ExpenseClaimsScreen() {
       setMessage('');
       try {
         const result = await submitClaim({
+          isOnline: onlineRef.current,
           payload: buildPayload(formRef.current, workspaceRef.current.default_aci_rate_eur_km),
           editingId: editingRef.current,
           attachment,
@@ -235,7 +236,7 @@ export function ExpenseClaimsScreen() {
               setWorking(true);
               setMessage('');
               try {
-                const result = await deleteClaim(claim.id as string | number);
+                const result = await deleteClaim(claim.id as string | number, onlineRef.current);
                 if (!result.ok) {
                   setMessage(result.message);
                   return;
@@ -436,6 +437,7 @@ export function ExpenseClaimsScreen() {
   return (
     <GradientScreen>
       <FlatList
+        testID="expenses-list"
         data={workspace.items}
         keyExtractor={(item, i) => String(item.id ?? `i${i}`)}
         renderItem={({ item }) => (

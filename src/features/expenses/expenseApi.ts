@@ -56,12 +56,15 @@ export async function uploadAttachment(id: string | number, picked: PickedFile):
 }
 
 export async function submitClaim(options: {
+  isOnline: boolean;
   payload: Payload;
   editingId: string | number | null;
   attachment: PickedFile | null;
   saved: SavedClaim | null;
 }): Promise<SubmitResult> {
   const { payload, editingId, attachment } = options;
+  // Nothing of this page is queued: without a connection the save fails at once, as it would later.
+  if (!options.isOnline) return { ok: false, message: MESSAGES.sendFailed, saved: options.saved };
   const body = JSON.stringify(payload);
   let saved = options.saved;
   const created = saved ? saved.created : editingId === null;
@@ -90,7 +93,11 @@ export async function submitClaim(options: {
   return { ok: true, message: created ? MESSAGES.created : MESSAGES.updated };
 }
 
-export async function deleteClaim(id: string | number): Promise<{ ok: boolean; message: string }> {
+export async function deleteClaim(
+  id: string | number,
+  isOnline: boolean,
+): Promise<{ ok: boolean; message: string }> {
+  if (!isOnline) return { ok: false, message: MESSAGES.deleteFailed };
   try {
     await api.delete(routes.expenseClaim(id));
     return { ok: true, message: MESSAGES.deleted };
