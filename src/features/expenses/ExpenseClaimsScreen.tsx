@@ -287,9 +287,8 @@ export function ExpenseClaimsScreen() {
 
   const header = (
     <View style={styles.header}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Note spese
-      </Text>
+      {/* The stack header already names the screen as its heading. */}
+      <Text style={styles.title}>Note spese</Text>
       <MessageBanner text={message} kind="warning" testID="expenses-message" />
 
       <View style={styles.row}>
