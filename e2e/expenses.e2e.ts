@@ -38,6 +38,8 @@ async function openClaims(page: Page): Promise<void> {
   await signIn(page, 'operator');
   await page.getByRole('button', { name: /^Note spese: / }).click();
   await expect(page.getByText('Nuova Rimborso km')).toBeVisible();
+  // The history arrives with the editor, not after a slow write of its stored copy.
+  await expect(page.getByText(/^NS-\d{4}-\d{4}$/).first()).toBeVisible({ timeout: 1500 });
 }
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });

@@ -28,7 +28,8 @@ export async function loadWorkspace(isOnline: boolean): Promise<Workspace | null
   if (!isOnline) return stored();
   try {
     const answer = await api.get(routes.expenseClaimsWorkspace);
-    await cacheSet(WORKSPACE_CACHE_KEY, answer.data).catch(() => undefined);
+    // The page shows the answer at once; the stored copy may follow a busy database.
+    cacheSet(WORKSPACE_CACHE_KEY, answer.data).catch(() => undefined);
     return normalizeWorkspace(answer.data);
   } catch {
     return stored();
