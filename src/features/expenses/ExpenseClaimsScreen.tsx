@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useNetwork } from '@/core/NetworkProvider';
 import { createLatestGuard, createSingleFlight } from '@/lib/guards';
@@ -18,19 +9,16 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { SectionLabel } from '@/ui/SectionLabel';
-import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
+import { C } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
 import {
   buildPayload,
-  CATEGORIES,
   defaultExpenseForm,
   effectiveRate,
   emptyLine,
   EMPTY_WORKSPACE,
   formFromClaim,
-  isMileage,
-  normalizeCategory,
   type ExpenseForm,
   type Rec,
   type TripLine,
@@ -44,12 +32,10 @@ import {
   submitClaim,
   type SavedClaim,
 } from './expenseApi';
-import { attachmentLabel, deleteQuestion, editorHead, MESSAGES, summaryFigures, totalPanel } from './history';
+import { deleteQuestion, MESSAGES, summaryFigures, totalPanel } from './history';
 import { HistoryCard } from './HistoryCard';
 import { estimateRouteForLine, setGpsPoint, type LineStore } from './mileage';
-import { TripLineCard } from './TripLineCard';
-
-type FormField = Exclude<keyof ExpenseForm, 'lines' | 'category'>;
+import { ClaimEditor, type AttachmentSource, type FormField } from './ClaimEditor';
 
 const rateText = (workspace: Workspace) => String(workspace.default_aci_rate_eur_km ?? '0.35');
 
@@ -161,11 +147,18 @@ export function ExpenseClaimsScreen() {
     [store],
   );
 
-  const setField = (field: FormField, value: string) => changeForm((f) => ({ ...f, [field]: value }));
+  const setField = useCallback(
+    (field: FormField, value: string) => changeForm((f) => ({ ...f, [field]: value })),
+    [changeForm],
+  );
+  const setCategory = useCallback(
+    (code: string) => changeForm((f) => ({ ...f, category: code })),
+    [changeForm],
+  );
 
   // ---- attachment, sending ----
 
-  const pick = (source: 'file' | 'library' | 'camera') => {
+  const pick = (source: AttachmentSource) => {
     void pickAttachment(source).then((result) => {
       if (!result) return;
       if ('message' in result) setMessage(result.message);
@@ -263,8 +256,6 @@ export function ExpenseClaimsScreen() {
 
   // ---- drawing ----
 
-  const mileage = isMileage(form.category);
-  const category = normalizeCategory(form.category);
   const rate = effectiveRate(form, workspace.default_aci_rate_eur_km);
   const panel = useMemo(
     () => totalPanel(form, workspace.default_aci_rate_eur_km),
@@ -272,18 +263,6 @@ export function ExpenseClaimsScreen() {
   );
   const figures = useMemo(() => summaryFigures(workspace.summary), [workspace.summary]);
   const editing = editingId !== null;
-
-  const input = (field: FormField, placeholder: string, extra: Partial<InputProps> = {}, upper = false) => (
-    <TextInput
-      value={form[field]}
-      onChangeText={(v) => setField(field, upper ? v.toUpperCase() : v)}
-      placeholder={placeholder}
-      placeholderTextColor={C.textFaint}
-      accessibilityLabel={placeholder}
-      style={[styles.input, extra.multiline && styles.multiline, extra.style]}
-      {...extra}
-    />
-  );
 
   const header = (
     <View style={styles.header}>
@@ -300,134 +279,25 @@ export function ExpenseClaimsScreen() {
         ))}
       </View>
 
-      <GlassCard style={styles.editor} testID="expense-editor">
-        <View style={styles.editorHead}>
-          <Text style={styles.cardTitle}>{editorHead(form, editing)}</Text>
-          {editing && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Annulla modifica"
-              onPress={resetForm}
-              style={styles.link}
-            >
-              <Text style={styles.linkText}>Annulla modifica</Text>
-            </Pressable>
-          )}
-        </View>
-
-        <View style={styles.chips}>
-          {CATEGORIES.map((c) => {
-            const selected = c.code === category;
-            return (
-              <Pressable
-                key={c.code}
-                accessibilityRole="button"
-                accessibilityLabel={c.label}
-                accessibilityState={{ selected }}
-                onPress={() => changeForm((f) => ({ ...f, category: c.code }))}
-                style={[styles.chip, selected && styles.chipOn]}
-              >
-                <Text style={[styles.chipText, selected && styles.chipTextOn]}>{c.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-
-        <View style={styles.row}>
-          <View style={styles.flex}>{input('claim_date', 'YYYY-MM-DD')}</View>
-          <View style={styles.flex}>{input('month_token', 'YYYY-MM')}</View>
-        </View>
-
-        {mileage ? (
-          <>
-            <View style={styles.row}>
-              <View style={styles.flex}>
-                {input('vehicle_plate', 'Targa', { autoCapitalize: 'characters' }, true)}
-              </View>
-              <View style={styles.flex}>
-                {input('aci_rate_eur_km', 'Tariffa EUR/km', { keyboardType: 'decimal-pad' })}
-              </View>
-            </View>
-            {input('vehicle_label', 'Veicolo')}
-          </>
-        ) : (
-          input('amount_eur', 'Importo EUR', { keyboardType: 'decimal-pad' })
-        )}
-        {input('note', 'Nota generale', { multiline: true })}
-
-        <View style={styles.total} testID="expense-total">
-          <View>
-            <Text style={styles.small}>{panel.label}</Text>
-            <Text style={styles.totalValue}>{panel.value}</Text>
-          </View>
-          <Text style={styles.small}>{panel.side}</Text>
-        </View>
-
-        {mileage && (
-          <>
-            {form.lines.map((line, i) => (
-              <TripLineCard
-                key={line.key}
-                line={line}
-                index={i}
-                rate={rate}
-                removable={form.lines.length > 1}
-                estimating={estimating === line.key}
-                onChange={changeLine}
-                onRemove={removeLine}
-                onGps={gps}
-                onEstimate={estimate}
-              />
-            ))}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Aggiungi riga missione"
-              onPress={addLine}
-              style={styles.outline}
-            >
-              <Text style={styles.outlineText}>Aggiungi riga missione</Text>
-            </Pressable>
-          </>
-        )}
-
-        <View style={styles.row}>
-          {(
-            [
-              ['File', 'file'],
-              ['Galleria', 'library'],
-              ['Camera', 'camera'],
-            ] as const
-          ).map(([label, source]) => (
-            <Pressable
-              key={source}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              onPress={() => pick(source)}
-              style={[styles.outline, styles.flex]}
-            >
-              <Text style={styles.outlineText}>{label}</Text>
-            </Pressable>
-          ))}
-        </View>
-        <Text style={styles.small} testID="expense-attachment">
-          {attachmentLabel(attachment)}
-        </Text>
-
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={editing ? 'Salva modifiche' : 'Invia richiesta'}
-          accessibilityState={{ disabled: working, busy: working }}
-          disabled={working}
-          onPress={submit}
-          style={[styles.send, working && styles.dimmed]}
-        >
-          {working ? (
-            <ActivityIndicator color={C.ink} />
-          ) : (
-            <Text style={styles.sendText}>{editing ? 'Salva modifiche' : 'Invia richiesta'}</Text>
-          )}
-        </Pressable>
-      </GlassCard>
+      <ClaimEditor
+        form={form}
+        editing={editing}
+        working={working}
+        estimating={estimating}
+        rate={rate}
+        panel={panel}
+        attachment={attachment}
+        onField={setField}
+        onCategory={setCategory}
+        onCancelEdit={resetForm}
+        onLine={changeLine}
+        onRemoveLine={removeLine}
+        onAddLine={addLine}
+        onGps={gps}
+        onEstimate={estimate}
+        onPick={pick}
+        onSubmit={submit}
+      />
 
       <SectionLabel>Storico</SectionLabel>
     </View>
@@ -468,8 +338,6 @@ export function ExpenseClaimsScreen() {
   );
 }
 
-type InputProps = React.ComponentProps<typeof TextInput>;
-
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   header: { gap: 12, marginBottom: 4 },
@@ -478,54 +346,5 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   figure: { color: C.text, fontSize: 20, fontWeight: '800' },
   small: { color: C.textMuted, fontSize: 12 },
-  editor: { gap: 10 },
-  editorHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  cardTitle: { color: C.text, fontSize: 18, fontWeight: '800', flexShrink: 1 },
-  link: { minHeight: TOUCH.min, justifyContent: 'center' },
-  linkText: { color: C.gold, fontSize: 14, fontWeight: '800' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    minHeight: TOUCH.min,
-    justifyContent: 'center',
-    paddingHorizontal: 14,
-    borderRadius: RADIUS.xl,
-    borderWidth: 1,
-    borderColor: C.border,
-    backgroundColor: C.surface,
-  },
-  chipOn: { borderColor: C.gold, backgroundColor: C.goldDim },
-  chipText: { color: C.text, fontSize: 14, fontWeight: '700' },
-  chipTextOn: { color: C.gold },
-  input: { ...INPUT, minHeight: TOUCH.min, fontSize: 15 },
-  multiline: { minHeight: 80, paddingTop: 10, textAlignVertical: 'top' },
-  total: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 8,
-    padding: 12,
-    borderRadius: RADIUS.md,
-    backgroundColor: C.bgMuted,
-  },
-  totalValue: { color: C.text, fontSize: 20, fontWeight: '800' },
-  outline: {
-    minHeight: TOUCH.min,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.gold,
-    paddingHorizontal: 10,
-  },
-  outlineText: { color: C.gold, fontSize: 14, fontWeight: '800' },
-  send: {
-    minHeight: TOUCH.comfortable,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: RADIUS.md,
-    backgroundColor: C.gold,
-  },
-  sendText: { color: C.ink, fontSize: 16, fontWeight: '800' },
-  dimmed: { opacity: 0.5 },
   empty: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
 });
