@@ -11,6 +11,7 @@ import { withFreshStore } from '../../../test/helpers/freshStore';
 import { renderScreen } from '../../../test/helpers/renderScreen';
 import type { Reply, SeenRequest } from '../../../test/helpers/testServer';
 import { toPath } from '../../../test/platform/files';
+import { setLocation } from '../../../test/platform/location';
 import { emitNetwork } from '../../../test/platform/network';
 import { queueDocuments, setImagePermission } from '../../../test/platform/pickers';
 import { shared } from '../../../test/platform/share';
@@ -65,6 +66,9 @@ const approvedMeal = (): Claim => ({
 });
 
 interface Backend {
+  workspaceFailure: Reply | null;
+  estimate: Reply;
+  deleteFailure: Reply | null;
   items: Claim[];
   nextId: number;
   /** When set, attachments are refused with this reply. */
@@ -81,6 +85,7 @@ function route(req: SeenRequest): Reply {
   if (p === '/auth/login') return { json: { access_token: 'a1', refresh_token: 'r1' } };
   if (p === '/auth/me') return { json: { user: { id: 1, role: 'OPERATOR' }, employee: { id: 7 } } };
   if (p === '/expense-claims/workspace') {
+    if (backend.workspaceFailure) return backend.workspaceFailure;
     return {
       json: {
         items: backend.items,
@@ -100,10 +105,12 @@ function route(req: SeenRequest): Reply {
   }
   const one = /^\/expense-claims\/(\d+)$/.exec(p);
   if (one && req.method === 'PUT') return { json: { id: Number(one[1]) } };
+  if (one && req.method === 'DELETE' && backend.deleteFailure) return backend.deleteFailure;
   if (one && req.method === 'DELETE') {
     backend.items = backend.items.filter((i) => i.id !== Number(one[1]));
     return { json: { ok: true } };
   }
+  if (p === '/expense-claims/estimate-route') return backend.estimate;
   if (/^\/expense-claims\/\d+\/attachments$/.test(p))
     return backend.attachmentFailure ?? { json: { ok: true } };
   if (/^\/expense-claims\/\d+\/pdf$/.test(p)) return { status: backend.pdfStatus, body: '%PDF-1.4' };
@@ -123,7 +130,16 @@ function pickedFile(name: string, content: string) {
 }
 
 beforeEach(() => {
-  backend = { items: [pendingKm(), approvedMeal()], nextId: 20, attachmentFailure: null, pdfStatus: 200 };
+  backend = {
+    workspaceFailure: null,
+    estimate: { json: { distance_km: 61.2, source: 'osrm' } },
+    deleteFailure: null,
+    items: [pendingKm(), approvedMeal()],
+    nextId: 20,
+    attachmentFailure: null,
+    pdfStatus: 200,
+  };
+  setLocation({ permission: true, position: { latitude: 45.0, longitude: 9.0, accuracy: 5 }, places: [] });
   server.requests.length = 0;
   setImagePermission(true);
   shared.length = 0;
@@ -329,5 +345,59 @@ describe('ExpenseClaimsScreen', () => {
     fireEvent.press(button('Galleria'));
     expect(await screen.findByText('Permesso galleria non concesso.')).toBeTruthy();
     expect(screen.getByText('Nessun allegato selezionato')).toBeTruthy();
+  });
+  it('a first load that finds neither the server nor a stored copy says so', async () => {
+    backend.workspaceFailure = { status: 500, json: { detail: 'Errore interno del server.' } };
+    const session = createSession();
+    await session.restore();
+    await session.login('op@x.it', 'secret');
+    renderScreen(ExpenseClaimsScreen, { session, route: 'ExpenseClaims' });
+    expect(await screen.findByText('Impossibile caricare le note spese.')).toBeTruthy();
+    expect(screen.getByText('Nessuna nota spese presente.')).toBeTruthy();
+  });
+
+  it('two fixes estimate the trip; "Stima km" waits for the server and "Usa stima" takes the estimate', async () => {
+    await show();
+    expect(button('Usa stima riga 1')).toBeDisabled();
+    fireEvent.press(button('GPS partenza riga 1'));
+    expect(await screen.findByRole('button', { name: 'GPS partenza ok riga 1' })).toBeTruthy();
+    expect(screen.getByLabelText('Partenza riga 1').props.value).toBe('45.00000, 9.00000');
+
+    setLocation({ position: { latitude: 45.0, longitude: 10.0, accuracy: 5 } });
+    fireEvent.press(button('GPS arrivo riga 1'));
+    expect(await screen.findByText('61.2 km · percorso stradale')).toBeTruthy();
+    expect(screen.getByLabelText('Km riga 1').props.value).toBe('61.2');
+
+    fireEvent.changeText(screen.getByLabelText('Km riga 1'), '70');
+    backend.estimate = { json: { distance_km: 64.5, source: 'osrm' }, delayMs: 200 };
+    fireEvent.press(button('Stima km riga 1'));
+    expect(await screen.findByRole('button', { name: 'Stimo... riga 1' })).toBeDisabled();
+    expect(await screen.findByText('Stima percorso stradale: 64.5 km.')).toBeTruthy();
+    expect(screen.getByLabelText('Km riga 1').props.value).toBe('70');
+
+    backend.estimate = { json: { distance_km: 0 } };
+    fireEvent.press(button('Usa stima riga 1'));
+    expect(await screen.findByText('Stima stima GPS lineare: 78.63 km.')).toBeTruthy();
+    expect(screen.getByLabelText('Km riga 1').props.value).toBe('78.63');
+  });
+
+  it('a refused deletion shows the reason and keeps the claim', async () => {
+    backend.deleteFailure = {
+      status: 409,
+      json: { detail: 'Solo una nota spese in attesa può essere eliminata.' },
+    };
+    await show();
+    fireEvent.press(button('NS-2026-0011 PENDING'));
+    const alert = answerAlert('Elimina');
+    fireEvent.press(await screen.findByRole('button', { name: 'Elimina' }));
+    expect(await screen.findByText('Solo una nota spese in attesa può essere eliminata.')).toBeTruthy();
+    expect(screen.getByText('NS-2026-0011')).toBeTruthy();
+    alert.mockRestore();
+
+    const cancel = answerAlert('Annulla');
+    fireEvent.press(button('Elimina'));
+    expect(calls('DELETE', /^\/expense-claims\/11$/)).toHaveLength(1);
+    cancel.mockRestore();
+    await settle();
   });
 });
