@@ -1,5 +1,5 @@
 // What the user picks next, queued by the test; null stands for a closed picker.
-import type { ImageOptions, PickedFile } from '@/platform/pickers';
+import type { ImageChoice, ImageOptions, PickedFile } from '@/platform/pickers';
 
 const documents: (PickedFile[] | null)[] = [];
 const images: (PickedFile | null)[] = [];
@@ -29,9 +29,7 @@ export function setImagePermission(granted: boolean): void {
   imagePermission = granted;
 }
 
-export async function chooseImage(
-  options: ImageOptions,
-): Promise<{ status: 'picked'; file: PickedFile } | { status: 'denied' } | { status: 'cancelled' }> {
+export async function chooseImage(options: ImageOptions): Promise<ImageChoice> {
   if (!imagePermission) return { status: 'denied' };
   const file = await pickImage(options);
   return file ? { status: 'picked', file } : { status: 'cancelled' };

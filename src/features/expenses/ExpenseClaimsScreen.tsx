@@ -320,7 +320,7 @@ export function ExpenseClaimsScreen() {
             onPdf={pdf}
           />
         )}
-        extraData={[openId, working]}
+        extraData={`${String(openId)}|${working}`}
         ListHeaderComponent={header}
         ListEmptyComponent={<Text style={styles.empty}>Nessuna nota spese presente.</Text>}
         contentContainerStyle={styles.content}
