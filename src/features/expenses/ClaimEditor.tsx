@@ -54,133 +54,136 @@ export const ClaimEditor = memo(function ClaimEditor(props: ClaimEditorProps) {
   );
 
   return (
-    <GlassCard style={styles.editor} testID="expense-editor">
-      <View style={styles.editorHead}>
-        <Text style={styles.cardTitle}>{editorHead(form, editing)}</Text>
-        {editing && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Annulla modifica"
-            onPress={props.onCancelEdit}
-            style={styles.link}
-          >
-            <Text style={styles.linkText}>Annulla modifica</Text>
-          </Pressable>
-        )}
-      </View>
-
-      <View style={styles.chips}>
-        {CATEGORIES.map((c) => {
-          const selected = c.code === category;
-          return (
+    <GlassCard testID="expense-editor">
+      {/* The card pads its content in a box of its own, so the spacing goes on an inner column. */}
+      <View style={styles.editor}>
+        <View style={styles.editorHead}>
+          <Text style={styles.cardTitle}>{editorHead(form, editing)}</Text>
+          {editing && (
             <Pressable
-              key={c.code}
               accessibilityRole="button"
-              accessibilityLabel={c.label}
-              accessibilityState={{ selected }}
-              onPress={() => props.onCategory(c.code)}
-              style={[styles.chip, selected && styles.chipOn]}
+              accessibilityLabel="Annulla modifica"
+              onPress={props.onCancelEdit}
+              style={styles.link}
             >
-              <Text style={[styles.chipText, selected && styles.chipTextOn]}>{c.label}</Text>
+              <Text style={styles.linkText}>Annulla modifica</Text>
             </Pressable>
-          );
-        })}
-      </View>
-
-      <View style={styles.row}>
-        <View style={styles.flex}>{input('claim_date', 'YYYY-MM-DD')}</View>
-        <View style={styles.flex}>{input('month_token', 'YYYY-MM')}</View>
-      </View>
-
-      {mileage ? (
-        <>
-          <View style={styles.row}>
-            <View style={styles.flex}>
-              {input('vehicle_plate', 'Targa', { autoCapitalize: 'characters' }, true)}
-            </View>
-            <View style={styles.flex}>
-              {input('aci_rate_eur_km', 'Tariffa EUR/km', { keyboardType: 'decimal-pad' })}
-            </View>
-          </View>
-          {input('vehicle_label', 'Veicolo')}
-        </>
-      ) : (
-        input('amount_eur', 'Importo EUR', { keyboardType: 'decimal-pad' })
-      )}
-      {input('note', 'Nota generale', { multiline: true })}
-
-      <View style={styles.total} testID="expense-total">
-        <View>
-          <Text style={styles.small}>{panel.label}</Text>
-          <Text style={styles.totalValue}>{panel.value}</Text>
+          )}
         </View>
-        <Text style={styles.small}>{panel.side}</Text>
-      </View>
 
-      {mileage && (
-        <>
-          {form.lines.map((line, i) => (
-            <TripLineCard
-              key={line.key}
-              line={line}
-              index={i}
-              rate={rate}
-              removable={form.lines.length > 1}
-              estimating={estimating === line.key}
-              onChange={props.onLine}
-              onRemove={props.onRemoveLine}
-              onGps={props.onGps}
-              onEstimate={props.onEstimate}
-            />
-          ))}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Aggiungi riga missione"
-            onPress={props.onAddLine}
-            style={styles.outline}
-          >
-            <Text style={styles.outlineText}>Aggiungi riga missione</Text>
-          </Pressable>
-        </>
-      )}
+        <View style={styles.chips}>
+          {CATEGORIES.map((c) => {
+            const selected = c.code === category;
+            return (
+              <Pressable
+                key={c.code}
+                accessibilityRole="button"
+                accessibilityLabel={c.label}
+                accessibilityState={{ selected }}
+                onPress={() => props.onCategory(c.code)}
+                style={[styles.chip, selected && styles.chipOn]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextOn]}>{c.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
 
-      <View style={styles.row}>
-        {(
-          [
-            ['File', 'file'],
-            ['Galleria', 'library'],
-            ['Camera', 'camera'],
-          ] as const
-        ).map(([label, source]) => (
-          <Pressable
-            key={source}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            onPress={() => props.onPick(source)}
-            style={[styles.outline, styles.flex]}
-          >
-            <Text style={styles.outlineText}>{label}</Text>
-          </Pressable>
-        ))}
-      </View>
-      <Text style={styles.small} testID="expense-attachment">
-        {attachmentLabel(attachment)}
-      </Text>
+        <View style={styles.row}>
+          <View style={styles.flex}>{input('claim_date', 'YYYY-MM-DD')}</View>
+          <View style={styles.flex}>{input('month_token', 'YYYY-MM')}</View>
+        </View>
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={editing ? 'Salva modifiche' : 'Invia richiesta'}
-        accessibilityState={{ disabled: working, busy: working }}
-        disabled={working}
-        onPress={props.onSubmit}
-        style={[styles.send, working && styles.dimmed]}
-      >
-        {working ? (
-          <ActivityIndicator color={C.ink} />
+        {mileage ? (
+          <>
+            <View style={styles.row}>
+              <View style={styles.flex}>
+                {input('vehicle_plate', 'Targa', { autoCapitalize: 'characters' }, true)}
+              </View>
+              <View style={styles.flex}>
+                {input('aci_rate_eur_km', 'Tariffa EUR/km', { keyboardType: 'decimal-pad' })}
+              </View>
+            </View>
+            {input('vehicle_label', 'Veicolo')}
+          </>
         ) : (
-          <Text style={styles.sendText}>{editing ? 'Salva modifiche' : 'Invia richiesta'}</Text>
+          input('amount_eur', 'Importo EUR', { keyboardType: 'decimal-pad' })
         )}
-      </Pressable>
+        {input('note', 'Nota generale', { multiline: true })}
+
+        <View style={styles.total} testID="expense-total">
+          <View>
+            <Text style={styles.small}>{panel.label}</Text>
+            <Text style={styles.totalValue}>{panel.value}</Text>
+          </View>
+          <Text style={styles.small}>{panel.side}</Text>
+        </View>
+
+        {mileage && (
+          <>
+            {form.lines.map((line, i) => (
+              <TripLineCard
+                key={line.key}
+                line={line}
+                index={i}
+                rate={rate}
+                removable={form.lines.length > 1}
+                estimating={estimating === line.key}
+                onChange={props.onLine}
+                onRemove={props.onRemoveLine}
+                onGps={props.onGps}
+                onEstimate={props.onEstimate}
+              />
+            ))}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Aggiungi riga missione"
+              onPress={props.onAddLine}
+              style={styles.outline}
+            >
+              <Text style={styles.outlineText}>Aggiungi riga missione</Text>
+            </Pressable>
+          </>
+        )}
+
+        <View style={styles.row}>
+          {(
+            [
+              ['File', 'file'],
+              ['Galleria', 'library'],
+              ['Camera', 'camera'],
+            ] as const
+          ).map(([label, source]) => (
+            <Pressable
+              key={source}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              onPress={() => props.onPick(source)}
+              style={[styles.outline, styles.flex]}
+            >
+              <Text style={styles.outlineText}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <Text style={styles.small} testID="expense-attachment">
+          {attachmentLabel(attachment)}
+        </Text>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={editing ? 'Salva modifiche' : 'Invia richiesta'}
+          accessibilityState={{ disabled: working, busy: working }}
+          disabled={working}
+          onPress={props.onSubmit}
+          style={[styles.send, working && styles.dimmed]}
+        >
+          {working ? (
+            <ActivityIndicator color={C.ink} />
+          ) : (
+            <Text style={styles.sendText}>{editing ? 'Salva modifiche' : 'Invia richiesta'}</Text>
+          )}
+        </Pressable>
+      </View>
     </GlassCard>
   );
 });
