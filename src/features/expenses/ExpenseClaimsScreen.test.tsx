@@ -335,6 +335,7 @@ describe('ExpenseClaimsScreen', () => {
     expect(await screen.findByText('Invio non riuscito.')).toBeTruthy();
     expect(calls('POST', /^\/expense-claims$/)).toHaveLength(0);
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
+    await settle();
   });
 
   it('a refused camera permission says so and keeps no attachment', async () => {
