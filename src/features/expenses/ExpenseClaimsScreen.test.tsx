@@ -66,6 +66,8 @@ const approvedMeal = (): Claim => ({
 });
 
 interface Backend {
+  /** Creations still to answer with a gateway failure, as when the answer is lost on the way. */
+  lostCreations: number;
   workspaceFailure: Reply | null;
   estimate: Reply;
   deleteFailure: Reply | null;
@@ -96,6 +98,10 @@ function route(req: SeenRequest): Reply {
         default_aci_rate_eur_km: 0.42,
       },
     };
+  }
+  if (p === '/expense-claims' && req.method === 'POST' && backend.lostCreations > 0) {
+    backend.lostCreations -= 1;
+    return { status: 502, body: '' };
   }
   if (p === '/expense-claims' && req.method === 'POST') {
     const body = JSON.parse(req.body) as Claim;
@@ -131,6 +137,7 @@ function pickedFile(name: string, content: string) {
 
 beforeEach(() => {
   backend = {
+    lostCreations: 0,
     workspaceFailure: null,
     estimate: { json: { distance_km: 61.2, source: 'osrm' } },
     deleteFailure: null,
@@ -269,6 +276,27 @@ describe('ExpenseClaimsScreen', () => {
     expect(calls('POST', /^\/expense-claims$/)).toHaveLength(1);
     expect(calls('POST', /^\/expense-claims\/21\/attachments$/)).toHaveLength(2);
     expect(calls('PUT', /^\/expense-claims\/\d+$/)).toHaveLength(0);
+  });
+
+  it('a creation whose answer was lost is resent under the same key while the form is unchanged', async () => {
+    backend.lostCreations = 2;
+    await show();
+    fireEvent.changeText(screen.getByLabelText('Km riga 1'), '10');
+    fireEvent.press(button('Invia richiesta'));
+    expect(await screen.findByText('Invio non riuscito.')).toBeTruthy();
+    await waitFor(() => expect(button('Invia richiesta')).toBeEnabled());
+    fireEvent.press(button('Invia richiesta'));
+    await waitFor(() => expect(calls('POST', /^\/expense-claims$/)).toHaveLength(2));
+    await waitFor(() => expect(button('Invia richiesta')).toBeEnabled());
+
+    fireEvent.changeText(screen.getByLabelText('Km riga 1'), '11');
+    fireEvent.press(button('Invia richiesta'));
+    expect(await screen.findByText('Nota spese inviata.')).toBeTruthy();
+    const keys = calls('POST', /^\/expense-claims$/).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('edits a pending claim with PUT; deleting the claim being edited resets the editor', async () => {

@@ -30,7 +30,7 @@ import {
   loadWorkspace,
   pickAttachment,
   submitClaim,
-  type SavedClaim,
+  type SubmitMemory,
 } from './expenseApi';
 import { deleteQuestion, MESSAGES, summaryFigures, totalPanel } from './history';
 import { HistoryCard } from './HistoryCard';
@@ -50,8 +50,8 @@ export function ExpenseClaimsScreen() {
   const [editingId, setEditingId] = useState<string | number | null>(null);
   const [form, setForm] = useState<ExpenseForm>(() => defaultExpenseForm('0.35'));
   const [attachment, setAttachment] = useState<PickedFile | null>(null);
-  // A claim already on the server whose attachment failed: a retry must not create it again.
-  const [saved, setSaved] = useState<SavedClaim | null>(null);
+  // What a failed submission left: a retry must not create the same claim again.
+  const [memory, setMemory] = useState<SubmitMemory | null>(null);
 
   const [loadGuard] = useState(createLatestGuard);
   const [workGuard] = useState(createSingleFlight);
@@ -106,7 +106,7 @@ export function ExpenseClaimsScreen() {
 
   const resetForm = useCallback(() => {
     startEditing(null);
-    setSaved(null);
+    setMemory(null);
     setAttachment(null);
     changeForm(() => defaultExpenseForm(rateText(workspaceRef.current)));
   }, [changeForm, startEditing]);
@@ -176,7 +176,7 @@ export function ExpenseClaimsScreen() {
           payload: buildPayload(formRef.current, workspaceRef.current.default_aci_rate_eur_km),
           editingId: editingRef.current,
           attachment,
-          saved,
+          memory,
         });
         if (result.ok) {
           resetForm();
@@ -184,11 +184,10 @@ export function ExpenseClaimsScreen() {
           await load();
         } else {
           setMessage(result.message);
-          if (result.saved && result.saved !== saved) {
-            setSaved(result.saved);
-            // The claim exists now: the history should show it while the file is retried.
-            await load();
-          }
+          const savedNow = result.memory.saved !== null && result.memory.saved !== memory?.saved;
+          setMemory(result.memory);
+          // The claim exists now: the history should show it while the file is retried.
+          if (savedNow) await load();
         }
       } finally {
         setWorking(false);
@@ -206,7 +205,7 @@ export function ExpenseClaimsScreen() {
     (claim: Rec) => {
       if (claim.status !== 'PENDING') return;
       startEditing(claim.id as string | number);
-      setSaved(null);
+      setMemory(null);
       setAttachment(null);
       changeForm(() => formFromClaim(claim, workspaceRef.current.default_aci_rate_eur_km));
       setOpenId(claim.id);
@@ -235,7 +234,7 @@ export function ExpenseClaimsScreen() {
                   return;
                 }
                 if (editingRef.current === claim.id) resetForm();
-                setSaved((s) => (s && s.id === claim.id ? null : s));
+                setMemory((m) => (m?.saved && m.saved.id === claim.id ? null : m));
                 setMessage(result.message);
                 await load();
               } finally {

@@ -47,8 +47,18 @@ export interface SavedClaim {
   sent: string;
 }
 
+/** What a failed submission leaves for the next attempt with the same form. */
+export interface SubmitMemory {
+  saved: SavedClaim | null;
+  /**
+   * A creation whose answer never came may still have been stored: resent with the same key
+   * while the form is unchanged, a server that honours the key keeps one claim.
+   */
+  createKey: { key: string; sent: string } | null;
+}
+
 export type SubmitResult =
-  { ok: true; message: string } | { ok: false; message: string; saved: SavedClaim | null };
+  { ok: true; message: string } | { ok: false; message: string; memory: SubmitMemory };
 
 export async function uploadAttachment(id: string | number, picked: PickedFile): Promise<void> {
   const form = new FormData();
@@ -56,39 +66,51 @@ export async function uploadAttachment(id: string | number, picked: PickedFile):
   await api.post(routes.expenseClaimAttachments(id), form);
 }
 
+const newKey = () => `claim-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
 export async function submitClaim(options: {
   isOnline: boolean;
   payload: Payload;
   editingId: string | number | null;
   attachment: PickedFile | null;
-  saved: SavedClaim | null;
+  memory: SubmitMemory | null;
 }): Promise<SubmitResult> {
   const { payload, editingId, attachment } = options;
+  const before: SubmitMemory = options.memory ?? { saved: null, createKey: null };
   // Nothing of this page is queued: without a connection the save fails at once, as it would later.
-  if (!options.isOnline) return { ok: false, message: MESSAGES.sendFailed, saved: options.saved };
+  if (!options.isOnline) return { ok: false, message: MESSAGES.sendFailed, memory: before };
   const body = JSON.stringify(payload);
-  let saved = options.saved;
+  let saved = before.saved;
   const created = saved ? saved.created : editingId === null;
   if (!saved || saved.sent !== body) {
+    const target = saved?.id ?? editingId;
+    const createKey =
+      target !== null
+        ? null
+        : before.createKey?.sent === body
+          ? before.createKey
+          : { key: newKey(), sent: body };
     try {
-      const target = saved?.id ?? editingId;
-      const answer =
-        target === null
-          ? await api.post(routes.expenseClaims, payload)
-          : await api.put(routes.expenseClaim(target), payload);
+      const answer = createKey
+        ? await api.post(routes.expenseClaims, payload, { headers: { 'Idempotency-Key': createKey.key } })
+        : await api.put(routes.expenseClaim(target as string | number), payload);
       const id = asRecord(answer.data)?.id;
       const savedId = typeof id === 'number' || typeof id === 'string' ? id : target;
-      if (savedId === null) return { ok: false, message: MESSAGES.sendFailed, saved };
+      if (savedId === null) return { ok: false, message: MESSAGES.sendFailed, memory: { saved, createKey } };
       saved = { id: savedId, created, sent: body };
     } catch (error) {
-      return { ok: false, message: errorText(error, MESSAGES.sendFailed), saved };
+      return { ok: false, message: errorText(error, MESSAGES.sendFailed), memory: { saved, createKey } };
     }
   }
   if (attachment) {
     try {
       await uploadAttachment(saved.id, attachment);
     } catch (error) {
-      return { ok: false, message: attachmentFailedText(errorText(error, MESSAGES.sendFailed)), saved };
+      return {
+        ok: false,
+        message: attachmentFailedText(errorText(error, MESSAGES.sendFailed)),
+        memory: { saved, createKey: null },
+      };
     }
   }
   return { ok: true, message: created ? MESSAGES.created : MESSAGES.updated };
