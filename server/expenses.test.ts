@@ -54,7 +54,8 @@ const mileage = (patch: Record<string, unknown> = {}) => ({
 
 function attachmentForm(bytes: Buffer | null) {
   const form = new FormData();
-  if (bytes) form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/pdf' }), 'ricevuta.pdf');
+  if (bytes)
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/pdf' }), 'ricevuta.pdf');
   else form.append('other', 'x');
   return form;
 }
