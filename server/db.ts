@@ -175,7 +175,7 @@ CREATE TABLE IF NOT EXISTS coverage_answers (
   PRIMARY KEY (coverage_id, employee_id)
 );
 CREATE TABLE IF NOT EXISTS expense_claims (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   employee_id INTEGER NOT NULL REFERENCES employees(id),
   reference_code TEXT NOT NULL,
   status TEXT NOT NULL,
@@ -191,6 +191,15 @@ CREATE TABLE IF NOT EXISTS expense_claims (
   admin_note TEXT,
   lines_json TEXT NOT NULL DEFAULT '[]',
   created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS expense_attachments (
+  id INTEGER PRIMARY KEY,
+  claim_id INTEGER NOT NULL REFERENCES expense_claims(id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  content BLOB NOT NULL,
+  uploaded_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS documents (
   id INTEGER PRIMARY KEY,

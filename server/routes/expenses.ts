@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf, selfEmployee, type ServerContext } from '../context';
+import type { Db } from '../db';
 import { buildPdf } from '../files';
-import { employeeById, fullName } from '../records';
 import { isAdmin } from '../session';
-import { acceptUpload, DOCUMENT_KINDS } from '../uploads';
+import { acceptUpload, DOCUMENT_KINDS, type AcceptedFile } from '../uploads';
 import {
   ApiError,
   bodyOf,
@@ -12,15 +12,20 @@ import {
   intParam,
   isoLocal,
   numberField,
+  parseInstant,
   textField,
   type Json,
 } from '../util';
 
 export const DEFAULT_ACI_RATE = 0.42;
 
+/** Roads wind: a typical detour over the straight line between two points of the same province. */
+export const ROAD_DETOUR_FACTOR = 1.3;
+
 interface ClaimRow {
   id: number;
   employee_id: number;
+  employee_name: string | null;
   reference_code: string;
   status: string;
   claim_date: string;
@@ -35,17 +40,19 @@ interface ClaimRow {
   admin_note: string | null;
   lines_json: string;
   created_at: string;
+  attachment_count: number;
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 const isMileage = (category: string) => ['km', 'rimborso_km', ''].includes(category.toLowerCase());
+const OTHER_CATEGORIES = ['spese_vitto', 'spese_alloggio', 'spese_viaggio', 'altro'];
 
 function linesOf(row: ClaimRow): Json[] {
   const parsed: unknown = JSON.parse(row.lines_json);
   return Array.isArray(parsed) ? parsed.map((l) => bodyOf(l)) : [];
 }
 
-function claimRecord(ctx: ServerContext, row: ClaimRow) {
+function claimRecord(row: ClaimRow) {
   const lines = linesOf(row);
   const rate = row.aci_rate_eur_km ?? DEFAULT_ACI_RATE;
   const mileage = isMileage(row.category);
@@ -58,11 +65,10 @@ function claimRecord(ctx: ServerContext, row: ClaimRow) {
         ),
       )
     : round2(row.amount_eur ?? 0);
-  const employee = employeeById(ctx.db, row.employee_id);
   return {
     id: row.id,
     employee_id: row.employee_id,
-    employee_name: employee ? fullName(employee) : null,
+    employee_name: row.employee_name,
     reference_code: row.reference_code,
     status: row.status,
     claim_date: row.claim_date,
@@ -80,20 +86,16 @@ function claimRecord(ctx: ServerContext, row: ClaimRow) {
     description: row.note,
     admin_note: row.admin_note,
     lines: mileage ? lines : [],
+    attachment_count: row.attachment_count,
     created_at: row.created_at,
   };
 }
 
-function claimRows(ctx: ServerContext, request: FastifyRequest): ClaimRow[] {
-  const auth = authOf(request);
-  if (isAdmin(auth))
-    return ctx.db
-      .prepare('SELECT * FROM expense_claims ORDER BY claim_date DESC, id DESC')
-      .all() as ClaimRow[];
-  return ctx.db
-    .prepare('SELECT * FROM expense_claims WHERE employee_id = ? ORDER BY claim_date DESC, id DESC')
-    .all(auth.employeeId ?? -1) as ClaimRow[];
-}
+type ClaimRecord = ReturnType<typeof claimRecord>;
+
+/** A moment the device recorded: kept only when it is an ISO instant, so the PDF and exports can trust it. */
+const instantOrNull = (value: unknown): string | null =>
+  typeof value === 'string' && parseInstant(value) ? value : null;
 
 function cleanLines(input: unknown, rate: number): Json[] {
   if (!Array.isArray(input) || input.length === 0)
@@ -102,7 +104,6 @@ function cleanLines(input: unknown, rate: number): Json[] {
     const l = bodyOf(raw);
     const km = numberField(l.declared_km);
     if (km == null || km <= 0) throw new ApiError(422, `Riga ${i + 1}: indica i km percorsi.`);
-    const keep = (k: string) => (l[k] === undefined ? null : l[k]);
     return {
       id: i + 1,
       mission_date: textField(l.mission_date),
@@ -113,175 +114,227 @@ function cleanLines(input: unknown, rate: number): Json[] {
       amount: round2(km * rate),
       start_lat: numberField(l.start_lat),
       start_lng: numberField(l.start_lng),
-      start_recorded_at: keep('start_recorded_at'),
+      start_recorded_at: instantOrNull(l.start_recorded_at),
       end_lat: numberField(l.end_lat),
       end_lng: numberField(l.end_lng),
-      end_recorded_at: keep('end_recorded_at'),
+      end_recorded_at: instantOrNull(l.end_recorded_at),
       estimated_route_km: numberField(l.estimated_route_km),
-      estimated_route_source: keep('estimated_route_source'),
+      estimated_route_source: textField(l.estimated_route_source) || null,
       note: textField(l.note),
     };
   });
 }
 
-function readClaim(body: Json) {
+/** The claim's columns in the one order both the insert and the update bind them. */
+interface ClaimColumns {
+  claim_date: string;
+  month_token: string;
+  category: string;
+  claim_type: string;
+  vehicle_plate: string | null;
+  vehicle_label: string | null;
+  aci_rate_eur_km: number | null;
+  amount_eur: number | null;
+  note: string | null;
+  lines_json: string;
+}
+
+function readClaim(body: Json): ClaimColumns {
   const claimDate = textField(body.claim_date);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(claimDate)) throw new ApiError(422, 'Data della nota spese non valida.');
   const monthToken = textField(body.month_token) || claimDate.slice(0, 7);
   if (!/^\d{4}-\d{2}$/.test(monthToken)) throw new ApiError(422, 'Mese di competenza non valido (YYYY-MM).');
   const category = (textField(body.category) || textField(body.claim_type) || 'rimborso_km').toLowerCase();
-  const mileage = isMileage(category);
   const note = textField(body.note) || textField(body.description) || null;
-  if (mileage) {
-    const rate = numberField(body.aci_rate_eur_km) || DEFAULT_ACI_RATE;
+  if (isMileage(category)) {
+    const sentRate = numberField(body.aci_rate_eur_km);
+    if (sentRate != null && sentRate < 0) throw new ApiError(422, 'Tariffa EUR/km non valida.');
+    const rate = sentRate || DEFAULT_ACI_RATE;
     return {
-      claimDate,
-      monthToken,
+      claim_date: claimDate,
+      month_token: monthToken,
       category: 'km',
-      claimType: 'rimborso_km',
-      plate: textField(body.vehicle_plate) || null,
-      vehicle: textField(body.vehicle_label) || null,
-      rate,
-      amount: null,
+      claim_type: 'rimborso_km',
+      vehicle_plate: textField(body.vehicle_plate) || null,
+      vehicle_label: textField(body.vehicle_label) || null,
+      aci_rate_eur_km: rate,
+      amount_eur: null,
       note,
-      lines: cleanLines(body.lines, rate),
+      lines_json: JSON.stringify(cleanLines(body.lines, rate)),
     };
   }
-  if (!['spese_vitto', 'spese_alloggio', 'spese_viaggio', 'altro'].includes(category)) {
-    throw new ApiError(422, `Categoria non prevista: ${category}.`);
-  }
+  if (!OTHER_CATEGORIES.includes(category)) throw new ApiError(422, `Categoria non prevista: ${category}.`);
   const amount = numberField(body.amount_eur);
   if (amount == null || amount <= 0) throw new ApiError(422, "Indica l'importo richiesto.");
   return {
-    claimDate,
-    monthToken,
+    claim_date: claimDate,
+    month_token: monthToken,
     category,
-    claimType: category,
-    plate: null,
-    vehicle: null,
-    rate: null,
-    amount,
+    claim_type: category,
+    vehicle_plate: null,
+    vehicle_label: null,
+    aci_rate_eur_km: null,
+    amount_eur: amount,
     note,
-    lines: [],
+    lines_json: '[]',
   };
+}
+
+/**
+ * The uploaded attachment of a request, or a refusal: the shared upload rules (kind from the
+ * bytes, size and daily caps, cleaned name) apply to receipts as to every other file.
+ */
+export function readAttachment(db: Db, request: FastifyRequest): AcceptedFile {
+  return acceptUpload(db, request, { route: 'expense-attachment', kinds: DOCUMENT_KINDS });
+}
+
+/** Remembers what a keyed write answered, so a client that resends it after a lost answer gets the same. */
+function idempotent<T>() {
+  const answers = new Map<string, T>();
+  return (request: FastifyRequest, owner: number, write: () => T): T => {
+    const header = request.headers['idempotency-key'];
+    const key = typeof header === 'string' && header ? `${owner}:${header}` : null;
+    if (key && answers.has(key)) return answers.get(key) as T;
+    const answer = write();
+    if (key) answers.set(key, answer);
+    return answer;
+  };
+}
+
+const SELECT_CLAIM = `SELECT c.*, e.first_name || ' ' || e.last_name AS employee_name,
+    (SELECT COUNT(*) FROM expense_attachments a WHERE a.claim_id = c.id) AS attachment_count
+  FROM expense_claims c LEFT JOIN employees e ON e.id = c.employee_id`;
+
+const SUMMARY_STATUSES = ['PENDING', 'APPROVED', 'PAID', 'REJECTED'];
+
+function summaryOf(items: ClaimRecord[]) {
+  const summary: Record<
+    string,
+    {
+      count: number;
+      requested_total_amount: number;
+      requested_total_km: number;
+      approved_total_amount: number;
+    }
+  > = {};
+  for (const status of SUMMARY_STATUSES) {
+    const of = items.filter((i) => i.status === status);
+    const amount = round2(of.reduce((s, i) => s + i.requested_total_amount, 0));
+    summary[status] = {
+      count: of.length,
+      requested_total_amount: amount,
+      requested_total_km: round2(of.reduce((s, i) => s + (i.requested_total_km ?? 0), 0)),
+      approved_total_amount: status === 'APPROVED' || status === 'PAID' ? amount : 0,
+    };
+  }
+  return summary;
 }
 
 export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const q = {
+    all: db.prepare(`${SELECT_CLAIM} ORDER BY c.claim_date DESC, c.id DESC`),
+    ofEmployee: db.prepare(`${SELECT_CLAIM} WHERE c.employee_id = ? ORDER BY c.claim_date DESC, c.id DESC`),
+    byId: db.prepare(`${SELECT_CLAIM} WHERE c.id = ?`),
+    insert: db.prepare(
+      `INSERT INTO expense_claims (employee_id, reference_code, status, claim_date, month_token, category, claim_type,
+         vehicle_plate, vehicle_label, aci_rate_eur_km, amount_eur, note, lines_json, created_at)
+       VALUES (@employee_id, '', 'PENDING', @claim_date, @month_token, @category, @claim_type,
+         @vehicle_plate, @vehicle_label, @aci_rate_eur_km, @amount_eur, @note, @lines_json, @created_at)`,
+    ),
+    // From the row id, so a deleted claim never hands its reference to the next one.
+    setReference: db.prepare(
+      `UPDATE expense_claims SET reference_code = 'NS-' || substr(claim_date, 1, 4) || '-' || printf('%04d', id)
+       WHERE id = ?`,
+    ),
+    update: db.prepare(
+      `UPDATE expense_claims SET claim_date = @claim_date, month_token = @month_token, category = @category,
+         claim_type = @claim_type, vehicle_plate = @vehicle_plate, vehicle_label = @vehicle_label,
+         aci_rate_eur_km = @aci_rate_eur_km, amount_eur = @amount_eur, note = @note, lines_json = @lines_json
+       WHERE id = @id AND status = 'PENDING'`,
+    ),
+    remove: db.prepare(`DELETE FROM expense_claims WHERE id = ? AND status = 'PENDING'`),
+    attach: db.prepare(
+      `INSERT INTO expense_attachments (claim_id, file_name, mime_type, size, content, uploaded_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+  const createOnce = idempotent<ClaimRecord>();
+  const attachOnce = idempotent<{ ok: true; id: number; attachment_id: number; size: number }>();
+
+  const claimById = (id: number): ClaimRecord => claimRecord(q.byId.get(id) as ClaimRow);
 
   const ownClaim = (request: FastifyRequest): ClaimRow => {
     const auth = authOf(request);
     const id = intParam(bodyOf(request.params).id, 'Nota spese');
-    const row = db.prepare('SELECT * FROM expense_claims WHERE id = ?').get(id) as ClaimRow | undefined;
+    const row = q.byId.get(id) as ClaimRow | undefined;
     if (!row) throw new ApiError(404, 'Nota spese non trovata.');
     if (row.employee_id !== auth.employeeId && !isAdmin(auth))
       throw new ApiError(403, 'La nota spese non è tua.');
     return row;
   };
 
-  app.get('/expense-claims', async (request) => claimRows(ctx, request).map((r) => claimRecord(ctx, r)));
+  const pendingClaim = (request: FastifyRequest, action: string): ClaimRow => {
+    const row = ownClaim(request);
+    if (row.status !== 'PENDING')
+      throw new ApiError(409, `Solo una nota spese in attesa può essere ${action}.`);
+    return row;
+  };
+
+  app.get('/expense-claims', async (request) => {
+    const auth = authOf(request);
+    const rows = (isAdmin(auth) ? q.all.all() : q.ofEmployee.all(auth.employeeId ?? -1)) as ClaimRow[];
+    return rows.map(claimRecord);
+  });
 
   app.get('/expense-claims/workspace', async (request) => {
     const employee = selfEmployee(ctx, request);
-    const items = (
-      db
-        .prepare('SELECT * FROM expense_claims WHERE employee_id = ? ORDER BY claim_date DESC, id DESC')
-        .all(employee.id) as ClaimRow[]
-    ).map((r) => claimRecord(ctx, r));
-    const summary: Record<
-      string,
-      {
-        count: number;
-        requested_total_amount: number;
-        requested_total_km: number;
-        approved_total_amount: number;
-      }
-    > = {};
-    for (const status of ['PENDING', 'APPROVED', 'PAID', 'REJECTED']) {
-      const of = items.filter((i) => i.status === status);
-      const amount = round2(of.reduce((s, i) => s + i.requested_total_amount, 0));
-      summary[status] = {
-        count: of.length,
-        requested_total_amount: amount,
-        requested_total_km: round2(of.reduce((s, i) => s + (i.requested_total_km ?? 0), 0)),
-        approved_total_amount: status === 'APPROVED' || status === 'PAID' ? amount : 0,
-      };
-    }
-    return { items, summary, default_aci_rate_eur_km: DEFAULT_ACI_RATE };
+    const items = (q.ofEmployee.all(employee.id) as ClaimRow[]).map(claimRecord);
+    return { items, summary: summaryOf(items), default_aci_rate_eur_km: DEFAULT_ACI_RATE };
   });
 
   app.post('/expense-claims', async (request) => {
     const employee = selfEmployee(ctx, request);
-    const c = readClaim(bodyOf(request.body));
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM expense_claims').get() as { n: number }).n;
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO expense_claims (employee_id, reference_code, status, claim_date, month_token, category, claim_type,
-             vehicle_plate, vehicle_label, aci_rate_eur_km, amount_eur, note, lines_json, created_at)
-           VALUES (?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          employee.id,
-          `NS-${c.claimDate.slice(0, 4)}-${String(count + 1).padStart(4, '0')}`,
-          c.claimDate,
-          c.monthToken,
-          c.category,
-          c.claimType,
-          c.plate,
-          c.vehicle,
-          c.rate,
-          c.amount,
-          c.note,
-          JSON.stringify(c.lines),
-          isoLocal(ctx.now()),
-        ).lastInsertRowid,
+    const columns = readClaim(bodyOf(request.body));
+    return createOnce(request, employee.id, () =>
+      db.transaction(() => {
+        const id = Number(
+          q.insert.run({ ...columns, employee_id: employee.id, created_at: isoLocal(ctx.now()) })
+            .lastInsertRowid,
+        );
+        q.setReference.run(id);
+        return claimById(id);
+      })(),
     );
-    return claimRecord(ctx, db.prepare('SELECT * FROM expense_claims WHERE id = ?').get(id) as ClaimRow);
   });
 
   app.put('/expense-claims/:id', async (request) => {
-    const row = ownClaim(request);
-    if (row.status !== 'PENDING')
-      throw new ApiError(409, 'Solo una nota spese in attesa può essere modificata.');
-    const c = readClaim(bodyOf(request.body));
-    db.prepare(
-      `UPDATE expense_claims SET claim_date = ?, month_token = ?, category = ?, claim_type = ?, vehicle_plate = ?,
-         vehicle_label = ?, aci_rate_eur_km = ?, amount_eur = ?, note = ?, lines_json = ? WHERE id = ?`,
-    ).run(
-      c.claimDate,
-      c.monthToken,
-      c.category,
-      c.claimType,
-      c.plate,
-      c.vehicle,
-      c.rate,
-      c.amount,
-      c.note,
-      JSON.stringify(c.lines),
-      row.id,
-    );
-    return claimRecord(ctx, db.prepare('SELECT * FROM expense_claims WHERE id = ?').get(row.id) as ClaimRow);
+    const row = pendingClaim(request, 'modificata');
+    const columns = readClaim(bodyOf(request.body));
+    q.update.run({ ...columns, id: row.id });
+    return claimById(row.id);
   });
 
   app.delete('/expense-claims/:id', async (request) => {
-    const row = ownClaim(request);
-    if (row.status !== 'PENDING')
-      throw new ApiError(409, 'Solo una nota spese in attesa può essere eliminata.');
-    db.prepare('DELETE FROM expense_claims WHERE id = ?').run(row.id);
+    const row = pendingClaim(request, 'eliminata');
+    q.remove.run(row.id);
     return { ok: true, id: row.id };
   });
 
-  // The demo keeps no attachment files; a non-empty upload is acknowledged with its size.
   app.post('/expense-claims/:id/attachments', async (request) => {
-    const row = ownClaim(request);
-    const size = acceptUpload(ctx.db, request, { route: 'expense-attachment', kinds: DOCUMENT_KINDS }).data
-      .length;
-    return { ok: true, id: row.id, size };
+    const row = pendingClaim(request, 'integrata con allegati');
+    const file = readAttachment(ctx.db, request);
+    return attachOnce(request, row.id, () => {
+      const attachmentId = Number(
+        q.attach.run(row.id, file.filename, file.mimeType, file.data.length, file.data, isoLocal(ctx.now()))
+          .lastInsertRowid,
+      );
+      return { ok: true as const, id: row.id, attachment_id: attachmentId, size: file.data.length };
+    });
   });
 
   app.get('/expense-claims/:id/pdf', async (request, reply) => {
-    const claim = claimRecord(ctx, ownClaim(request));
+    const claim = claimRecord(ownClaim(request));
     const lines = claim.lines.map((l) => [
       textField(l.mission_date),
       textField(l.purpose),
@@ -299,6 +352,7 @@ export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
           ? [`Km totali: ${claim.requested_total_km} · tariffa EUR ${claim.aci_rate_eur_km}/km`]
           : []),
         ...(claim.note ? [`Nota: ${claim.note}`] : []),
+        `Allegati: ${claim.attachment_count}`,
       ],
       table: lines.length
         ? {
@@ -314,17 +368,19 @@ export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .send(pdf);
   });
 
-  // No road router in the demo: the straight line stretched by a typical urban detour factor.
+  // No road router in the demo: the straight line stretched by a typical detour stands for the road.
   app.post('/expense-claims/estimate-route', async (request) => {
     const body = bodyOf(request.body);
     const [a, b, c, d] = ['start_lat', 'start_lng', 'end_lat', 'end_lng'].map((k) => numberField(body[k]));
     if (a == null || b == null || c == null || d == null)
       throw new ApiError(422, 'Servono le coordinate di partenza e arrivo.');
+    if (Math.abs(a) > 90 || Math.abs(c) > 90 || Math.abs(b) > 180 || Math.abs(d) > 180)
+      throw new ApiError(422, 'Coordinate fuori scala.');
     const straight = haversineMeters(a, b, c, d) / 1000;
     return {
-      distance_km: Math.round(straight * 1.3 * 10) / 10,
+      distance_km: Math.round(straight * ROAD_DETOUR_FACTOR * 10) / 10,
       straight_km: Math.round(straight * 100) / 100,
-      source: 'stima_server',
+      source: 'osrm',
     };
   });
 }

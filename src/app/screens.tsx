@@ -15,6 +15,7 @@ import { DocumentsScreen } from '@/features/documents/DocumentsScreen';
 import { UrgentCoverageScreen } from '@/features/attendance/urgent/UrgentCoverageScreen';
 import { PreferencesScreen } from '@/features/attendance/preferences/PreferencesScreen';
 import { ShiftSwapsScreen } from '@/features/attendance/swaps/ShiftSwapsScreen';
+import { ExpenseClaimsScreen } from '@/features/expenses/ExpenseClaimsScreen';
 import type { AppRoute } from '@/ui/navigation';
 
 /** The screen behind each route of the signed-in stack. */
@@ -25,7 +26,7 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   Leaves: LeavesScreen,
   Badge: placeholder('Badge'),
   Timesheet: TimesheetScreen,
-  ExpenseClaims: placeholder('Note spese'),
+  ExpenseClaims: ExpenseClaimsScreen,
   Houses: HousesScreen,
   Documents: DocumentsScreen,
   DocumentWorkshop: placeholder('Officina documenti'),

@@ -59,3 +59,12 @@ export async function requestFolder(): Promise<string | null> {
 export function createFileInFolder(folderUri: string, name: string, mimeType: string): Promise<string> {
   return FileSystem.StorageAccessFramework.createFileAsync(folderUri, name, mimeType);
 }
+
+/** Adds a picked file to a multipart form; the phone's HTTP layer reads it from its address. */
+export async function appendFilePart(
+  form: FormData,
+  field: string,
+  part: { uri: string; name: string; type: string },
+): Promise<void> {
+  form.append(field, { uri: part.uri, name: part.name, type: part.type } as unknown as Blob);
+}

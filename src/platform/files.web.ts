@@ -68,3 +68,14 @@ export async function requestFolder(): Promise<string | null> {
 export async function createFileInFolder(): Promise<string> {
   throw new Error('Cartelle non disponibili nel browser');
 }
+
+/** Browsers post blobs only: the picked file's address (blob:, data: or ours) is read first. */
+export async function appendFilePart(
+  form: FormData,
+  field: string,
+  part: { uri: string; name: string; type: string },
+): Promise<void> {
+  const stored = getBlob(part.uri);
+  const blob = stored ?? (await (await fetch(part.uri)).blob());
+  form.append(field, blob.type ? blob : new Blob([blob], { type: part.type }), part.name);
+}

@@ -51,3 +51,17 @@ export async function pickImage(options: ImageOptions): Promise<PickedFile | nul
   const a = r.assets[0];
   return { uri: a.uri, fileName: a.fileName, mimeType: a.mimeType, size: a.fileSize };
 }
+
+export type ImageChoice =
+  { status: 'picked'; file: PickedFile } | { status: 'denied' } | { status: 'cancelled' };
+
+/** Like `pickImage`, but tells a refused permission apart from a closed picker. */
+export async function chooseImage(options: ImageOptions): Promise<ImageChoice> {
+  const permission =
+    options.source === 'camera'
+      ? await ImagePicker.requestCameraPermissionsAsync()
+      : await ImagePicker.requestMediaLibraryPermissionsAsync();
+  if (!permission.granted) return { status: 'denied' };
+  const file = await pickImage(options);
+  return file ? { status: 'picked', file } : { status: 'cancelled' };
+}

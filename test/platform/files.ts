@@ -91,3 +91,13 @@ export async function createFileInFolder(folderUri: string, name: string): Promi
   fs.writeFileSync(target, '');
   return `file://${target}`;
 }
+
+/** Node's FormData takes blobs: the picked file is read from the temporary folder. */
+export async function appendFilePart(
+  form: FormData,
+  field: string,
+  part: { uri: string; name: string; type: string },
+): Promise<void> {
+  const bytes = fs.readFileSync(toPath(part.uri));
+  form.append(field, new Blob([bytes], { type: part.type }), part.name);
+}

@@ -1,5 +1,5 @@
 // What the user picks next, queued by the test; null stands for a closed picker.
-import type { ImageOptions, PickedFile } from '@/platform/pickers';
+import type { ImageChoice, ImageOptions, PickedFile } from '@/platform/pickers';
 
 const documents: (PickedFile[] | null)[] = [];
 const images: (PickedFile | null)[] = [];
@@ -20,4 +20,17 @@ export async function pickDocuments(): Promise<PickedFile[] | null> {
 export async function pickImage(options: ImageOptions): Promise<PickedFile | null> {
   imageRequests.push(options);
   return images.shift() ?? null;
+}
+
+let imagePermission = true;
+
+/** Whether the camera and library permissions are granted to the next `chooseImage`. */
+export function setImagePermission(granted: boolean): void {
+  imagePermission = granted;
+}
+
+export async function chooseImage(options: ImageOptions): Promise<ImageChoice> {
+  if (!imagePermission) return { status: 'denied' };
+  const file = await pickImage(options);
+  return file ? { status: 'picked', file } : { status: 'cancelled' };
 }

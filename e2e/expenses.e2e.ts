@@ -1,0 +1,155 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { account, signIn } from './support';
+import { todayIso } from '../src/lib/dates';
+
+/*
+ * Positions come from the browser's geolocation, set by the test; the browser has no geocoder,
+ * so the places are filled with the coordinates.
+ */
+
+const HOUSE = { latitude: 45.695, longitude: 9.67 };
+const HOSPITAL = { latitude: 45.6826, longitude: 9.6307 };
+
+interface Claim {
+  id: number;
+  reference_code: string;
+  status: string;
+  requested_total_km: number | null;
+  attachment_count: number;
+  lines: { declared_km: number; purpose: string; estimated_route_source: string | null }[];
+}
+
+async function tokenOf(request: APIRequestContext): Promise<string> {
+  const a = account('operator');
+  const res = await request.post('/api/auth/login', { data: { email: a.email, password: a.password } });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+async function claimsOf(request: APIRequestContext): Promise<Claim[]> {
+  const res = await request.get('/api/expense-claims/workspace', {
+    headers: { authorization: `Bearer ${await tokenOf(request)}` },
+  });
+  return ((await res.json()) as { items: Claim[] }).items;
+}
+
+async function openClaims(page: Page): Promise<void> {
+  await signIn(page, 'operator');
+  await page.getByRole('button', { name: /^Note spese: / }).click();
+  await expect(page.getByText('Nuova Rimborso km')).toBeVisible();
+  // The history arrives with the editor, not after a slow write of its stored copy.
+  await expect(page.getByText(/^NS-\d{4}-\d{4}$/).first()).toBeVisible({ timeout: 1500 });
+}
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const message = (page: Page) => page.getByTestId('expenses-message');
+const press = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
+
+test('the operator files a mileage claim measured on the spot, with a receipt, and downloads its PDF', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...HOUSE, accuracy: 10 });
+  await openClaims(page);
+
+  await field(page, 'Targa').fill('fg123km');
+  await expect(field(page, 'Targa')).toHaveValue('FG123KM');
+  await field(page, 'Motivo missione riga 1').fill('Accompagnamento ospite in ospedale');
+
+  await press(page, 'GPS partenza riga 1');
+  await expect(page.getByRole('button', { name: 'GPS partenza ok riga 1' })).toBeVisible();
+  await expect(field(page, 'Partenza riga 1')).toHaveValue('45.69500, 9.67000');
+
+  await context.setGeolocation({ ...HOSPITAL, accuracy: 10 });
+  await press(page, 'GPS arrivo riga 1');
+  await expect(page.getByRole('button', { name: 'GPS arrivo ok riga 1' })).toBeVisible();
+  // The second fix estimates the road by itself and fills the empty kilometres with it.
+  await expect(page.getByText(/^\d+(\.\d)? km · percorso stradale$/)).toBeVisible();
+  const estimated = await field(page, 'Km riga 1').inputValue();
+  expect(Number(estimated)).toBeGreaterThan(3);
+
+  await press(page, 'Aggiungi riga missione');
+  await expect(page.getByText('Riga 2', { exact: true })).toBeVisible();
+  await press(page, 'Stima km riga 2');
+  await expect(message(page)).toHaveText('Prima acquisisci GPS partenza e GPS arrivo.');
+  await field(page, 'Motivo missione riga 2').fill('Rientro in struttura');
+  await field(page, 'Km riga 2').fill('4,8');
+
+  const chooser = page.waitForEvent('filechooser');
+  await press(page, 'File');
+  await (
+    await chooser
+  ).setFiles({ name: 'ricevuta.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 ricevuta') });
+  await expect(page.getByTestId('expense-attachment')).toHaveText('ricevuta.pdf');
+
+  await press(page, 'Invia richiesta');
+  await expect(message(page)).toHaveText('Nota spese inviata.');
+  await expect(page.getByTestId('expense-attachment')).toHaveText('Nessun allegato selezionato');
+
+  const [claim] = await claimsOf(request);
+  expect(claim.status).toBe('PENDING');
+  expect(claim.attachment_count).toBe(1);
+  expect(claim.lines.map((l) => [l.purpose, l.declared_km])).toEqual([
+    ['Accompagnamento ospite in ospedale', Number(estimated)],
+    ['Rientro in struttura', 4.8],
+  ]);
+  expect(claim.lines[0].estimated_route_source).toBe('osrm');
+
+  const card = page.getByTestId(`claim-${claim.reference_code}`);
+  await expect(card.getByText('PENDING', { exact: true })).toBeVisible();
+  await expect(card.getByText(`${todayIso()} / Rimborso km`)).toBeVisible();
+  await card.getByRole('button', { name: `${claim.reference_code} PENDING` }).click();
+  await expect(card.getByText(`${todayIso()} · Rientro in struttura`)).toBeVisible();
+
+  const download = page.waitForEvent('download');
+  await card.getByRole('button', { name: 'Scarica PDF' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`nota_spese_${claim.reference_code}.pdf`);
+  const bytes = await (await file.createReadStream()).toArray();
+  expect(Buffer.concat(bytes).subarray(0, 5).toString()).toBe('%PDF-');
+});
+
+test('a pending claim is edited and then deleted after confirmation', async ({ page, request }) => {
+  const token = await tokenOf(request);
+  const created = await request.post('/api/expense-claims', {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      claim_date: todayIso(),
+      category: 'km',
+      claim_type: 'rimborso_km',
+      aci_rate_eur_km: 0.42,
+      lines: [{ mission_date: todayIso(), purpose: 'Farmacia', declared_km: 6 }],
+    },
+  });
+  const claim = (await created.json()) as Claim;
+
+  await openClaims(page);
+  const card = page.getByTestId(`claim-${claim.reference_code}`);
+  await card.getByRole('button', { name: `${claim.reference_code} PENDING` }).click();
+  await card.getByRole('button', { name: 'Modifica' }).click();
+  await expect(message(page)).toHaveText(
+    'Stai modificando una nota spese in attesa. Salva o annulla prima di crearne una nuova.',
+  );
+  await expect(page.getByText('Modifica Rimborso km')).toBeVisible();
+  await expect(field(page, 'Motivo missione riga 1')).toHaveValue('Farmacia');
+  await field(page, 'Km riga 1').fill('7,5');
+  await press(page, 'Salva modifiche');
+  await expect(message(page)).toHaveText('Nota spese aggiornata.');
+  await expect(page.getByText('Nuova Rimborso km')).toBeVisible();
+  await expect(card.getByText('EUR 3.15', { exact: true })).toBeVisible();
+  await expect(card.getByText('7.5 km · EUR 3.15')).toBeVisible();
+  const updated = (await claimsOf(request)).find((c) => c.id === claim.id);
+  expect(updated?.requested_total_km).toBe(7.5);
+
+  page.once('dialog', (dialog) => {
+    expect(dialog.message()).toContain(`La nota ${claim.reference_code} verra eliminata.`);
+    void dialog.accept();
+  });
+  await card.getByRole('button', { name: 'Elimina' }).click();
+  await expect(message(page)).toHaveText('Nota spese eliminata.');
+  await expect(card).toHaveCount(0);
+  expect((await claimsOf(request)).some((c) => c.id === claim.id)).toBe(false);
+});

@@ -1,0 +1,349 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { useNetwork } from '@/core/NetworkProvider';
+import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import type { PickedFile } from '@/platform/pickers';
+import { showAlert } from '@/ui/alert';
+import { GlassCard } from '@/ui/GlassCard';
+import { GradientScreen } from '@/ui/GradientScreen';
+import { MessageBanner } from '@/ui/MessageBanner';
+import { SectionLabel } from '@/ui/SectionLabel';
+import { C } from '@/ui/theme';
+import { usePullRefresh } from '@/ui/usePullRefresh';
+
+import {
+  buildPayload,
+  defaultExpenseForm,
+  effectiveRate,
+  emptyLine,
+  EMPTY_WORKSPACE,
+  formFromClaim,
+  type ExpenseForm,
+  type Rec,
+  type TripLine,
+  type Workspace,
+} from './claims';
+import {
+  deleteClaim,
+  downloadClaimPdf,
+  loadWorkspace,
+  pickAttachment,
+  submitClaim,
+  type SubmitMemory,
+} from './expenseApi';
+import { deleteQuestion, MESSAGES, summaryFigures, totalPanel } from './history';
+import { HistoryCard } from './HistoryCard';
+import { estimateRouteForLine, setGpsPoint, type LineStore } from './mileage';
+import { ClaimEditor, type AttachmentSource, type FormField } from './ClaimEditor';
+
+const rateText = (workspace: Workspace) => String(workspace.default_aci_rate_eur_km ?? '0.35');
+
+export function ExpenseClaimsScreen() {
+  const { isOnline } = useNetwork();
+
+  const [workspace, setWorkspace] = useState<Workspace>(EMPTY_WORKSPACE);
+  const [openId, setOpenId] = useState<unknown>(null);
+  const [message, setMessage] = useState('');
+  const [working, setWorking] = useState(false);
+  const [estimating, setEstimating] = useState<string | null>(null);
+  const [editingId, setEditingId] = useState<string | number | null>(null);
+  const [form, setForm] = useState<ExpenseForm>(() => defaultExpenseForm('0.35'));
+  const [attachment, setAttachment] = useState<PickedFile | null>(null);
+  // What a failed submission left: a retry must not create the same claim again.
+  const [memory, setMemory] = useState<SubmitMemory | null>(null);
+
+  const [loadGuard] = useState(createLatestGuard);
+  const [workGuard] = useState(createSingleFlight);
+
+  // Slow GPS and estimate steps read the form as it stands when they end, not as it stood at the press.
+  const formRef = useRef(form);
+  const onlineRef = useRef(isOnline);
+  const workspaceRef = useRef(workspace);
+  const editingRef = useRef(editingId);
+  useEffect(() => {
+    onlineRef.current = isOnline;
+  }, [isOnline]);
+
+  const changeForm = useCallback((change: (f: ExpenseForm) => ExpenseForm) => {
+    formRef.current = change(formRef.current);
+    setForm(formRef.current);
+  }, []);
+
+  const startEditing = useCallback((id: string | number | null) => {
+    editingRef.current = id;
+    setEditingId(id);
+  }, []);
+
+  const load = useCallback(
+    (first = false) => {
+      const token = loadGuard.next();
+      return loadWorkspace(onlineRef.current).then((held) => {
+        if (!loadGuard.isLatest(token)) return;
+        if (!held) {
+          if (first) setMessage(MESSAGES.loadFailed);
+          return;
+        }
+        // The proposed rate replaces the first form's fallback as long as nobody has touched it.
+        const before = workspaceRef.current;
+        workspaceRef.current = held;
+        setWorkspace(held);
+        if (editingRef.current === null && formRef.current.aci_rate_eur_km === rateText(before)) {
+          const next = rateText(held);
+          changeForm((f) => ({ ...f, aci_rate_eur_km: next }));
+        }
+      });
+    },
+    [changeForm, loadGuard],
+  );
+
+  useEffect(() => {
+    void load(true);
+    return () => loadGuard.invalidate();
+  }, [load, loadGuard]);
+
+  const { refreshing, onRefresh } = usePullRefresh(useCallback(() => load(), [load]));
+
+  const resetForm = useCallback(() => {
+    startEditing(null);
+    setMemory(null);
+    setAttachment(null);
+    changeForm(() => defaultExpenseForm(rateText(workspaceRef.current)));
+  }, [changeForm, startEditing]);
+
+  // ---- trip lines ----
+
+  const store = useMemo<LineStore>(
+    () => ({
+      lineAt: (key) => formRef.current.lines.find((l) => l.key === key),
+      patchLine: (key, change) =>
+        changeForm((f) => ({
+          ...f,
+          lines: f.lines.map((l) => (l.key === key ? { ...l, ...change(l) } : l)),
+        })),
+      setMessage,
+      markEstimating: (key, running) =>
+        setEstimating((current) => (running ? key : current === key ? null : current)),
+      isOnline: () => onlineRef.current,
+    }),
+    [changeForm],
+  );
+
+  const changeLine = useCallback(
+    (key: string, patch: Partial<TripLine>) => store.patchLine(key, () => patch),
+    [store],
+  );
+  const removeLine = useCallback(
+    (key: string) => changeForm((f) => ({ ...f, lines: f.lines.filter((l) => l.key !== key) })),
+    [changeForm],
+  );
+  const addLine = () => changeForm((f) => ({ ...f, lines: [...f.lines, emptyLine()] }));
+  const gps = useCallback(
+    (key: string, which: 'start' | 'end') => void setGpsPoint(store, key, which),
+    [store],
+  );
+  const estimate = useCallback(
+    (key: string, fillKm: boolean) => void estimateRouteForLine(store, key, undefined, { fillKm }),
+    [store],
+  );
+
+  const setField = useCallback(
+    (field: FormField, value: string) => changeForm((f) => ({ ...f, [field]: value })),
+    [changeForm],
+  );
+  const setCategory = useCallback(
+    (code: string) => changeForm((f) => ({ ...f, category: code })),
+    [changeForm],
+  );
+
+  // ---- attachment, sending ----
+
+  const pick = (source: AttachmentSource) => {
+    void pickAttachment(source).then((result) => {
+      if (!result) return;
+      if ('message' in result) setMessage(result.message);
+      else setAttachment(result.file);
+    });
+  };
+
+  const submit = () =>
+    void workGuard.run(async () => {
+      setWorking(true);
+      setMessage('');
+      try {
+        const result = await submitClaim({
+          isOnline: onlineRef.current,
+          payload: buildPayload(formRef.current, workspaceRef.current.default_aci_rate_eur_km),
+          editingId: editingRef.current,
+          attachment,
+          memory,
+        });
+        if (result.ok) {
+          resetForm();
+          setMessage(result.message);
+          await load();
+        } else {
+          setMessage(result.message);
+          const savedNow = result.memory.saved !== null && result.memory.saved !== memory?.saved;
+          setMemory(result.memory);
+          // The claim exists now: the history should show it while the file is retried.
+          if (savedNow) await load();
+        }
+      } finally {
+        setWorking(false);
+      }
+    });
+
+  // ---- history ----
+
+  const toggle = useCallback(
+    (claim: Rec) => setOpenId((id: unknown) => (id === claim.id ? null : claim.id)),
+    [],
+  );
+
+  const edit = useCallback(
+    (claim: Rec) => {
+      if (claim.status !== 'PENDING') return;
+      startEditing(claim.id as string | number);
+      setMemory(null);
+      setAttachment(null);
+      changeForm(() => formFromClaim(claim, workspaceRef.current.default_aci_rate_eur_km));
+      setOpenId(claim.id);
+      setMessage(MESSAGES.editing);
+    },
+    [changeForm, startEditing],
+  );
+
+  const remove = useCallback(
+    (claim: Rec) => {
+      if (claim.status !== 'PENDING') return;
+      const { title, text } = deleteQuestion(claim);
+      showAlert(title, text, [
+        { text: 'Annulla', style: 'cancel' },
+        {
+          text: 'Elimina',
+          style: 'destructive',
+          onPress: () =>
+            void workGuard.run(async () => {
+              setWorking(true);
+              setMessage('');
+              try {
+                const result = await deleteClaim(claim.id as string | number, onlineRef.current);
+                if (!result.ok) {
+                  setMessage(result.message);
+                  return;
+                }
+                if (editingRef.current === claim.id) resetForm();
+                setMemory((m) => (m?.saved && m.saved.id === claim.id ? null : m));
+                setMessage(result.message);
+                await load();
+              } finally {
+                setWorking(false);
+              }
+            }),
+        },
+      ]);
+    },
+    [load, resetForm, workGuard],
+  );
+
+  const pdf = useCallback((claim: Rec) => {
+    void downloadClaimPdf(claim).then((error) => {
+      if (error) setMessage(error);
+    });
+  }, []);
+
+  // ---- drawing ----
+
+  const rate = effectiveRate(form, workspace.default_aci_rate_eur_km);
+  const panel = useMemo(
+    () => totalPanel(form, workspace.default_aci_rate_eur_km),
+    [form, workspace.default_aci_rate_eur_km],
+  );
+  const figures = useMemo(() => summaryFigures(workspace.summary), [workspace.summary]);
+  const editing = editingId !== null;
+
+  const header = (
+    <View style={styles.header}>
+      {/* The stack header already names the screen as its heading. */}
+      <Text style={styles.title}>Note spese</Text>
+      <MessageBanner text={message} kind="warning" testID="expenses-message" />
+
+      <View style={styles.row}>
+        {figures.map((f) => (
+          <GlassCard key={f.label} compact style={styles.flex}>
+            <Text style={styles.figure}>{f.value}</Text>
+            <Text style={styles.small}>{f.label}</Text>
+          </GlassCard>
+        ))}
+      </View>
+
+      <ClaimEditor
+        form={form}
+        editing={editing}
+        working={working}
+        estimating={estimating}
+        rate={rate}
+        panel={panel}
+        attachment={attachment}
+        onField={setField}
+        onCategory={setCategory}
+        onCancelEdit={resetForm}
+        onLine={changeLine}
+        onRemoveLine={removeLine}
+        onAddLine={addLine}
+        onGps={gps}
+        onEstimate={estimate}
+        onPick={pick}
+        onSubmit={submit}
+      />
+
+      <SectionLabel>Storico</SectionLabel>
+    </View>
+  );
+
+  return (
+    <GradientScreen>
+      <FlatList
+        testID="expenses-list"
+        data={workspace.items}
+        keyExtractor={(item, i) => String(item.id ?? `i${i}`)}
+        renderItem={({ item }) => (
+          <HistoryCard
+            claim={item}
+            open={openId !== null && openId === item.id}
+            working={working}
+            onToggle={toggle}
+            onEdit={edit}
+            onDelete={remove}
+            onPdf={pdf}
+          />
+        )}
+        extraData={`${String(openId)}|${working}`}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<Text style={styles.empty}>Nessuna nota spese presente.</Text>}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={C.gold}
+            colors={[C.gold]}
+          />
+        }
+      />
+    </GradientScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 40 },
+  header: { gap: 12, marginBottom: 4 },
+  title: { color: C.text, fontSize: 24, fontWeight: '800' },
+  row: { flexDirection: 'row', gap: 8 },
+  flex: { flex: 1 },
+  figure: { color: C.text, fontSize: 20, fontWeight: '800' },
+  small: { color: C.textMuted, fontSize: 12 },
+  empty: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+});
