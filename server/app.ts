@@ -63,14 +63,15 @@ const STATUS_TEXT: Record<number, string> = {
 
 // The web build loads only its own bundle; react-native-web writes its styles into <style> elements at run
 // time, and the offline database is SQLite compiled to WebAssembly (compiling it needs wasm-unsafe-eval,
-// which allows no eval of text).
+// which allows no eval of text). Files picked in the browser are read back from their blob: address before
+// they are posted, so connect-src lets the page fetch its own blob: and data: addresses.
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  "connect-src 'self' blob: data:",
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",

@@ -122,7 +122,7 @@ describe('document archive', () => {
   });
 
   it('keeps only the last part of an uploaded name that looks like a path', async () => {
-    const up = await upload(operator, 'cv', '../../etc/cv rossi.pdf', Buffer.from('cv'));
+    const up = await upload(operator, 'cv', '../../etc/cv rossi.pdf', Buffer.from('%PDF-1.4 cv'));
     expect(up.body.filename).toBe('cv rossi.pdf');
   });
 

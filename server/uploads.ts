@@ -181,7 +181,8 @@ export function acceptUpload(db: Db, request: FastifyRequest, rule: UploadRule):
     );
   }
   log.run(userId, rule.route, file.data.length, now);
-  let filename = safeFilename(file.filename);
+  // A sent name is a label, never a path: only its last segment is kept.
+  let filename = safeFilename(file.filename.split(/[\\/]/).pop()?.trim());
   if (!EXTENSIONS[kind].includes(extensionOf(filename)))
     filename = safeFilename(`${filename}.${EXTENSIONS[kind][0]}`);
   const ext = extensionOf(filename);
