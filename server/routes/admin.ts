@@ -1,7 +1,8 @@
-// Administrator routes. The role gate in front of /admin, /dashboard/admin and /test answers 403 to everyone else.
+// Administrator routes; each declares itself administrator-only, and everyone else gets 403.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import { authOf, type ServerContext } from '../context';
+import type { Db } from '../db';
 import { buildZip } from '../files';
 import {
   fullName,
@@ -12,7 +13,8 @@ import {
   type ShiftRow,
 } from '../records';
 import { parseSwitches } from '../switches';
-import { contentDisposition, isoLocal, monthBounds, yearMonthParams } from '../util';
+import { absenceReader, planRange, type PlannedEmployee } from '../planning';
+import { addDays, contentDisposition, isoLocal, monthBounds, yearMonthParams } from '../util';
 
 const count = (ctx: ServerContext, sql: string, ...args: unknown[]) =>
   (ctx.db.prepare(sql).get(...args) as { n: number }).n;
@@ -20,42 +22,51 @@ const count = (ctx: ServerContext, sql: string, ...args: unknown[]) =>
 const csv = (rows: unknown[][]) =>
   rows.map((r) => r.map((v) => `"${String(v ?? '').replace(/"/g, '""')}"`).join(';')).join('\r\n') + '\r\n';
 
-function monthClosure(ctx: ServerContext, year: number, month: number) {
+const ADMIN = { config: { adminOnly: true } } as const;
+
+type Count = (...args: unknown[]) => number;
+
+function closureCounts(db: Db) {
+  const counter = (sql: string): Count => {
+    const statement = db.prepare(sql);
+    return (...args) => (statement.get(...args) as { n: number }).n;
+  };
+  return {
+    pendingLeaves: counter(
+      `SELECT COUNT(*) AS n FROM leaves WHERE status = 'PENDING' AND start_date <= ? AND end_date >= ?`,
+    ),
+    toValidate: counter(
+      'SELECT COUNT(*) AS n FROM timesheet_entries WHERE validated = 0 AND service_date BETWEEN ? AND ?',
+    ),
+    openEntries: counter(
+      `SELECT COUNT(*) AS n FROM timesheet_entries WHERE clock_out IS NULL AND service_date BETWEEN ? AND ? AND service_date < ?`,
+    ),
+    pendingClaims: counter(
+      `SELECT COUNT(*) AS n FROM expense_claims WHERE status = 'PENDING' AND month_token = ?`,
+    ),
+    pendingSwaps: counter(`SELECT COUNT(*) AS n FROM shift_swaps WHERE status = 'PENDING'`),
+    openCoverages: counter(`SELECT COUNT(*) AS n FROM urgent_coverages WHERE status IN ('OPEN', 'PROPOSED')`),
+    docsMissing: counter(
+      `SELECT COUNT(*) AS n FROM leaves WHERE document_required = 1 AND status != 'REJECTED' AND status != 'CANCELLED'
+       AND (document_status IS NULL OR document_status NOT IN ('verified'))`,
+    ),
+  };
+}
+
+function monthClosure(
+  ctx: ServerContext,
+  counts: ReturnType<typeof closureCounts>,
+  year: number,
+  month: number,
+) {
   const { first, last } = monthBounds(year, month);
-  const pendingLeaves = count(
-    ctx,
-    `SELECT COUNT(*) AS n FROM leaves WHERE status = 'PENDING' AND start_date <= ? AND end_date >= ?`,
-    last,
-    first,
-  );
-  const toValidate = count(
-    ctx,
-    'SELECT COUNT(*) AS n FROM timesheet_entries WHERE validated = 0 AND service_date BETWEEN ? AND ?',
-    first,
-    last,
-  );
-  const openEntries = count(
-    ctx,
-    `SELECT COUNT(*) AS n FROM timesheet_entries WHERE clock_out IS NULL AND service_date BETWEEN ? AND ? AND service_date < ?`,
-    first,
-    last,
-    ctx.today(),
-  );
-  const pendingClaims = count(
-    ctx,
-    `SELECT COUNT(*) AS n FROM expense_claims WHERE status = 'PENDING' AND month_token = ?`,
-    `${year}-${String(month).padStart(2, '0')}`,
-  );
-  const pendingSwaps = count(ctx, `SELECT COUNT(*) AS n FROM shift_swaps WHERE status = 'PENDING'`);
-  const openCoverages = count(
-    ctx,
-    `SELECT COUNT(*) AS n FROM urgent_coverages WHERE status IN ('OPEN', 'PROPOSED')`,
-  );
-  const docsMissing = count(
-    ctx,
-    `SELECT COUNT(*) AS n FROM leaves WHERE document_required = 1 AND status != 'REJECTED' AND status != 'CANCELLED'
-     AND (document_status IS NULL OR document_status NOT IN ('verified'))`,
-  );
+  const pendingLeaves = counts.pendingLeaves(last, first);
+  const toValidate = counts.toValidate(first, last);
+  const openEntries = counts.openEntries(first, last, ctx.today());
+  const pendingClaims = counts.pendingClaims(`${year}-${String(month).padStart(2, '0')}`);
+  const pendingSwaps = counts.pendingSwaps();
+  const openCoverages = counts.openCoverages();
+  const docsMissing = counts.docsMissing();
   const items = [
     { name: 'Richieste di assenza da decidere', count: pendingLeaves },
     { name: 'Timbrature da validare', count: toValidate },
@@ -85,10 +96,67 @@ function monthClosure(ctx: ServerContext, year: number, month: number) {
   };
 }
 
+/** Answers of writes already done, by caller and key, so a replayed request is not done twice. */
+class IdempotentReplies {
+  private readonly answers = new Map<string, unknown>();
+  get(scope: string): unknown {
+    return this.answers.get(scope);
+  }
+  set(scope: string, answer: unknown): void {
+    this.answers.set(scope, answer);
+    // The oldest go first; a replay comes within minutes, not after hundreds of other writes.
+    if (this.answers.size > 500) this.answers.delete(this.answers.keys().next().value as string);
+  }
+}
+
+function monthRegeneration(db: Db) {
+  const employees = db.prepare('SELECT id, job_role, home_house_id FROM employees ORDER BY id');
+  const removable = db.prepare(
+    `SELECT id FROM shifts s WHERE s.date BETWEEN ? AND ? AND s.status IN ('CONFIRMED', 'PENDING')
+     AND NOT EXISTS (SELECT 1 FROM shift_swaps w WHERE w.requester_shift_id = s.id OR w.target_shift_id = s.id)
+     AND NOT EXISTS (SELECT 1 FROM urgent_coverages c WHERE c.shift_id = s.id)`,
+  );
+  const remove = db.prepare('DELETE FROM shifts WHERE id = ?');
+  const absences = absenceReader(db);
+  const kept = db.prepare('SELECT employee_id, date FROM shifts WHERE date BETWEEN ? AND ?');
+  const insert = db.prepare(
+    `INSERT INTO shifts (employee_id, house_id, date, start_time, end_time, shift_code, status, role)
+     VALUES (?, ?, ?, ?, ?, ?, 'CONFIRMED', ?)`,
+  );
+  return db.transaction((year: number, month: number, today: string) => {
+    const { first, last } = monthBounds(year, month);
+    const tomorrow = addDays(today, 1);
+    const from = first > tomorrow ? first : tomorrow;
+    if (from > last) return { year, month, deleted_generated: 0, created_rows: 0 };
+    const ids = (removable.all(from, last) as { id: number }[]).map((r) => r.id);
+    for (const id of ids) remove.run(id);
+    const taken = new Set(
+      (kept.all(from, last) as { employee_id: number; date: string }[]).map(
+        (r) => `${r.employee_id}|${r.date}`,
+      ),
+    );
+    const absent = absences(from, last);
+    const plan = planRange(
+      employees.all() as PlannedEmployee[],
+      from,
+      last,
+      today,
+      (id, date) => taken.has(`${id}|${date}`) || (absent.get(id)?.has(date) ?? false),
+    );
+    for (const s of plan) {
+      insert.run(s.employee_id, s.house_id, s.date, s.start_time, s.end_time, s.shift_code, s.role);
+    }
+    return { year, month, deleted_generated: ids.length, created_rows: plan.length };
+  });
+}
+
 export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const counts = closureCounts(db);
+  const regenerate = monthRegeneration(db);
+  const replies = new IdempotentReplies();
 
-  app.get('/dashboard/admin', async () => {
+  app.get('/dashboard/admin', ADMIN, async () => {
     const today = ctx.today();
     const todayShifts = db
       .prepare(`${SHIFT_SELECT} WHERE s.date = ? AND s.status != 'CANCELLED' ORDER BY s.start_time`)
@@ -121,12 +189,27 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.get('/admin/month-closure/:year/:month', async (request) => {
+  app.get('/admin/month-closure/:year/:month', ADMIN, async (request) => {
     const { year, month } = yearMonthParams(request.params);
-    return monthClosure(ctx, year, month);
+    return monthClosure(ctx, counts, year, month);
   });
 
-  app.get('/admin/exports/month-closure/:year/:month', async (request, reply) => {
+  // Replaces the automatic plan of the days still to come; worked days and shifts that a swap or
+  // a coverage call points at stay as they are.
+  app.post('/admin/regenerate-month/:year/:month', ADMIN, async (request) => {
+    const { year, month } = yearMonthParams(request.params);
+    const key = request.headers['idempotency-key'];
+    const scope = `${authOf(request).userId}:${typeof key === 'string' ? key : ''}`;
+    if (typeof key === 'string' && key) {
+      const earlier = replies.get(scope);
+      if (earlier) return earlier;
+    }
+    const answer = regenerate(year, month, ctx.today());
+    if (typeof key === 'string' && key) replies.set(scope, answer);
+    return answer;
+  });
+
+  app.get('/admin/exports/month-closure/:year/:month', ADMIN, async (request, reply) => {
     const { year, month } = yearMonthParams(request.params);
     const { first, last } = monthBounds(year, month);
     const employees = db.prepare('SELECT * FROM employees ORDER BY last_name').all() as EmployeeRow[];
@@ -147,7 +230,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
     const mm = String(month).padStart(2, '0');
     const zip = await buildZip({
-      'riepilogo.json': JSON.stringify(monthClosure(ctx, year, month), null, 2),
+      'riepilogo.json': JSON.stringify(monthClosure(ctx, counts, year, month), null, 2),
       'presenze.csv': csv([
         ['Dipendente', 'Giorno', 'Entrata', 'Uscita', 'Ore', 'Validata'],
         ...entries.map((e) => [
@@ -170,7 +253,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .send(zip);
   });
 
-  app.get('/admin/exports/expense-claims/:year/:month', async (request, reply) => {
+  app.get('/admin/exports/expense-claims/:year/:month', ADMIN, async (request, reply) => {
     const { year, month } = yearMonthParams(request.params);
     const mm = String(month).padStart(2, '0');
     const claims = db
@@ -197,7 +280,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Hash register: one SHA-256 per closed clocking, so later edits of the month show up.
-  app.get('/admin/exports/sha-register/:year/:month', async (request, reply) => {
+  app.get('/admin/exports/sha-register/:year/:month', ADMIN, async (request, reply) => {
     const { year, month } = yearMonthParams(request.params);
     const { first, last } = monthBounds(year, month);
     const rows = db
@@ -225,7 +308,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- test switches ----
 
-  app.post('/test/switches', async (request, reply) => {
+  app.post('/test/switches', ADMIN, async (request, reply) => {
     const patch = parseSwitches(request.body);
     // Going offline cuts every other socket at once; this one closes right after carrying the answer.
     if (patch.offline) reply.header('connection', 'close');
@@ -233,7 +316,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ctx.switches.current;
   });
 
-  app.post('/test/reset', async () => {
+  app.post('/test/reset', ADMIN, async () => {
     ctx.switches.reset();
     return ctx.switches.current;
   });

@@ -322,7 +322,8 @@ export function donutSegments(slices: RoleSlice[], count: number): (PaletteEntry
       start += s.fraction;
     }
     // Rounding can leave the last sliver past the final slice's end.
-    if (colour === null && start > 0) colour = [...slices].reverse().find((s) => s.fraction > 0)?.color ?? null;
+    if (colour === null && start > 0)
+      colour = [...slices].reverse().find((s) => s.fraction > 0)?.color ?? null;
     out.push(colour);
   }
   return out;

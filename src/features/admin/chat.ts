@@ -61,7 +61,8 @@ export function riskAssessment(data: unknown): RiskAssessment | null {
 export type RiskTone = 'danger' | 'warning' | 'success';
 
 export function riskBox(assessment: RiskAssessment): { title: string; reason: string; tone: RiskTone } {
-  const score = typeof assessment.score === 'number' && Number.isFinite(assessment.score) ? assessment.score : 0;
+  const score =
+    typeof assessment.score === 'number' && Number.isFinite(assessment.score) ? assessment.score : 0;
   const label = text(assessment.label);
   return {
     title: `Rischio ${label} · ${Math.round(score * 100)}%`,
@@ -88,6 +89,8 @@ export function answerLines(answer: string): AnswerLine[] {
   return answer.split(/\r?\n/).map((line) => {
     const first = line.charAt(0);
     if (first !== '-' && first !== '*') return { text: line, bullet: false };
-    return /^[-*]\s/.test(line) ? { text: line.slice(1).trimStart(), bullet: true } : { text: line, bullet: true };
+    return /^[-*]\s/.test(line)
+      ? { text: line.slice(1).trimStart(), bullet: true }
+      : { text: line, bullet: true };
   });
 }

@@ -60,9 +60,7 @@ describe('month-closure record', () => {
 
   it('gives the six counters in order, 0 when the centre or a counter is missing', () => {
     expect(centerMetrics({}).map((m) => m.value)).toEqual([0, 0, 0, 0, 0, 0]);
-    expect(
-      centerMetrics({ notification_center: { attention_total: 9, pending_shift_swaps: 2 } }),
-    ).toEqual([
+    expect(centerMetrics({ notification_center: { attention_total: 9, pending_shift_swaps: 2 } })).toEqual([
       { value: 9, label: 'azioni' },
       { value: 0, label: 'ferie' },
       { value: 0, label: 'documenti' },
@@ -74,7 +72,10 @@ describe('month-closure record', () => {
 });
 
 it.each([
-  [{ deleted_generated: 12, created_rows: 14 }, 'Rigenerazione completata: 12 turni rimossi, 14 righe generate.'],
+  [
+    { deleted_generated: 12, created_rows: 14 },
+    'Rigenerazione completata: 12 turni rimossi, 14 righe generate.',
+  ],
   [{}, 'Rigenerazione completata: 0 turni rimossi, 0 righe generate.'],
   ['', 'Rigenerazione completata: 0 turni rimossi, 0 righe generate.'],
 ])('regeneration answer %j', (answer, message) => {
