@@ -8,6 +8,9 @@ import { ProfileScreen } from '@/features/home/ProfileScreen';
 import { PresenceTodayScreen } from '@/features/attendance/PresenceTodayScreen';
 import { ShiftsScreen } from '@/features/attendance/ShiftsScreen';
 import { TimesheetScreen } from '@/features/attendance/TimesheetScreen';
+import { AdminOpsScreen } from '@/features/admin/AdminOpsScreen';
+import { AIChatScreen } from '@/features/admin/AIChatScreen';
+import { AnalyticsScreen } from '@/features/admin/AnalyticsScreen';
 import type { AppRoute } from '@/ui/navigation';
 
 /** The screen behind each route of the signed-in stack. */
@@ -29,7 +32,7 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   Preferences: placeholder('Preferenze turni'),
   Policy: PolicyScreen,
   Notifications: NotificationsScreen,
-  AdminOps: placeholder('Console operativa'),
-  Analytics: placeholder('Analytics'),
-  AIChat: placeholder('Chat HR'),
+  AdminOps: AdminOpsScreen,
+  Analytics: AnalyticsScreen,
+  AIChat: AIChatScreen,
 };
