@@ -98,6 +98,8 @@ describe('AIChatScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Invia' }));
       await waitFor(() => expect(input()).toHaveProp('value', ''));
     }
+    // The list fills in its cells on a timer; let it finish before reading.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     // The list draws only what fits; what it holds is its data.
     const held = screen.UNSAFE_getByType(FlatList).props.data as { question: string }[];
     expect(held).toHaveLength(12);
