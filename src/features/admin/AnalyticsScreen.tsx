@@ -62,12 +62,18 @@ export function AnalyticsScreen() {
 
   useEffect(() => () => guard.invalidate(), [guard]);
 
-  const { refreshing, onRefresh } = usePullRefresh(useCallback(() => load(year), [load, year]));
+  const { refreshing, onRefresh } = usePullRefresh(
+    useCallback(() => {
+      setMessage('');
+      return load(year);
+    }, [load, year]),
+  );
 
   const choose = (y: number) => {
     if (y === year) return;
     // The figures of the year left behind must not stand under the new year's title.
     setData(EMPTY_ANALYTICS);
+    setMessage('');
     setYear(y);
   };
 
