@@ -9,8 +9,10 @@ import type { ServerContext } from './context';
 import { isSeeded, openDb } from './db';
 import { loadDemoAccounts, type AccountKey } from './passwords';
 import { adminRoutes } from './routes/admin';
+import { analyticsRoutes } from './routes/analytics';
 import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
+import { chatRoutes } from './routes/chat';
 import { documentRoutes } from './routes/documents';
 import { expenseRoutes } from './routes/expenses';
 import { homeRoutes } from './routes/home';
@@ -228,6 +230,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       houseRoutes(api, ctx);
       documentRoutes(api, ctx);
       adminRoutes(api, ctx);
+      analyticsRoutes(api, ctx);
+      chatRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

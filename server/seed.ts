@@ -1,7 +1,9 @@
 // The demo co-operative: fixed houses and people, everything dated relative to the day the server starts.
 // Every random choice comes from one seeded PRNG, so two servers started on the same day hold the same data.
 import type { Db } from './db';
+import { seedHistory } from './history';
 import { hashPasswordSync, type DemoAccount } from './passwords';
+import { plannedPattern } from './planning';
 import { ROLE_LABELS, type StaffRole } from './records';
 import {
   addDays,
@@ -235,34 +237,6 @@ const OPERATIONAL_NOTES = [
   'Colloquio in questura fissato per la prossima settimana.',
   'Preferisce pasti senza carne di maiale.',
 ];
-
-interface ShiftPattern {
-  code: string;
-  start: string;
-  end: string;
-  days: number; // working days per week
-}
-
-function patternFor(role: StaffRole, week: number): ShiftPattern {
-  switch (role) {
-    case 'operatore_diurno':
-      return week % 2 === 0
-        ? { code: 'M', start: '07:00', end: '14:00', days: 5 }
-        : { code: 'P', start: '14:00', end: '21:00', days: 5 };
-    case 'operatore_notturno':
-      return { code: 'N', start: '21:00', end: '07:00', days: 4 };
-    case 'infermiere':
-      return { code: 'G', start: '08:00', end: '14:00', days: 5 };
-    case 'medico':
-      return { code: 'A', start: '09:00', end: '13:00', days: 3 };
-    case 'operatore_sociale':
-      return { code: 'S', start: '09:00', end: '15:00', days: 5 };
-    case 'mediazione_linguistica':
-      return { code: 'L', start: '10:00', end: '16:00', days: 3 };
-    default:
-      return { code: 'U', start: '09:00', end: '17:00', days: 5 };
-  }
-}
 
 const minutes = (d: Date, delta: number) => new Date(d.getTime() + delta * 60000);
 
@@ -522,20 +496,14 @@ function seedAll(db: Db, rng: Rng, today: string, accounts: DemoAccount[]): void
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const totalDays = daysBetweenInclusive(periodStart, periodEnd);
-  const weekOf = (date: string) =>
-    Math.floor((parseDate(date).getTime() - parseDate(periodStart).getTime()) / (7 * 86400000));
-  const dayIndexFromToday = (date: string) =>
-    Math.round((parseDate(date).getTime() - t.getTime()) / 86400000);
   STAFF.forEach((s, i) => {
     const employeeId = employeeIds[i];
-    // The operator's cycle starts today, so today and tomorrow are working days.
-    const offset = i === 0 ? 0 : (i * 3) % 7;
     const networkHouses = houseIds.filter((_, hi) => houseNetwork[hi] === houseNetwork[s.house]);
     for (let k = 0; k < totalDays; k++) {
       const date = addDays(periodStart, k);
-      const pattern = patternFor(s.role, weekOf(date) + i);
-      const cyclePos = (((dayIndexFromToday(date) + offset) % 7) + 7) % 7;
-      if (cyclePos >= pattern.days) continue;
+      // The cycle starts today, so the operator works today and tomorrow.
+      const pattern = plannedPattern(i, s.role, date, today);
+      if (!pattern) continue;
       if (absent.get(employeeId)?.has(date)) continue;
       const houseId = rng() < 0.18 ? pick(rng, networkHouses) : houseIds[s.house];
       let status = 'CONFIRMED';
@@ -1074,4 +1042,7 @@ function seedAll(db: Db, rng: Rng, today: string, accounts: DemoAccount[]): void
     'Preferisco i turni del mattino: accompagno mio figlio a scuola il pomeriggio.',
     isoLocal(atTime(monthBounds(year, month).first, '09:30')),
   );
+
+  // ---- history before the seeded period ----
+  seedHistory(db, today);
 }

@@ -1,7 +1,8 @@
-// Administrator routes; each declares adminOnly, and the hook in app.ts answers 403 to everyone else.
+// Administrator routes; each declares itself administrator-only, and everyone else gets 403.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import { authOf, type ServerContext } from '../context';
+import type { Db } from '../db';
 import { buildZip } from '../files';
 import {
   fullName,
@@ -12,7 +13,8 @@ import {
   type ShiftRow,
 } from '../records';
 import { parseSwitches } from '../switches';
-import { contentDisposition, isoLocal, monthBounds, yearMonthParams } from '../util';
+import { absenceReader, planRange, type PlannedEmployee } from '../planning';
+import { addDays, contentDisposition, isoLocal, monthBounds, yearMonthParams } from '../util';
 
 const ADMIN_ONLY = { config: { adminOnly: true } };
 
@@ -22,42 +24,49 @@ const count = (ctx: ServerContext, sql: string, ...args: unknown[]) =>
 const csv = (rows: unknown[][]) =>
   rows.map((r) => r.map((v) => `"${String(v ?? '').replace(/"/g, '""')}"`).join(';')).join('\r\n') + '\r\n';
 
-function monthClosure(ctx: ServerContext, year: number, month: number) {
+type Count = (...args: unknown[]) => number;
+
+function closureCounts(db: Db) {
+  const counter = (sql: string): Count => {
+    const statement = db.prepare(sql);
+    return (...args) => (statement.get(...args) as { n: number }).n;
+  };
+  return {
+    pendingLeaves: counter(
+      `SELECT COUNT(*) AS n FROM leaves WHERE status = 'PENDING' AND start_date <= ? AND end_date >= ?`,
+    ),
+    toValidate: counter(
+      'SELECT COUNT(*) AS n FROM timesheet_entries WHERE validated = 0 AND service_date BETWEEN ? AND ?',
+    ),
+    openEntries: counter(
+      `SELECT COUNT(*) AS n FROM timesheet_entries WHERE clock_out IS NULL AND service_date BETWEEN ? AND ? AND service_date < ?`,
+    ),
+    pendingClaims: counter(
+      `SELECT COUNT(*) AS n FROM expense_claims WHERE status = 'PENDING' AND month_token = ?`,
+    ),
+    pendingSwaps: counter(`SELECT COUNT(*) AS n FROM shift_swaps WHERE status = 'PENDING'`),
+    openCoverages: counter(`SELECT COUNT(*) AS n FROM urgent_coverages WHERE status IN ('OPEN', 'PROPOSED')`),
+    docsMissing: counter(
+      `SELECT COUNT(*) AS n FROM leaves WHERE document_required = 1 AND status != 'REJECTED' AND status != 'CANCELLED'
+       AND (document_status IS NULL OR document_status NOT IN ('verified'))`,
+    ),
+  };
+}
+
+function monthClosure(
+  ctx: ServerContext,
+  counts: ReturnType<typeof closureCounts>,
+  year: number,
+  month: number,
+) {
   const { first, last } = monthBounds(year, month);
-  const pendingLeaves = count(
-    ctx,
-    `SELECT COUNT(*) AS n FROM leaves WHERE status = 'PENDING' AND start_date <= ? AND end_date >= ?`,
-    last,
-    first,
-  );
-  const toValidate = count(
-    ctx,
-    'SELECT COUNT(*) AS n FROM timesheet_entries WHERE validated = 0 AND service_date BETWEEN ? AND ?',
-    first,
-    last,
-  );
-  const openEntries = count(
-    ctx,
-    `SELECT COUNT(*) AS n FROM timesheet_entries WHERE clock_out IS NULL AND service_date BETWEEN ? AND ? AND service_date < ?`,
-    first,
-    last,
-    ctx.today(),
-  );
-  const pendingClaims = count(
-    ctx,
-    `SELECT COUNT(*) AS n FROM expense_claims WHERE status = 'PENDING' AND month_token = ?`,
-    `${year}-${String(month).padStart(2, '0')}`,
-  );
-  const pendingSwaps = count(ctx, `SELECT COUNT(*) AS n FROM shift_swaps WHERE status = 'PENDING'`);
-  const openCoverages = count(
-    ctx,
-    `SELECT COUNT(*) AS n FROM urgent_coverages WHERE status IN ('OPEN', 'PROPOSED')`,
-  );
-  const docsMissing = count(
-    ctx,
-    `SELECT COUNT(*) AS n FROM leaves WHERE document_required = 1 AND status != 'REJECTED' AND status != 'CANCELLED'
-     AND (document_status IS NULL OR document_status NOT IN ('verified'))`,
-  );
+  const pendingLeaves = counts.pendingLeaves(last, first);
+  const toValidate = counts.toValidate(first, last);
+  const openEntries = counts.openEntries(first, last, ctx.today());
+  const pendingClaims = counts.pendingClaims(`${year}-${String(month).padStart(2, '0')}`);
+  const pendingSwaps = counts.pendingSwaps();
+  const openCoverages = counts.openCoverages();
+  const docsMissing = counts.docsMissing();
   const items = [
     { name: 'Richieste di assenza da decidere', count: pendingLeaves },
     { name: 'Timbrature da validare', count: toValidate },
@@ -87,8 +96,65 @@ function monthClosure(ctx: ServerContext, year: number, month: number) {
   };
 }
 
+/** Answers of writes already done, by caller and key, so a replayed request is not done twice. */
+class IdempotentReplies {
+  private readonly answers = new Map<string, unknown>();
+  get(scope: string): unknown {
+    return this.answers.get(scope);
+  }
+  set(scope: string, answer: unknown): void {
+    this.answers.set(scope, answer);
+    // The oldest go first; a replay comes within minutes, not after hundreds of other writes.
+    if (this.answers.size > 500) this.answers.delete(this.answers.keys().next().value as string);
+  }
+}
+
+function monthRegeneration(db: Db) {
+  const employees = db.prepare('SELECT id, job_role, home_house_id FROM employees ORDER BY id');
+  const removable = db.prepare(
+    `SELECT id FROM shifts s WHERE s.date BETWEEN ? AND ? AND s.status IN ('CONFIRMED', 'PENDING')
+     AND NOT EXISTS (SELECT 1 FROM shift_swaps w WHERE w.requester_shift_id = s.id OR w.target_shift_id = s.id)
+     AND NOT EXISTS (SELECT 1 FROM urgent_coverages c WHERE c.shift_id = s.id)`,
+  );
+  const remove = db.prepare('DELETE FROM shifts WHERE id = ?');
+  const absences = absenceReader(db);
+  const kept = db.prepare('SELECT employee_id, date FROM shifts WHERE date BETWEEN ? AND ?');
+  const insert = db.prepare(
+    `INSERT INTO shifts (employee_id, house_id, date, start_time, end_time, shift_code, status, role)
+     VALUES (?, ?, ?, ?, ?, ?, 'CONFIRMED', ?)`,
+  );
+  return db.transaction((year: number, month: number, today: string) => {
+    const { first, last } = monthBounds(year, month);
+    const tomorrow = addDays(today, 1);
+    const from = first > tomorrow ? first : tomorrow;
+    if (from > last) return { year, month, deleted_generated: 0, created_rows: 0 };
+    const ids = (removable.all(from, last) as { id: number }[]).map((r) => r.id);
+    for (const id of ids) remove.run(id);
+    const taken = new Set(
+      (kept.all(from, last) as { employee_id: number; date: string }[]).map(
+        (r) => `${r.employee_id}|${r.date}`,
+      ),
+    );
+    const absent = absences(from, last);
+    const plan = planRange(
+      employees.all() as PlannedEmployee[],
+      from,
+      last,
+      today,
+      (id, date) => taken.has(`${id}|${date}`) || (absent.get(id)?.has(date) ?? false),
+    );
+    for (const s of plan) {
+      insert.run(s.employee_id, s.house_id, s.date, s.start_time, s.end_time, s.shift_code, s.role);
+    }
+    return { year, month, deleted_generated: ids.length, created_rows: plan.length };
+  });
+}
+
 export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const counts = closureCounts(db);
+  const regenerate = monthRegeneration(db);
+  const replies = new IdempotentReplies();
 
   app.get('/dashboard/admin', ADMIN_ONLY, async () => {
     const today = ctx.today();
@@ -125,7 +191,22 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/admin/month-closure/:year/:month', ADMIN_ONLY, async (request) => {
     const { year, month } = yearMonthParams(request.params);
-    return monthClosure(ctx, year, month);
+    return monthClosure(ctx, counts, year, month);
+  });
+
+  // Replaces the automatic plan of the days still to come; worked days and shifts that a swap or
+  // a coverage call points at stay as they are.
+  app.post('/admin/regenerate-month/:year/:month', ADMIN_ONLY, async (request) => {
+    const { year, month } = yearMonthParams(request.params);
+    const key = request.headers['idempotency-key'];
+    const scope = `${authOf(request).userId}:${typeof key === 'string' ? key : ''}`;
+    if (typeof key === 'string' && key) {
+      const earlier = replies.get(scope);
+      if (earlier) return earlier;
+    }
+    const answer = regenerate(year, month, ctx.today());
+    if (typeof key === 'string' && key) replies.set(scope, answer);
+    return answer;
   });
 
   app.get('/admin/exports/month-closure/:year/:month', ADMIN_ONLY, async (request, reply) => {
@@ -149,7 +230,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
     const mm = String(month).padStart(2, '0');
     const zip = await buildZip({
-      'riepilogo.json': JSON.stringify(monthClosure(ctx, year, month), null, 2),
+      'riepilogo.json': JSON.stringify(monthClosure(ctx, counts, year, month), null, 2),
       'presenze.csv': csv([
         ['Dipendente', 'Giorno', 'Entrata', 'Uscita', 'Ore', 'Validata'],
         ...entries.map((e) => [

@@ -16,6 +16,9 @@ import { UrgentCoverageScreen } from '@/features/attendance/urgent/UrgentCoverag
 import { PreferencesScreen } from '@/features/attendance/preferences/PreferencesScreen';
 import { ShiftSwapsScreen } from '@/features/attendance/swaps/ShiftSwapsScreen';
 import { ExpenseClaimsScreen } from '@/features/expenses/ExpenseClaimsScreen';
+import { AdminOpsScreen } from '@/features/admin/AdminOpsScreen';
+import { AIChatScreen } from '@/features/admin/AIChatScreen';
+import { AnalyticsScreen } from '@/features/admin/AnalyticsScreen';
 import type { AppRoute } from '@/ui/navigation';
 
 /** The screen behind each route of the signed-in stack. */
@@ -37,7 +40,7 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   Preferences: PreferencesScreen,
   Policy: PolicyScreen,
   Notifications: NotificationsScreen,
-  AdminOps: placeholder('Console operativa'),
-  Analytics: placeholder('Analytics'),
-  AIChat: placeholder('Chat HR'),
+  AdminOps: AdminOpsScreen,
+  Analytics: AnalyticsScreen,
+  AIChat: AIChatScreen,
 };
