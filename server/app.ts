@@ -9,11 +9,13 @@ import { loadDemoAccounts, type AccountKey } from './passwords';
 import { adminRoutes } from './routes/admin';
 import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
+import { badgeRoutes } from './routes/badge';
 import { documentRoutes } from './routes/documents';
 import { expenseRoutes } from './routes/expenses';
 import { homeRoutes } from './routes/home';
 import { houseRoutes } from './routes/houses';
 import { leaveRoutes } from './routes/leave';
+import { workshopRoutes } from './routes/workshop';
 import { seed } from './seed';
 import { authenticate, bearerOf, isAdmin } from './session';
 import { prefixCovers, SwitchBoard, switchesFromEnv, type Switches, type SwitchesPatch } from './switches';
@@ -40,7 +42,7 @@ export interface ServerHandle {
   readonly switches: Switches;
 }
 
-const PUBLIC_PATHS = new Set(['/auth/login', '/auth/refresh']);
+const PUBLIC_PATHS = new Set(['/auth/login', '/auth/refresh', '/badge/verify-token']);
 const ADMIN_PREFIXES = ['/medical-surveillance', '/admin', '/analytics', '/dashboard/admin', '/test'];
 
 const STATUS_TEXT: Record<number, string> = {
@@ -129,6 +131,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       expenseRoutes(api, ctx);
       houseRoutes(api, ctx);
       documentRoutes(api, ctx);
+      badgeRoutes(api, ctx);
+      workshopRoutes(api, ctx);
       adminRoutes(api, ctx);
     },
     { prefix: '/api' },
