@@ -10,6 +10,8 @@ import { ShiftsScreen } from '@/features/attendance/ShiftsScreen';
 import { TimesheetScreen } from '@/features/attendance/TimesheetScreen';
 import { LeavesScreen } from '@/features/leave/LeavesScreen';
 import { MedicalSurveillanceScreen } from '@/features/leave/MedicalSurveillanceScreen';
+import { BadgeScreen } from '@/features/documents/badge/BadgeScreen';
+import { DocumentWorkshopScreen } from '@/features/documents/workshop/DocumentWorkshopScreen';
 import type { AppRoute } from '@/ui/navigation';
 
 /** The screen behind each route of the signed-in stack. */
@@ -18,12 +20,12 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   Profile: ProfileScreen,
   Shifts: ShiftsScreen,
   Leaves: LeavesScreen,
-  Badge: placeholder('Badge'),
+  Badge: BadgeScreen,
   Timesheet: TimesheetScreen,
   ExpenseClaims: placeholder('Note spese'),
   Houses: placeholder('Case e ospiti'),
   Documents: placeholder('Documenti'),
-  DocumentWorkshop: placeholder('Officina documenti'),
+  DocumentWorkshop: DocumentWorkshopScreen,
   UrgentCoverage: placeholder('Coperture urgenti'),
   MedicalSurveillance: MedicalSurveillanceScreen,
   ShiftSwaps: placeholder('Cambi turno'),
