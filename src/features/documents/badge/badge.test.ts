@@ -62,6 +62,7 @@ describe('badge code and texts', () => {
       'Casa Aurora',
     ],
     [{ qualification: 'OSS' }, 'Dipendente', 'OSS'],
+    [{ job_role: 'operatore_diurno' }, 'Operatore diurno', 'Sede da assegnare'],
     [{ work_location: '  ' }, 'Dipendente', 'Sede da assegnare'],
   ])('role and place of %j', (e, role, place) => {
     expect([roleLine(e), placeLine(e)]).toEqual([role, place]);

@@ -3,6 +3,7 @@
 import { _safeFilename } from '@/core/files';
 import { timeOfIso } from '@/lib/dates';
 import { cleanText, firstText } from '@/lib/text';
+import { STAFF_ROLE_LABELS } from '@/ui/staffRoleLabel';
 import type { PaletteEntry } from '@/ui/theme';
 
 export type Rec = Record<string, unknown>;
@@ -40,7 +41,12 @@ export function badgeCode(id: unknown): string {
 
 export const nameLine = (e: Rec | null | undefined): string =>
   [cleanText(e?.first_name), cleanText(e?.last_name)].filter(Boolean).join(' ');
-export const roleLine = (e: Rec | null | undefined): string => cleanText(e?.job_role) || 'Dipendente';
+/** The role code as its Italian label; a code the labels do not know is shown as sent. */
+export function roleLine(e: Rec | null | undefined): string {
+  const code = cleanText(e?.job_role);
+  if (!code) return 'Dipendente';
+  return Object.prototype.hasOwnProperty.call(STAFF_ROLE_LABELS, code) ? STAFF_ROLE_LABELS[code] : code;
+}
 export const placeLine = (e: Rec | null | undefined): string =>
   firstText(e?.work_location, e?.qualification) || 'Sede da assegnare';
 

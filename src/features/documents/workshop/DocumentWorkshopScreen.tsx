@@ -389,7 +389,7 @@ export function DocumentWorkshopScreen() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 40 },
-  kicker: { color: C.gold, fontSize: 12, fontWeight: '800', letterSpacing: 1, textTransform: 'uppercase' },
+  kicker: { color: C.gold, fontSize: 13, fontWeight: '800', letterSpacing: 0.6 },
   title: { color: C.text, fontSize: 26, fontWeight: '900', marginTop: 4 },
   intro: { color: C.textMuted, fontSize: 14, lineHeight: 20, marginTop: 6 },
   pill: {
