@@ -31,7 +31,12 @@ async function post(pathname: string, parts: Part[]): Promise<Posted> {
   const form = new FormData();
   for (const part of parts) {
     if (part.length === 2) form.append(part[0], part[1]);
-    else form.append(part[0], new Blob([new Uint8Array(part[1])], { type: part[3] ?? 'application/pdf' }), part[2]);
+    else
+      form.append(
+        part[0],
+        new Blob([new Uint8Array(part[1])], { type: part[3] ?? 'application/pdf' }),
+        part[2],
+      );
   }
   const res = await fetch(`${server.apiUrl}${pathname}`, {
     method: 'POST',
