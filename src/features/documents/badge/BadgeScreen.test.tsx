@@ -155,6 +155,12 @@ describe('BadgeScreen', () => {
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
   });
 
+  it.each(['Timbratura GPS', 'Storico presenze'])('"%s" opens the timesheet', async (label) => {
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(await screen.findByText('route:Timesheet')).toBeTruthy();
+  });
+
   it('downloads the full and the compact badge under their names, and shows a failure', async () => {
     replies['GET /employees/42/badge-pdf'] = {
       body: Buffer.from('%PDF'),
