@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -36,13 +35,10 @@ import {
   COUNTDOWN_MS,
   historyRows,
   MESSAGES,
-  nameLine,
   photoStatusFromDocs,
-  placeLine,
   QR_DEFAULT_SECONDS,
   QR_RENEW_MS,
   qrSeconds,
-  roleLine,
   selfieDocuments,
   statusFromEmployee,
   todayRow,
@@ -50,9 +46,10 @@ import {
   type QrAnswer,
   type Rec,
 } from './badge';
+import { BadgeCard } from './BadgeCard';
+import { ClockHistory } from './ClockHistory';
 import { forgetLocalSelfies, loadBadge, loadSelfiePhoto, uploadSelfie } from './loaders';
 
-const HEAD = [C.primary, C.gold, C.gradStart] as const;
 const IMAGE_QUALITY = 0.7;
 
 export function BadgeScreen() {
@@ -239,61 +236,13 @@ export function BadgeScreen() {
         contentContainerStyle={styles.page}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={C.text} />}
       >
-        <View style={styles.badge} testID="badge-card">
-          <LinearGradient colors={HEAD} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.head}>
-            <Text style={styles.org}>COOP CORVANTI</Text>
-            <Text style={styles.kind}>BADGE DIGITALE</Text>
-          </LinearGradient>
-          <View style={styles.identity}>
-            <Pressable
-              testID="badge-photo"
-              accessibilityRole="button"
-              accessibilityLabel={photoUri ? 'Foto badge: tocca per sostituirla' : 'Carica foto'}
-              onPress={pickAndUploadSelfie}
-              style={styles.photoBox}
-            >
-              {photoUri ? (
-                <Image testID="badge-photo-image" source={{ uri: photoUri }} style={styles.photo} />
-              ) : (
-                <View style={[styles.photo, styles.placeholder]}>
-                  <Text style={styles.camera}>📷</Text>
-                  <Text style={styles.placeholderText}>Carica foto</Text>
-                </View>
-              )}
-              <View style={styles.plus}>
-                <Text style={styles.plusText}>+</Text>
-              </View>
-            </Pressable>
-            <View style={styles.lines}>
-              <Text style={styles.name}>{nameLine(shownEmployee)}</Text>
-              <Text style={styles.role}>{roleLine(shownEmployee)}</Text>
-              <Text style={styles.detail}>{`ID #${employeeId}`}</Text>
-              <Text style={styles.detail}>{placeLine(shownEmployee)}</Text>
-              <View testID="photo-status" style={[styles.pill, { borderColor: C[status.color] }]}>
-                <View style={[styles.dot, { backgroundColor: C[status.color] }]} />
-                <Text style={[styles.pillText, { color: C[status.color] }]}>{status.label}</Text>
-              </View>
-            </View>
-          </View>
-          {todayLine ? (
-            <View testID="badge-today" style={styles.today}>
-              <View style={styles.todayCell}>
-                <Text style={styles.todayLabel}>Ingresso</Text>
-                <Text style={styles.todayValue}>{todayLine.clockIn}</Text>
-              </View>
-              <View style={styles.todayCell}>
-                <Text style={styles.todayLabel}>Uscita</Text>
-                <Text style={styles.todayValue}>{todayLine.clockOut}</Text>
-              </View>
-              {todayLine.hours !== null ? (
-                <View style={styles.todayCell}>
-                  <Text style={styles.todayLabel}>Ore</Text>
-                  <Text style={styles.todayValue}>{todayLine.hours}</Text>
-                </View>
-              ) : null}
-            </View>
-          ) : null}
-        </View>
+        <BadgeCard
+          employee={shownEmployee}
+          status={status}
+          photoUri={photoUri}
+          today={todayLine}
+          onPhotoPress={pickAndUploadSelfie}
+        />
 
         {isOnline ? (
           qr === null ? (
@@ -347,24 +296,7 @@ export function BadgeScreen() {
         <MessageBanner testID="download-message" text={downloadMessage} kind="error" style={styles.card} />
 
         <SectionLabel>Storico timbrature</SectionLabel>
-        <GlassCard compact testID="badge-history">
-          {rows.length === 0 ? (
-            <Text style={styles.body}>{MESSAGES.noEvents}</Text>
-          ) : (
-            rows.map((row) => (
-              <View key={row.key} testID="badge-event" style={styles.event}>
-                <View style={[styles.dot, { backgroundColor: C[row.color] }]} />
-                <Text style={[styles.eventType, { color: row.color === 'primary' ? C.text : C[row.color] }]}>
-                  {row.label}
-                </Text>
-                <Text style={styles.eventWhen}>{row.when}</Text>
-                <Text numberOfLines={1} style={styles.eventPlace}>
-                  {row.location}
-                </Text>
-              </View>
-            ))
-          )}
-        </GlassCard>
+        <ClockHistory rows={rows} />
       </ScrollView>
     </GradientScreen>
   );
@@ -387,67 +319,6 @@ function LinkButton({ label, onPress, busy }: { label: string; onPress: () => vo
 
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 40 },
-  badge: {
-    borderRadius: RADIUS.lg,
-    overflow: 'hidden',
-    borderWidth: 1,
-    borderColor: C.glassBorder,
-    backgroundColor: C.bgCard,
-  },
-  head: { paddingHorizontal: 18, paddingVertical: 14 },
-  org: { color: C.text, fontSize: 16, fontWeight: '900', letterSpacing: 1.2 },
-  kind: { color: C.text, fontSize: 11, fontWeight: '800', letterSpacing: 1.6, marginTop: 2 },
-  identity: { flexDirection: 'row', gap: 14, padding: 16 },
-  photoBox: { width: 80, height: 80 },
-  photo: { width: 80, height: 80, borderRadius: 40 },
-  placeholder: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: C.gold,
-    backgroundColor: C.bgMuted,
-  },
-  camera: { fontSize: 22 },
-  placeholderText: { color: C.text, fontSize: 11, fontWeight: '700', marginTop: 2 },
-  plus: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: C.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  plusText: { color: C.ink, fontSize: 16, fontWeight: '900', lineHeight: 18 },
-  lines: { flex: 1 },
-  name: { color: C.text, fontSize: 18, fontWeight: '900' },
-  role: { color: C.text, fontSize: 14, fontWeight: '700', marginTop: 2 },
-  detail: { color: C.textMuted, fontSize: 13, marginTop: 2 },
-  pill: {
-    alignSelf: 'flex-start',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    marginTop: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: RADIUS.xl,
-    borderWidth: 1,
-  },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  pillText: { fontSize: 12, fontWeight: '800' },
-  today: {
-    flexDirection: 'row',
-    borderTopWidth: 1,
-    borderTopColor: C.borderLight,
-    paddingVertical: 12,
-  },
-  todayCell: { flex: 1, alignItems: 'center' },
-  todayLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700' },
-  todayValue: { color: C.text, fontSize: 17, fontWeight: '900', marginTop: 2 },
   card: { marginTop: 14 },
   qrHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   cardTitle: { color: C.text, fontSize: 16, fontWeight: '900', marginBottom: 6 },
@@ -471,15 +342,4 @@ const styles = StyleSheet.create({
   },
   linkText: { color: C.gold, fontSize: 14, fontWeight: '800', textAlign: 'center' },
   dimmed: { opacity: 0.5 },
-  event: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingVertical: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: C.borderLight,
-  },
-  eventType: { width: 68, fontSize: 13, fontWeight: '800' },
-  eventWhen: { color: C.text, fontSize: 13, width: 108 },
-  eventPlace: { flex: 1, color: C.textMuted, fontSize: 13 },
 });

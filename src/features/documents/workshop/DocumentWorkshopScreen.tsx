@@ -24,8 +24,9 @@ import { MessageBanner, type MessageKind } from '@/ui/MessageBanner';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
-import { P7M_OPERATIONS, WORKSHOP_CATEGORIES, type P7mOperation, type WorkshopTool } from './catalogue';
+import { WORKSHOP_CATEGORIES, type P7mOperation, type WorkshopTool } from './catalogue';
 import { FieldControl } from './FieldControl';
+import { P7mCard } from './P7mCard';
 import { ToolCard } from './ToolCard';
 import { toFormData } from './upload';
 import {
@@ -347,32 +348,7 @@ export function DocumentWorkshopScreen() {
           </Pressable>
         </GlassCard>
 
-        <GlassCard style={styles.p7m}>
-          <Text accessibilityRole="header" style={styles.workTitle}>
-            File firmati P7M
-          </Text>
-          <Text style={styles.workBody}>
-            Azioni dedicate ai documenti firmati digitalmente: lettura, estrazione e fattura elettronica.
-          </Text>
-          {P7M_OPERATIONS.map((op) => (
-            <Pressable
-              key={op.key}
-              testID={`p7m-${op.key}`}
-              accessibilityRole="button"
-              accessibilityLabel={`${op.title}. ${op.body}`}
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={() => void runP7m(op)}
-              style={[styles.p7mButton, busy && styles.dimmed]}
-            >
-              <View style={styles.workTexts}>
-                <Text style={styles.p7mTitle}>{op.title}</Text>
-                <Text style={styles.workBody}>{op.body}</Text>
-              </View>
-              <Text style={styles.chevron}>›</Text>
-            </Pressable>
-          ))}
-        </GlassCard>
+        <P7mCard busy={busy} onRun={(op) => void runP7m(op)} />
 
         {busy ? (
           <View testID="busy-bar" style={styles.busy}>
@@ -455,21 +431,6 @@ const styles = StyleSheet.create({
   },
   runText: { color: C.ink, fontSize: 16, fontWeight: '900' },
   dimmed: { opacity: 0.5 },
-  p7m: { marginTop: 16 },
-  p7mButton: {
-    minHeight: TOUCH.min,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    marginTop: 10,
-    padding: 12,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.border,
-    backgroundColor: C.surface,
-  },
-  p7mTitle: { color: C.text, fontSize: 15, fontWeight: '800' },
-  chevron: { color: C.gold, fontSize: 24, fontWeight: '800' },
   busy: {
     flexDirection: 'row',
     alignItems: 'center',
