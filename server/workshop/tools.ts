@@ -1,6 +1,6 @@
 // The workshop's tools: real work on the posted files with pdf-lib and qpdf. A tool that would need
 // software this server does not carry (OCR, rasterising, office formats) says so instead of faking it.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
 import {
   degrees,
@@ -285,9 +285,7 @@ const permissions: Tool = async (form) => {
   const given = form.fields.password ?? '';
   if (/[\r\n]/.test(given)) throw new ApiError(422, 'La password non può contenere a capo.');
   // Without an owner password nobody could lift the limits again; a random one at least keeps them honest.
-  const owner = given.trim()
-    ? given
-    : createHash('sha256').update(`${Date.now()}${Math.random()}`).digest('hex');
+  const owner = given.trim() ? given : randomBytes(24).toString('hex');
   const flag = (key: string, fallback: string) => field(form, key, fallback) === 'true';
   const data = await qpdf({
     input: file.data,
