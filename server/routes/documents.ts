@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { authOf, employeeForPath, selfEmployee, type ServerContext } from '../context';
-import { buildPdf, encodePng, pdfSafe, qrPng, selfiePng } from '../files';
-import { employeeById, fullName, houseById, ROLE_LABELS, type EmployeeRow } from '../records';
-import { badgeTokenEmployee, isAdmin, issueBadgeToken } from '../session';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PDFDocument } from 'pdf-lib';
+import { authOf, selfEmployee, type ServerContext } from '../context';
+import { buildPdf, encodePng, selfiePng } from '../files';
+import { employeeById, fullName } from '../records';
+import { isAdmin } from '../session';
 import { acceptUpload, ARCHIVE_KINDS, downloadType, IMAGE_KINDS, safeFilename } from '../uploads';
 import { ApiError, bodyOf, contentDisposition, intParam, isoLocal, textField } from '../util';
 
@@ -31,7 +31,6 @@ const UPLOAD_TYPES: Record<string, string> = {
   certificazione: 'Certificazione',
   badge_selfie: 'Foto badge',
 };
-const QR_TTL_SECONDS = 60;
 
 function documentRecord(row: DocumentRow) {
   return {
@@ -52,8 +51,6 @@ function documentRecord(row: DocumentRow) {
     status: row.status,
   };
 }
-
-const badgeCode = (id: number) => `CRV-${String(id).padStart(5, '0')}`;
 
 export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -140,7 +137,10 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/documents/:id/download', async (request, reply) => {
     const row = visibleDocument(request);
-    return sendFile(reply, safeFilename(row.file_name), downloadType(row.mime_type), await contentOf(row));
+    return reply
+      .header('content-type', downloadType(row.mime_type))
+      .header('content-disposition', contentDisposition(safeFilename(row.file_name)))
+      .send(await contentOf(row));
   });
 
   const pageCount = async (row: DocumentRow): Promise<number> =>
@@ -178,153 +178,4 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     remove.run(row.id);
     return { ok: true, id: row.id };
   });
-
-  // ---- badge ----
-
-  app.get('/badge', async (request) => {
-    const employee = selfEmployee(ctx, request);
-    const rows = db
-      .prepare(
-        `SELECT * FROM timesheet_entries WHERE employee_id = ? AND clock_in IS NOT NULL ORDER BY clock_in DESC LIMIT 30`,
-      )
-      .all(employee.id) as {
-      id: number;
-      clock_in: string;
-      clock_out: string | null;
-      house_id: number | null;
-    }[];
-    const events: { id: string; type: string; timestamp: string; location: string | null }[] = [];
-    for (const r of rows) {
-      const house = houseById(db, r.house_id);
-      const location = house ? `${house.code} · ${house.name}` : null;
-      if (r.clock_out)
-        events.push({ id: `out-${r.id}`, type: 'CHECK_OUT', timestamp: r.clock_out, location });
-      events.push({ id: `in-${r.id}`, type: 'CHECK_IN', timestamp: r.clock_in, location });
-    }
-    return events;
-  });
-
-  app.get('/badge/qr-token', async (request) => {
-    const employee = selfEmployee(ctx, request);
-    const token = issueBadgeToken(db, employee.id, QR_TTL_SECONDS);
-    const host = request.headers.host ?? '127.0.0.1';
-    const verifyUrl = `${request.protocol}://${host}/api/badge/verify-token?token=${encodeURIComponent(token)}`;
-    const png = await qrPng(verifyUrl);
-    return {
-      token,
-      qr_b64: png.toString('base64'),
-      expires_in: QR_TTL_SECONDS,
-      badge_code: badgeCode(employee.id),
-    };
-  });
-
-  app.get('/badge/verify-token', async (request) => {
-    const token = textField(bodyOf(request.query).token);
-    const employeeId = token ? badgeTokenEmployee(db, token) : null;
-    const employee = employeeById(db, employeeId);
-    if (!employee) throw new ApiError(404, 'Badge non valido o scaduto.');
-    return {
-      valid: true,
-      badge_code: badgeCode(employee.id),
-      employee: {
-        id: employee.id,
-        name: fullName(employee),
-        job_role: employee.job_role,
-        role_label: ROLE_LABELS[employee.job_role],
-        work_location: employee.work_location,
-        badge_photo_status: employee.badge_photo_status,
-      },
-      checked_at: isoLocal(ctx.now()),
-    };
-  });
-
-  app.get('/employees/:id/badge-pdf', async (request, reply) => {
-    const employee = employeeForPath(ctx, request, intParam(bodyOf(request.params).id, 'Dipendente'));
-    const compact = textField(bodyOf(request.query).compact) === 'true';
-    const pdf = await badgePdf(ctx, employee, compact);
-    const name = compact ? `badge_compatto_${employee.id}.pdf` : `badge_${employee.id}.pdf`;
-    return sendFile(reply, name, 'application/pdf', pdf);
-  });
-}
-
-function sendFile(reply: FastifyReply, filename: string, type: string, data: Buffer) {
-  return reply
-    .header('content-type', type)
-    .header('content-disposition', contentDisposition(filename))
-    .send(data);
-}
-
-async function badgePdf(ctx: ServerContext, employee: EmployeeRow, compact: boolean): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  doc.setTitle(`Badge ${badgeCode(employee.id)}`);
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const selfie = ctx.db
-    .prepare(
-      `SELECT id, content, mime_type FROM documents WHERE employee_id = ? AND category = 'badge_selfie' ORDER BY uploaded_at DESC LIMIT 1`,
-    )
-    .get(employee.id) as { id: number; content: Buffer | null; mime_type: string } | undefined;
-  const photoBytes =
-    selfie?.content && selfie.mime_type === 'image/png'
-      ? selfie.content
-      : selfiePng(selfie?.id ?? employee.id);
-  const photo =
-    selfie?.content && selfie.mime_type === 'image/jpeg'
-      ? await doc.embedJpg(selfie.content)
-      : await doc.embedPng(photoBytes);
-  const qr = await doc.embedPng(await qrPng(`${badgeCode(employee.id)} · ${fullName(employee)}`));
-  const [w, h] = compact ? [243, 153] : [420, 595];
-  const page = doc.addPage([w, h]);
-  const s = compact ? 0.5 : 1;
-  const ink = rgb(0.1, 0.08, 0.16);
-  page.drawRectangle({ x: 0, y: h - 70 * s, width: w, height: 70 * s, color: rgb(0.165, 0.078, 0.345) });
-  page.drawText('COOP CORVANTI', {
-    x: 20 * s,
-    y: h - 32 * s,
-    size: 16 * s,
-    font: bold,
-    color: rgb(0.91, 0.72, 0.29),
-  });
-  page.drawText('BADGE DIGITALE', {
-    x: 20 * s,
-    y: h - 54 * s,
-    size: 10 * s,
-    font,
-    color: rgb(0.93, 0.9, 0.95),
-  });
-  const photoSize = compact ? 60 : 120;
-  page.drawImage(photo, { x: 20 * s, y: h - 80 * s - photoSize, width: photoSize, height: photoSize });
-  const textX = 20 * s + photoSize + 12;
-  const lines: [string, number, typeof font][] = [
-    [fullName(employee), compact ? 10 : 18, bold],
-    [ROLE_LABELS[employee.job_role], compact ? 7 : 12, font],
-    [`ID #${employee.id} · ${badgeCode(employee.id)}`, compact ? 7 : 11, font],
-    [employee.work_location ?? 'Sede da assegnare', compact ? 6 : 10, font],
-  ];
-  let y = h - 80 * s - (compact ? 12 : 20);
-  for (const [text, size, f] of lines) {
-    let t = pdfSafe(text);
-    while (t.length > 3 && f.widthOfTextAtSize(t, size) > w - textX - 10) t = t.slice(0, -1);
-    page.drawText(t, { x: textX, y, size, font: f, color: ink });
-    y -= size + (compact ? 4 : 8);
-  }
-  const qrSize = compact ? 0 : 140;
-  if (!compact) {
-    page.drawImage(qr, { x: (w - qrSize) / 2, y: 90, width: qrSize, height: qrSize });
-    page.drawText(pdfSafe(`CCNL: ${employee.ccnl ?? '-'} ${employee.ccnl_level ?? ''}`), {
-      x: 20,
-      y: 60,
-      size: 9,
-      font,
-      color: ink,
-    });
-    page.drawText(pdfSafe(`Matricola: ${employee.payroll_id ?? '-'}`), {
-      x: 20,
-      y: 46,
-      size: 9,
-      font,
-      color: ink,
-    });
-  }
-  return Buffer.from(await doc.save());
 }

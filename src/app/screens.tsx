@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 
-import { placeholder } from './PlaceholderScreen';
 import { DashboardScreen } from '@/features/home/DashboardScreen';
 import { NotificationsScreen } from '@/features/home/NotificationsScreen';
 import { PolicyScreen } from '@/features/home/PolicyScreen';
@@ -19,6 +18,8 @@ import { ExpenseClaimsScreen } from '@/features/expenses/ExpenseClaimsScreen';
 import { AdminOpsScreen } from '@/features/admin/AdminOpsScreen';
 import { AIChatScreen } from '@/features/admin/AIChatScreen';
 import { AnalyticsScreen } from '@/features/admin/AnalyticsScreen';
+import { BadgeScreen } from '@/features/documents/badge/BadgeScreen';
+import { DocumentWorkshopScreen } from '@/features/documents/workshop/DocumentWorkshopScreen';
 import type { AppRoute } from '@/ui/navigation';
 
 /** The screen behind each route of the signed-in stack. */
@@ -27,12 +28,12 @@ export const SCREENS: Record<AppRoute, ComponentType> = {
   Profile: ProfileScreen,
   Shifts: ShiftsScreen,
   Leaves: LeavesScreen,
-  Badge: placeholder('Badge'),
+  Badge: BadgeScreen,
   Timesheet: TimesheetScreen,
   ExpenseClaims: ExpenseClaimsScreen,
   Houses: HousesScreen,
   Documents: DocumentsScreen,
-  DocumentWorkshop: placeholder('Officina documenti'),
+  DocumentWorkshop: DocumentWorkshopScreen,
   MedicalSurveillance: MedicalSurveillanceScreen,
   UrgentCoverage: UrgentCoverageScreen,
   ShiftSwaps: ShiftSwapsScreen,

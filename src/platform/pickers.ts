@@ -28,6 +28,12 @@ export interface ImageOptions {
   source: 'camera' | 'library';
   quality: number;
   square?: boolean;
+  /** Opens the picker even when the permission is refused (the system photo picker needs none). */
+  openWhateverPermission?: boolean;
+}
+
+export async function requestCameraPermission(): Promise<boolean> {
+  return (await ImagePicker.requestCameraPermissionsAsync()).granted;
 }
 
 /** Resolves null when the user refuses the permission or closes the picker. */
@@ -36,7 +42,7 @@ export async function pickImage(options: ImageOptions): Promise<PickedFile | nul
     options.source === 'camera'
       ? await ImagePicker.requestCameraPermissionsAsync()
       : await ImagePicker.requestMediaLibraryPermissionsAsync();
-  if (!permission.granted) return null;
+  if (!permission.granted && !options.openWhateverPermission) return null;
   const settings: ImagePicker.ImagePickerOptions = {
     mediaTypes: ['images'],
     quality: options.quality,

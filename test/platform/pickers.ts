@@ -4,6 +4,16 @@ import type { ImageChoice, ImageOptions, PickedFile } from '@/platform/pickers';
 const documents: (PickedFile[] | null)[] = [];
 const images: (PickedFile | null)[] = [];
 export const imageRequests: ImageOptions[] = [];
+let cameraGranted = true;
+
+/** What the user answers to the next camera permission requests. */
+export function setCameraPermission(granted: boolean): void {
+  cameraGranted = granted;
+}
+
+export async function requestCameraPermission(): Promise<boolean> {
+  return cameraGranted;
+}
 
 export function queueDocuments(files: PickedFile[] | null): void {
   documents.push(files);

@@ -320,6 +320,8 @@ describe('ExpenseClaimsScreen', () => {
     expect(calls('POST', /^\/expense-claims$/)).toHaveLength(0);
     expect(screen.getByText('Nuova Rimborso km')).toBeTruthy();
 
+    // The reload after saving keeps the card's buttons disabled until it ends.
+    await waitFor(() => expect(button('Elimina')).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: 'Modifica' }));
     const alert = answerAlert('Elimina');
     fireEvent.press(button('Elimina'));

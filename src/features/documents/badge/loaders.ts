@@ -1,0 +1,143 @@
+/**
+ * The badge's reads and files: the four reads with their cached fallback, the local selfie copy and
+ * the photo upload. Every function settles; failures come back as values.
+ */
+import { api } from '@/core/api';
+import { CACHE_KEYS } from '@/core/cacheKeys';
+import { API_URL } from '@/core/config';
+import { filePart } from '@/core/files';
+import { cacheGet, cacheSet } from '@/core/offlineStore';
+import { routes } from '@/core/routes';
+import { getAuthToken } from '@/core/tokens';
+import { errorDetail } from '@/lib/errors';
+import * as fs from '@/platform/files';
+import type { PickedFile } from '@/platform/pickers';
+
+import { toFormData } from '../workshop/upload';
+import {
+  asRecList,
+  hasTodayData,
+  MESSAGES,
+  SELFIE_CATEGORY,
+  SELFIE_PREFIX,
+  selfieExtension,
+  selfieFilename,
+  type Rec,
+} from './badge';
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const stored = (key: string): Promise<unknown> => cacheGet(key).catch(() => undefined);
+
+export interface BadgeLoad {
+  events?: Rec[];
+  today?: Rec | null;
+  documents?: Rec[];
+  /** The employee of a fresh "/auth/me", when the server sent one. */
+  freshEmployee?: Rec;
+}
+
+async function fromCache(): Promise<BadgeLoad> {
+  const [events, today, documents] = await Promise.all([
+    stored(CACHE_KEYS.badge),
+    stored(CACHE_KEYS.timesheetToday),
+    stored(CACHE_KEYS.documents),
+  ]);
+  return {
+    ...(Array.isArray(events) ? { events: asRecList(events) } : {}),
+    ...(isRec(today) ? { today } : {}),
+    ...(Array.isArray(documents) ? { documents: asRecList(documents) } : {}),
+  };
+}
+
+/** Online the four reads together, the history and documents required; offline or on failure the cache. */
+export async function loadBadge(isOnline: boolean): Promise<BadgeLoad> {
+  if (!isOnline) return fromCache();
+  try {
+    const optional = <T>(p: Promise<T>) => p.catch(() => null);
+    const [events, today, documents, me] = await Promise.all([
+      api.get(routes.badge),
+      optional(api.get(routes.timesheetToday)),
+      api.get(routes.documents),
+      optional(api.get(routes.me)),
+    ]);
+    const todayData = today?.data;
+    await Promise.all([
+      cacheSet(CACHE_KEYS.badge, events.data),
+      cacheSet(CACHE_KEYS.documents, documents.data),
+      hasTodayData(todayData) ? cacheSet(CACHE_KEYS.timesheetToday, todayData) : Promise.resolve(),
+    ]);
+    const employee = isRec(me?.data) ? me.data.employee : undefined;
+    return {
+      events: asRecList(events.data),
+      today: hasTodayData(todayData) ? (todayData as Rec) : null,
+      documents: asRecList(documents.data),
+      ...(isRec(employee) ? { freshEmployee: employee } : {}),
+    };
+  } catch {
+    return fromCache();
+  }
+}
+
+// The browser build keeps files in memory under its own scheme, which an image cannot load.
+const LOADABLE = /^(file|content|https?|data|blob):/i;
+
+async function displayable(uri: string, doc: Rec): Promise<string> {
+  if (LOADABLE.test(uri)) return uri;
+  const ext = selfieExtension(doc);
+  return `data:image/${ext === 'jpg' ? 'jpeg' : ext};base64,${await fs.readBase64(uri)}`;
+}
+
+/**
+ * The shown selfie as an address an image can show, downloaded once into the documents folder;
+ * null when it cannot be had. A failed download leaves no file, since an error page kept under the
+ * photo's name would be taken for the photo next time.
+ */
+export async function loadSelfiePhoto(doc: Rec): Promise<string | null> {
+  const name = selfieFilename(doc);
+  if (!name) return null;
+  const target = fs.documentDirectory() + name;
+  try {
+    if (await fs.exists(target)) return await displayable(target, doc);
+    const token = getAuthToken();
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+    const id = encodeURIComponent(String(doc.id));
+    const result = await fs.downloadFile(`${API_URL}${routes.documentDownload(id)}`, target, headers);
+    if (result.status === 200) return await displayable(target, doc);
+  } catch {
+    // Falls through to the clean-up: the photo simply stays as it was.
+  }
+  await fs.deleteFile(target).catch(() => undefined);
+  return null;
+}
+
+/** Every local selfie copy goes, so this screen and the dashboard fetch the new photo. */
+export async function forgetLocalSelfies(): Promise<void> {
+  const folder = fs.documentDirectory();
+  let names: string[] = [];
+  try {
+    names = await fs.listDirectory(folder);
+  } catch {
+    names = [];
+  }
+  await Promise.all(
+    names
+      .filter((n) => n.startsWith(SELFIE_PREFIX))
+      .map((n) => fs.deleteFile(folder + n).catch(() => undefined)),
+  );
+}
+
+/** Posts the picked image as the new badge photo; the error text on failure, else null. */
+export async function uploadSelfie(picked: PickedFile): Promise<string | null> {
+  try {
+    // The server files every badge photo as a JPEG, whatever the picker delivered.
+    const part = { ...filePart(picked), name: 'selfie.jpg', type: 'image/jpeg' };
+    const form = await toFormData([{ kind: 'file', name: 'file', part }]);
+    await api.post(routes.documents, form, {
+      params: { document_type: SELFIE_CATEGORY },
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+    return null;
+  } catch (error) {
+    return errorDetail(error) ?? MESSAGES.uploadFailed;
+  }
+}
