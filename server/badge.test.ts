@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function uploadSelfie(bytes: Buffer, type: string) {
+async function uploadSelfie(bytes: Buffer, type: string): Promise<number> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), 'selfie.jpg');
   const res = await fetch(`${server.apiUrl}/documents?document_type=badge_selfie`, {
@@ -23,7 +23,7 @@ async function uploadSelfie(bytes: Buffer, type: string) {
     headers: { authorization: `Bearer ${token}` },
     body: form,
   });
-  expect(res.status).toBe(200);
+  return res.status;
 }
 
 describe('badge', () => {
@@ -44,11 +44,12 @@ describe('badge', () => {
   });
 
   // The app files every photo as a JPEG whatever the camera gave: the badge must still be made.
+  // Bytes that are no image never become the photo, and the badge is drawn all the same.
   it.each([
-    ['a PNG sent as a JPEG', encodePng(8, 8, () => [200, 40, 40]), 'image/jpeg'],
-    ['bytes that are no image', Buffer.from('not an image'), 'image/png'],
-  ])('draws the badge PDF after %s', async (_, bytes, type) => {
-    await uploadSelfie(bytes, type);
+    ['a PNG sent as a JPEG', encodePng(8, 8, () => [200, 40, 40]), 'image/jpeg', 200],
+    ['bytes that are no image', Buffer.from('not an image'), 'image/png', 415],
+  ])('draws the badge PDF after %s', async (_, bytes, type, uploadStatus) => {
+    expect(await uploadSelfie(bytes, type)).toBe(uploadStatus);
     for (const compact of ['false', 'true']) {
       const res = await call(server, 'GET', `/employees/${employeeId}/badge-pdf?compact=${compact}`, {
         token,
