@@ -246,7 +246,7 @@ export function comportoRecord(ctx: ServerContext, employeeId: number) {
 
 // ---- shift swaps ----
 
-interface SwapRow {
+export interface SwapRow {
   id: number;
   requester_id: number;
   counterpart_employee_id: number | null;

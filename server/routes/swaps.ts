@@ -1,7 +1,7 @@
 // Shift swaps, urgent coverage calls and the monthly shift preferences of the signed-in employee.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf, selfEmployee, type ServerContext } from '../context';
-import { coverageRecord, coverageRows } from '../domain';
+import { coverageRecord, coverageRows, type SwapRow } from '../domain';
 import { employeeById, SHIFT_SELECT, type EmployeeRow, type ShiftRow } from '../records';
 import { isAdmin } from '../session';
 import {
@@ -23,20 +23,7 @@ const HORIZON_DAYS = 45;
  */
 export const SWAP_WINDOW_DAYS = 7;
 
-interface SwapRow {
-  id: number;
-  requester_id: number;
-  counterpart_employee_id: number | null;
-  requester_shift_id: number;
-  target_shift_id: number | null;
-  target_date: string | null;
-  request_mode: string;
-  status: string;
-  created_at: string;
-  counterpart_responded_at: string | null;
-  employee_notes: string | null;
-  counterpart_response_notes: string | null;
-  decision_notes: string | null;
+interface NamedSwapRow extends SwapRow {
   requester_name: string | null;
   counterpart_name: string | null;
 }
@@ -156,7 +143,7 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- shift swaps ----
 
-  function swapRecords(rows: SwapRow[], shifts: ShiftRow[]) {
+  function swapRecords(rows: NamedSwapRow[], shifts: ShiftRow[]) {
     const byId = new Map(shifts.map((s) => [s.id, s]));
     const today = ctx.today();
     return rows.map((row) => {
@@ -191,12 +178,12 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const swapsOf = (employeeId: number) =>
     swapRecords(
-      q.swapsOf.all(employeeId, employeeId) as SwapRow[],
+      q.swapsOf.all(employeeId, employeeId) as NamedSwapRow[],
       q.shiftsOfSwaps.all(employeeId, employeeId, employeeId, employeeId) as ShiftRow[],
     );
 
   function oneSwap(id: number) {
-    const row = q.swapById.get(id) as SwapRow | undefined;
+    const row = q.swapById.get(id) as NamedSwapRow | undefined;
     if (!row) return null;
     const ids = [row.requester_shift_id, row.target_shift_id].filter((x): x is number => x != null);
     const shifts = ids.map((x) => q.shiftById.get(x) as ShiftRow | undefined).filter((s) => s != null);
@@ -270,7 +257,8 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/shift-swaps', async (request) => {
     const auth = authOf(request);
-    if (isAdmin(auth)) return swapRecords(q.allSwaps.all() as SwapRow[], q.allSwapShifts.all() as ShiftRow[]);
+    if (isAdmin(auth))
+      return swapRecords(q.allSwaps.all() as NamedSwapRow[], q.allSwapShifts.all() as ShiftRow[]);
     return swapsOf(selfEmployee(ctx, request).id);
   });
 
@@ -315,7 +303,7 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw new ApiError(422, 'Seleziona uno dei tuoi turni.');
 
     // A proposal queued offline and replayed after it already reached the server answers the stored one.
-    const same = (q.swapsOf.all(employee.id, employee.id) as SwapRow[]).find(
+    const same = (q.swapsOf.all(employee.id, employee.id) as NamedSwapRow[]).find(
       (r) =>
         r.requester_id === employee.id &&
         r.requester_shift_id === source.id &&
