@@ -152,6 +152,22 @@ export function extractImages(file: FormFile): Promise<FileResult> {
 
 const GS_BASE = ['-q', '-dSAFER', '-dBATCH', '-dNOPAUSE', '-sDEVICE=pdfwrite'];
 
+/**
+ * Ghostscript exits 0 on a file it could not open and still writes a PDF with one blank page, so its
+ * own notices decide; the password notice may come on either stream.
+ */
+async function ghostscriptPdf(file: FormFile, outcome: Outcome, output: string): Promise<Buffer> {
+  const said = { ...outcome, stderr: `${outcome.stdout}\n${outcome.stderr}` };
+  if (
+    outcome.code !== 0 ||
+    /password|No pages will be processed|Couldn't initiali[sz]e file/i.test(said.stderr)
+  )
+    throw refused(file, said);
+  const data = await readFile(output).catch(() => null);
+  if (!data) throw refused(file, said);
+  return data;
+}
+
 export function grayscale(file: FormFile): Promise<FileResult> {
   requirePdf(file);
   return inScratch(async (dir) => {
@@ -169,8 +185,7 @@ export function grayscale(file: FormFile): Promise<FileResult> {
       ],
       { timeout: LONG },
     );
-    if (result.code !== 0) throw refused(file, result);
-    return { name: 'grigio.pdf', type: PDF, data: await readFile(output) };
+    return { name: 'grigio.pdf', type: PDF, data: await ghostscriptPdf(file, result, output) };
   });
 }
 
@@ -232,8 +247,7 @@ export function pdfToPdfa(file: FormFile): Promise<FileResult> {
       ],
       { timeout: LONG },
     );
-    if (result.code !== 0) throw refused(file, result);
-    return { name: 'archivio_pdfa.pdf', type: PDF, data: await readFile(output) };
+    return { name: 'archivio_pdfa.pdf', type: PDF, data: await ghostscriptPdf(file, result, output) };
   });
 }
 

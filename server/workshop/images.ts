@@ -59,7 +59,8 @@ export interface DecodedImage {
 export async function decodeImage(file: FormFile): Promise<DecodedImage> {
   let data = file.data;
   let meta = await metadataOf(data);
-  if (!meta && isHeifFamily(data)) {
+  // sharp reads a HEIC's header but has no HEVC decoder for its pixels; AVIF it decodes itself.
+  if (isHeifFamily(data) && (!meta || (meta.format === 'heif' && meta.compression !== 'av1'))) {
     data = await heicToPng(file);
     meta = await metadataOf(data);
   }
