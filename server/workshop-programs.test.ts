@@ -8,6 +8,7 @@ import JSZip from 'jszip';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { startServer, type ServerHandle } from './app';
+import { encodePng } from './files';
 import { login } from './testkit';
 
 jest.setTimeout(60000);
@@ -469,6 +470,16 @@ describe('images', () => {
       ],
     ],
     ['a text file', ['files', Buffer.from('non sono una foto'), 'nota.png', 'image/png']],
+    // The header reads well, the pixels are cut short: still the sender's file at fault.
+    [
+      'a truncated PNG',
+      [
+        'files',
+        encodePng(64, 64, (x, y) => [x * 4, y * 4, 99]).subarray(0, 200),
+        'tagliata.png',
+        'image/png',
+      ],
+    ],
   ])('image-convert refuses %s by name', async (_what, part) => {
     const res = await tool('image-convert', [part, ['format', 'webp']]);
     expect(res.status).toBe(422);

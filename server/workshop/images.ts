@@ -19,6 +19,16 @@ const unreadable = (file: FormFile) =>
     `${file.filename}: non è un'immagine leggibile (sono accettati PNG, JPEG, WEBP, TIFF, GIF e HEIC).`,
   );
 
+/** A picture whose header reads well but whose pixels do not is still the sender's fault, not the server's. */
+async function readable<T>(file: FormFile, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    throw unreadable(file);
+  }
+}
+
 /** ISO base media files (HEIC, AVIF) name their brand in an "ftyp" box at byte 4. */
 const isHeifFamily = (data: Buffer) => data.subarray(4, 8).toString('latin1') === 'ftyp';
 
@@ -74,6 +84,11 @@ export async function decodeImage(file: FormFile): Promise<DecodedImage> {
   };
 }
 
+/** The upload in another format, the right way up. */
+export function convertImage(file: FormFile, format: ImageFormat): Promise<Buffer> {
+  return readable(file, async () => encode(sharpOf((await decodeImage(file)).data), format));
+}
+
 export function encode(image: sharp.Sharp, format: ImageFormat, quality?: number): Promise<Buffer> {
   if (format === 'png') return image.png({ compressionLevel: 9 }).toBuffer();
   if (format === 'jpeg')
@@ -98,7 +113,11 @@ export function uniqueName(taken: Set<string>, stem: string, ext: string): strin
  * Pages as pdf-lib can embed them: a JPEG the right way up passes unchanged, anything else (WEBP, TIFF,
  * GIF, HEIC, a turned JPEG) becomes PNG; every page of a multi-page TIFF becomes its own picture.
  */
-export async function embeddablePages(file: FormFile): Promise<{ kind: 'png' | 'jpg'; data: Buffer }[]> {
+export function embeddablePages(file: FormFile): Promise<{ kind: 'png' | 'jpg'; data: Buffer }[]> {
+  return readable(file, () => pagesOf(file));
+}
+
+async function pagesOf(file: FormFile): Promise<{ kind: 'png' | 'jpg'; data: Buffer }[]> {
   const image = await decodeImage(file);
   if (image.format === 'jpeg' && image.orientation <= 1) return [{ kind: 'jpg', data: image.data }];
   if (image.format === 'png' && image.orientation <= 1) return [{ kind: 'png', data: image.data }];
@@ -112,11 +131,15 @@ export async function embeddablePages(file: FormFile): Promise<{ kind: 'png' | '
 const OPTIMISED: Record<string, ImageFormat> = { jpeg: 'jpeg', png: 'png', webp: 'webp' };
 
 /** Smaller copy no wider than maxWidth; the original is kept when re-encoding would not make it lighter. */
-export async function optimise(
+export function optimise(
   file: FormFile,
   quality: number,
   maxWidth: number,
 ): Promise<{ data: Buffer; format: ImageFormat | null }> {
+  return readable(file, () => optimised(file, quality, maxWidth));
+}
+
+async function optimised(file: FormFile, quality: number, maxWidth: number) {
   const image = await decodeImage(file);
   const format = OPTIMISED[image.format] ?? (image.hasAlpha ? 'png' : 'jpeg');
   const meta = await sharpOf(image.data).metadata();

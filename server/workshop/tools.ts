@@ -17,16 +17,7 @@ import {
   pdfToText as textOf,
   type FileResult,
 } from './convert';
-import {
-  decodeImage,
-  embeddablePages,
-  encode,
-  extensionOf,
-  optimise,
-  sharpOf,
-  uniqueName,
-  type ImageFormat,
-} from './images';
+import { convertImage, embeddablePages, extensionOf, optimise, uniqueName, type ImageFormat } from './images';
 import type { FormFile, WorkshopForm } from './multipart';
 import { parsePageList, splitGroups } from './pages';
 import { qpdf } from './qpdf';
@@ -518,13 +509,8 @@ const imageConvert: Tool = async (form) => {
   const format: ImageFormat = chosen;
   const entries: Record<string, Buffer> = {};
   const taken = new Set<string>();
-  for (const file of imagesOf(form)) {
-    const image = await decodeImage(file);
-    entries[uniqueName(taken, stem(file.filename), extensionOf(format))] = await encode(
-      sharpOf(image.data),
-      format,
-    );
-  }
+  for (const file of imagesOf(form))
+    entries[uniqueName(taken, stem(file.filename), extensionOf(format))] = await convertImage(file, format);
   return { file: { name: 'immagini_convertite.zip', type: ZIP, data: await buildZip(entries) } };
 };
 
