@@ -28,6 +28,17 @@ describe('deskew', () => {
     expect(Math.abs(await skewAngle(straight))).toBeLessThanOrEqual(0.5);
   });
 
+  it('leaves a picture without lines of text as it is', async () => {
+    // A speckled photo-like surface: no angle makes its row profile clearly sharper.
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * 255;
+    const pixels = Buffer.from(Array.from({ length: 400 * 300 }, random));
+    const speckled = await sharp(pixels, { raw: { width: 400, height: 300, channels: 1 } })
+      .png()
+      .toBuffer();
+    expect(await skewAngle(speckled)).toBe(0);
+  });
+
   it('leaves a blank page alone', async () => {
     const blank = await sharp({ create: { width: 100, height: 100, channels: 3, background: '#fff' } })
       .png()

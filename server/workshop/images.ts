@@ -179,6 +179,7 @@ export async function skewAngle(image: Buffer, maxDegrees = 6, step = 0.25): Pro
   const span = info.width + info.height;
   let best = 0;
   let bestScore = -1;
+  let levelScore = 0;
   for (let a = -maxDegrees; a <= maxDegrees + 1e-9; a += step) {
     const r = (a * Math.PI) / 180;
     const sin = Math.sin(r);
@@ -187,11 +188,14 @@ export async function skewAngle(image: Buffer, maxDegrees = 6, step = 0.25): Pro
     for (let i = 0; i < xs.length; i++) bins[Math.round(ys[i] * cos - xs[i] * sin) + span] += 1;
     let score = 0;
     for (const count of bins) score += count * count;
+    if (Math.abs(a) < 1e-9) levelScore = score;
     if (score > bestScore) {
       bestScore = score;
       best = a;
     }
   }
+  // Photos and drawings give flat profiles at every angle: turn the page only on a clear winner.
+  if (bestScore < levelScore * 1.05) return 0;
   return Math.round(best * 100) / 100;
 }
 
