@@ -194,21 +194,26 @@ describe('text and page pictures', () => {
     expect(res.detail).toMatch(detail);
   });
 
-  it.each(['pdf-to-text', 'pdf-to-images', 'grayscale', 'pdf-to-pdfa', 'extract-images'])(
-    '%s tells a password-protected PDF apart from a broken one',
-    async (key) => {
-      const locked = await tool('protect', [
-        ['file', await textPdf([['Riservato']]), 'x.pdf'],
-        ['password', 'Chiave 7'],
-      ]);
-      const res = await tool(key, [['file', locked.bytes, 'protetto.pdf']]);
-      expect(res.status).toBe(422);
-      expect(res.detail).toBe('protetto.pdf è protetto da password: sbloccalo prima con "Sblocca PDF".');
-      const broken = await tool(key, [['file', Buffer.from('%PDF-1.7\nnot really'), 'rotto.pdf']]);
-      expect(broken.status).toBe(422);
-      expect(broken.detail).toBe('rotto.pdf non si apre come PDF: prova "Ripara PDF".');
-    },
-  );
+  it.each([
+    'pdf-to-text',
+    'pdf-to-images',
+    'grayscale',
+    'pdf-to-pdfa',
+    'extract-images',
+    'pdf-to-office',
+    'ocr',
+  ])('%s tells a password-protected PDF apart from a broken one', async (key) => {
+    const locked = await tool('protect', [
+      ['file', await textPdf([['Riservato']]), 'x.pdf'],
+      ['password', 'Chiave 7'],
+    ]);
+    const res = await tool(key, [['file', locked.bytes, 'protetto.pdf']]);
+    expect(res.status).toBe(422);
+    expect(res.detail).toBe('protetto.pdf è protetto da password: sbloccalo prima con "Sblocca PDF".');
+    const broken = await tool(key, [['file', Buffer.from('%PDF-1.7\nnot really'), 'rotto.pdf']]);
+    expect(broken.status).toBe(422);
+    expect(broken.detail).toBe('rotto.pdf non si apre come PDF: prova "Ripara PDF".');
+  });
 
   it.each([
     ['png', 'png'],

@@ -391,14 +391,15 @@ export async function pdfToOffice(file: FormFile, to: string): Promise<FileResul
   if (!type) throw new ApiError(422, 'Formato: scegli DOCX, XLSX o PPTX.');
   return inScratch(async (dir) => {
     const input = await writeInput(dir, file);
+    // poppler reads the PDF first: it tells a locked or broken file apart, which LibreOffice does not.
+    const textFile = path.join(dir, 'in.txt');
+    const text = await runProgram(PROGRAMS.pdftotext, ['-layout', '-enc', 'UTF-8', input, textFile], {
+      timeout: LONG,
+    });
+    if (text.code !== 0) throw refused(file, text);
     let data: Buffer | null;
     if (to === 'xlsx') {
       // LibreOffice has no PDF reader for spreadsheets: the laid-out text becomes the cells.
-      const textFile = path.join(dir, 'in.txt');
-      const text = await runProgram(PROGRAMS.pdftotext, ['-layout', '-enc', 'UTF-8', input, textFile], {
-        timeout: LONG,
-      });
-      if (text.code !== 0) throw refused(file, text);
       const csv = layoutToCsv(await readFile(textFile, 'utf8'));
       if (!csv.trim())
         throw new ApiError(422, `${file.filename} non contiene testo da mettere in un foglio di calcolo.`);
@@ -413,7 +414,8 @@ export async function pdfToOffice(file: FormFile, to: string): Promise<FileResul
         to === 'docx' ? 'writer_pdf_import' : 'impress_pdf_import',
       );
     }
-    if (!data) throw refused(file, { code: 1, stdout: '', stderr: '' });
+    if (!data)
+      throw new ApiError(422, `${file.filename}: la conversione in ${to.toUpperCase()} non è riuscita.`);
     return { name: `convertito.${to}`, type, data };
   });
 }
