@@ -269,7 +269,9 @@ describe('workshop service', () => {
     ]);
     const webp = await tool('image-to-pdf', [['files', Buffer.from('RIFF0000WEBP'), 'c.webp', 'image/webp']]);
     expect(webp.status).toBe(422);
-    expect(webp.json.detail).toMatch(/solo immagini PNG e JPEG/);
+    expect(webp.json.detail).toBe(
+      "c.webp: non è un'immagine leggibile (sono accettati PNG, JPEG, WEBP, TIFF, GIF e HEIC).",
+    );
   });
 
   it('gets the images back out of a PDF', async () => {
@@ -278,20 +280,6 @@ describe('workshop service', () => {
     expect(res.type).toBe('application/zip');
     const zip = await JSZip.loadAsync(res.bytes);
     expect(Object.keys(zip.files)).toEqual(['immagine_001.png']);
-  });
-
-  it.each([
-    'pdf-to-office',
-    'pdf-to-images',
-    'pdf-to-text',
-    'pdf-to-pdfa',
-    'grayscale',
-    'ocr',
-    'image-convert',
-  ])('%s says it is not available instead of returning a fake file', async (key) => {
-    const res = await tool(key, [['file', await pdf(1), 'x.pdf']]);
-    expect(res.status).toBe(501);
-    expect(res.json.detail).toMatch(/non disponibile su questo server/);
   });
 });
 

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { ApiError, bodyOf, contentDisposition, textField } from '../util';
 import { readWorkshopForm, type FormFile } from '../workshop/multipart';
 import { innerName, invoicePdf, openP7m, p7mInfo, sampleInvoiceXml, signP7m } from '../workshop/p7m';
+import { programAvailable, PROGRAMS } from '../workshop/programs';
 import { qpdfAvailable } from '../workshop/qpdf';
 import { TOOLS } from '../workshop/tools';
 
@@ -28,11 +29,16 @@ function envelopeOf(request: FastifyRequest): FormFile {
 }
 
 export function workshopRoutes(app: FastifyInstance, _ctx: ServerContext): void {
-  app.get('/documents/officina/health', async () => ({
-    ok: true,
-    tools: Object.keys(TOOLS),
-    qpdf: await qpdfAvailable(),
-  }));
+  app.get('/documents/officina/health', async () => {
+    const programs = Object.values(PROGRAMS);
+    const found = await Promise.all(programs.map((p) => programAvailable(p)));
+    return {
+      ok: true,
+      tools: Object.keys(TOOLS),
+      qpdf: await qpdfAvailable(),
+      programs: Object.fromEntries(programs.map((p, i) => [p.command, found[i]])),
+    };
+  });
 
   app.post('/documents/officina/tools/:key', async (request, reply) => {
     const key = textField(bodyOf(request.params).key);

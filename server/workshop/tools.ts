@@ -1,39 +1,34 @@
-// The workshop's tools: real work on the posted files with pdf-lib and qpdf. A tool that would need
-// software this server does not carry (OCR, rasterising, office formats) says so instead of faking it.
+// The workshop's tools: real work on the posted files with pdf-lib, qpdf, sharp and the Debian
+// programs of ./convert. Where a program is missing the tool says so instead of faking a result.
 import { createHash, randomBytes } from 'node:crypto';
-import { inflateSync } from 'node:zlib';
-import {
-  degrees,
-  PDFArray,
-  PDFDict,
-  PDFDocument,
-  PDFName,
-  PDFRawStream,
-  PDFNumber,
-  rgb,
-  StandardFonts,
-  type PDFImage,
-} from 'pdf-lib';
-import { buildPdf, buildZip, encodePng, pdfSafe } from '../files';
+import { degrees, PDFArray, PDFDict, PDFDocument, PDFName, rgb, StandardFonts, type PDFImage } from 'pdf-lib';
+import { buildPdf, buildZip, pdfSafe } from '../files';
 import { ApiError } from '../util';
+import {
+  extractImages as extractPdfImages,
+  grayscale as grayCopy,
+  ocr as ocrCopy,
+  OFFICE_MIME,
+  OFFICE_NAMES,
+  officeToPdf,
+  pdfToImages as renderImages,
+  pdfToOffice as officeCopy,
+  pdfToPdfa as pdfaCopy,
+  pdfToText as textOf,
+  type FileResult,
+} from './convert';
+import { convertImage, embeddablePages, extensionOf, optimise, uniqueName, type ImageFormat } from './images';
 import type { FormFile, WorkshopForm } from './multipart';
 import { parsePageList, splitGroups } from './pages';
 import { qpdf } from './qpdf';
 
-export type ToolResult =
-  { file: { name: string; type: string; data: Buffer } } | { json: Record<string, unknown> };
+export type ToolResult = { file: FileResult } | { json: Record<string, unknown> };
 
 type Tool = (form: WorkshopForm) => Promise<ToolResult>;
 
 const A4: [number, number] = [595.28, 841.89];
 const PDF = 'application/pdf';
 const ZIP = 'application/zip';
-
-const unavailable = (what: string) =>
-  new ApiError(
-    501,
-    `${what} non disponibile su questo server: servirebbe un motore che il server di prova non include. Usa il portale web.`,
-  );
 
 const field = (form: WorkshopForm, key: string, fallback = '') => (form.fields[key] ?? '').trim() || fallback;
 
@@ -44,9 +39,6 @@ function fileOf(form: WorkshopForm, name: string, what = 'un file'): FormFile {
 }
 
 const isPdf = (data: Buffer) => data.subarray(0, 1024).includes('%PDF-');
-const isPng = (data: Buffer) =>
-  data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-const isJpeg = (data: Buffer) => data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
 
 async function loadPdf(file: FormFile): Promise<PDFDocument> {
   if (!isPdf(file.data)) throw new ApiError(422, `${file.filename} non è un PDF.`);
@@ -71,13 +63,9 @@ async function pagesCopy(source: PDFDocument, indexes: number[]): Promise<PDFDoc
   return out;
 }
 
-async function embedImage(doc: PDFDocument, file: FormFile): Promise<PDFImage> {
-  if (isPng(file.data)) return doc.embedPng(file.data);
-  if (isJpeg(file.data)) return doc.embedJpg(file.data);
-  throw new ApiError(
-    422,
-    `${file.filename}: il server di prova legge solo immagini PNG e JPEG (WEBP, TIFF e HEIC non sono supportati).`,
-  );
+async function embedImages(doc: PDFDocument, file: FormFile): Promise<PDFImage[]> {
+  const pages = await embeddablePages(file);
+  return Promise.all(pages.map((p) => (p.kind === 'jpg' ? doc.embedJpg(p.data) : doc.embedPng(p.data))));
 }
 
 // ---- organise ----
@@ -158,11 +146,8 @@ const toPdf: Tool = async (form) => {
   const file = fileOf(form, 'file');
   const name = `${stem(file.filename)}.pdf`;
   if (isPdf(file.data)) return pdfOut(await loadPdf(file), name);
-  if (isPng(file.data) || isJpeg(file.data)) {
-    const doc = await PDFDocument.create();
-    await addImagePage(doc, file, 'a4');
-    return pdfOut(doc, name);
-  }
+  if (OFFICE_NAMES.test(file.filename) || OFFICE_MIME.test(file.mimeType))
+    return { file: await officeToPdf(file) };
   if (TEXT_TYPES.test(file.mimeType) || TEXT_NAMES.test(file.filename)) {
     const lines = file.data
       .toString('utf8')
@@ -171,10 +156,17 @@ const toPdf: Tool = async (form) => {
       .flatMap((l) => wrap(l, 95));
     return { file: { name, type: PDF, data: await buildPdf({ title: file.filename, lines }) } };
   }
-  throw new ApiError(
-    422,
-    `${file.filename}: il server di prova converte in PDF testi, immagini PNG e JPEG e PDF; i documenti Office richiedono il portale web.`,
-  );
+  const doc = await PDFDocument.create();
+  try {
+    await addImagePages(doc, file, 'a4');
+  } catch (error) {
+    if (!(error instanceof ApiError) || file.mimeType.startsWith('image/')) throw error;
+    throw new ApiError(
+      422,
+      `${file.filename}: formato non convertibile in PDF (sono accettati documenti Office, testi, immagini e PDF).`,
+    );
+  }
+  return pdfOut(doc, name);
 };
 
 function wrap(line: string, width: number): string[] {
@@ -184,19 +176,20 @@ function wrap(line: string, width: number): string[] {
   return out;
 }
 
-async function addImagePage(doc: PDFDocument, file: FormFile, layout: string) {
-  const image = await embedImage(doc, file);
-  if (layout === 'image') {
-    doc
-      .addPage([image.width, image.height])
-      .drawImage(image, { x: 0, y: 0, width: image.width, height: image.height });
-    return;
+async function addImagePages(doc: PDFDocument, file: FormFile, layout: string) {
+  for (const image of await embedImages(doc, file)) {
+    if (layout === 'image') {
+      doc
+        .addPage([image.width, image.height])
+        .drawImage(image, { x: 0, y: 0, width: image.width, height: image.height });
+      continue;
+    }
+    const margin = 36;
+    const scale = Math.min((A4[0] - 2 * margin) / image.width, (A4[1] - 2 * margin) / image.height, 1);
+    const w = image.width * scale;
+    const h = image.height * scale;
+    doc.addPage(A4).drawImage(image, { x: (A4[0] - w) / 2, y: (A4[1] - h) / 2, width: w, height: h });
   }
-  const margin = 36;
-  const scale = Math.min((A4[0] - 2 * margin) / image.width, (A4[1] - 2 * margin) / image.height, 1);
-  const w = image.width * scale;
-  const h = image.height * scale;
-  doc.addPage(A4).drawImage(image, { x: (A4[0] - w) / 2, y: (A4[1] - h) / 2, width: w, height: h });
 }
 
 const imageToPdf: Tool = async (form) => {
@@ -206,7 +199,7 @@ const imageToPdf: Tool = async (form) => {
   if (layout !== 'a4' && layout !== 'image')
     throw new ApiError(422, 'Formato pagina: scegli A4 o Formato immagine.');
   const doc = await PDFDocument.create();
-  for (const file of files) await addImagePage(doc, file, layout);
+  for (const file of files) await addImagePages(doc, file, layout);
   return pdfOut(doc, 'immagini.pdf');
 };
 
@@ -379,7 +372,7 @@ const numberField = (form: WorkshopForm, key: string, fallback: string, label: s
 
 const stamp: Tool = async (form) => {
   const doc = await loadPdf(fileOf(form, 'file', 'il PDF'));
-  const image = await embedImage(doc, fileOf(form, 'image', "l'immagine del timbro"));
+  const [image] = await embedImages(doc, fileOf(form, 'image', "l'immagine del timbro"));
   const x = numberField(form, 'x', '40', 'X');
   const y = numberField(form, 'y', '40', 'Y');
   const width = numberField(form, 'width', '120', 'Larghezza');
@@ -467,65 +460,86 @@ const compare: Tool = async (form) => {
   };
 };
 
-// ---- images inside a PDF ----
+// ---- programs and images ----
 
-/** JPEG streams are written as they are; 8-bit RGB or grey Flate images become PNGs; others are counted as skipped. */
-const extractImages: Tool = async (form) => {
-  const file = fileOf(form, 'file', 'il PDF');
-  const doc = await loadPdf(file);
-  const entries: Record<string, Buffer> = {};
-  let skipped = 0;
-  let n = 0;
-  for (const [, object] of doc.context.enumerateIndirectObjects()) {
-    if (!(object instanceof PDFRawStream)) continue;
-    const dict = object.dict;
-    if (dict.lookup(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
-    const filter = dict.lookup(PDFName.of('Filter'));
-    const name = (ext: string) => `immagine_${String(++n).padStart(3, '0')}.${ext}`;
-    if (filter === PDFName.of('DCTDecode')) {
-      entries[name('jpg')] = Buffer.from(object.contents);
-      continue;
-    }
-    const png = flateImageToPng(dict, object.contents, filter);
-    if (png) entries[name('png')] = png;
-    else skipped += 1;
-  }
-  if (n === 0)
-    throw new ApiError(
-      422,
-      skipped
-        ? 'Le immagini del PDF sono in un formato che il server di prova non estrae.'
-        : 'Nessuna immagine trovata nel PDF.',
-    );
-  return { file: { name: 'immagini_estratte.zip', type: ZIP, data: await buildZip(entries) } };
+const pdfToText: Tool = async (form) => ({ file: await textOf(fileOf(form, 'file', 'il PDF')) });
+
+const pdfToImages: Tool = async (form) => ({
+  file: await renderImages(
+    fileOf(form, 'file', 'il PDF'),
+    field(form, 'format', 'png'),
+    field(form, 'dpi', '180'),
+  ),
+});
+
+const pdfToOffice: Tool = async (form) => ({
+  file: await officeCopy(fileOf(form, 'file', 'il PDF'), field(form, 'to', 'docx')),
+});
+
+const pdfToPdfa: Tool = async (form) => ({ file: await pdfaCopy(fileOf(form, 'file', 'il PDF')) });
+
+const grayscale: Tool = async (form) => ({ file: await grayCopy(fileOf(form, 'file', 'il PDF')) });
+
+const ocr: Tool = async (form) => {
+  const deskew = field(form, 'deskew', 'true');
+  if (deskew !== 'true' && deskew !== 'false') throw new ApiError(422, 'Raddrizza: scegli Si o No.');
+  return {
+    file: await ocrCopy(
+      fileOf(form, 'file', 'il PDF'),
+      field(form, 'languages', 'ita+eng'),
+      deskew === 'true',
+    ),
+  };
 };
 
-function flateImageToPng(dict: PDFDict, contents: Uint8Array, filter: unknown): Buffer | null {
-  if (filter !== PDFName.of('FlateDecode') || dict.lookup(PDFName.of('DecodeParms'))) return null;
-  const width = (dict.lookup(PDFName.of('Width')) as PDFNumber | undefined)?.asNumber();
-  const height = (dict.lookup(PDFName.of('Height')) as PDFNumber | undefined)?.asNumber();
-  const bits = (dict.lookup(PDFName.of('BitsPerComponent')) as PDFNumber | undefined)?.asNumber();
-  const space = dict.lookup(PDFName.of('ColorSpace'));
-  const channels = space === PDFName.of('DeviceRGB') ? 3 : space === PDFName.of('DeviceGray') ? 1 : 0;
-  if (!width || !height || bits !== 8 || !channels) return null;
-  let raw: Buffer;
-  try {
-    raw = inflateSync(contents);
-  } catch {
-    return null;
-  }
-  if (raw.length < width * height * channels) return null;
-  return encodePng(width, height, (x, y) => {
-    const o = (y * width + x) * channels;
-    return channels === 3 ? [raw[o], raw[o + 1], raw[o + 2]] : [raw[o], raw[o], raw[o]];
-  });
+const extractImages: Tool = async (form) => ({
+  file: await extractPdfImages(fileOf(form, 'file', 'il PDF')),
+});
+
+function imagesOf(form: WorkshopForm): FormFile[] {
+  const files = form.files.filter((f) => f.field === 'files' && f.data.length > 0);
+  if (files.length === 0) throw new ApiError(422, 'Allega almeno un\'immagine nel campo "files".');
+  return files;
 }
 
-const notHere =
-  (what: string): Tool =>
-  async () => {
-    throw unavailable(what);
-  };
+const imageConvert: Tool = async (form) => {
+  const chosen = field(form, 'format', 'webp');
+  if (chosen !== 'webp' && chosen !== 'png' && chosen !== 'jpeg')
+    throw new ApiError(422, 'Formato: scegli WEBP, PNG o JPEG.');
+  const format: ImageFormat = chosen;
+  const entries: Record<string, Buffer> = {};
+  const taken = new Set<string>();
+  for (const file of imagesOf(form))
+    entries[uniqueName(taken, stem(file.filename), extensionOf(format))] = await convertImage(file, format);
+  return { file: { name: 'immagini_convertite.zip', type: ZIP, data: await buildZip(entries) } };
+};
+
+const integerField = (
+  form: WorkshopForm,
+  key: string,
+  fallback: string,
+  min: number,
+  max: number,
+  label: string,
+) => {
+  const n = Number(field(form, key, fallback));
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new ApiError(422, `${label}: serve un numero intero tra ${min} e ${max}.`);
+  return n;
+};
+
+const imageOptimize: Tool = async (form) => {
+  const quality = integerField(form, 'quality', '82', 1, 100, 'Qualita');
+  const maxWidth = integerField(form, 'max_width', '1800', 16, 20000, 'Larghezza max');
+  const entries: Record<string, Buffer> = {};
+  const taken = new Set<string>();
+  for (const file of imagesOf(form)) {
+    const { data, format } = await optimise(file, quality, maxWidth);
+    const ext = format ? extensionOf(format) : (/\.([^.]+)$/.exec(file.filename)?.[1] ?? 'img');
+    entries[uniqueName(taken, stem(file.filename), ext)] = data;
+  }
+  return { file: { name: 'immagini_ottimizzate.zip', type: ZIP, data: await buildZip(entries) } };
+};
 
 export const TOOLS: Record<string, Tool> = {
   merge,
@@ -536,12 +550,12 @@ export const TOOLS: Record<string, Tool> = {
   rotate,
   'to-pdf': toPdf,
   'image-to-pdf': imageToPdf,
-  'pdf-to-office': notHere('La conversione in DOCX, XLSX o PPTX'),
-  'pdf-to-images': notHere("L'esportazione delle pagine come immagini"),
-  'pdf-to-text': notHere("L'estrazione del testo"),
-  'pdf-to-pdfa': notHere('La conversione in PDF/A'),
+  'pdf-to-office': pdfToOffice,
+  'pdf-to-images': pdfToImages,
+  'pdf-to-text': pdfToText,
+  'pdf-to-pdfa': pdfToPdfa,
   compress,
-  grayscale: notHere('La conversione in scala di grigi'),
+  grayscale,
   repair,
   linearize,
   protect,
@@ -553,10 +567,10 @@ export const TOOLS: Record<string, Tool> = {
   stamp,
   flatten,
   metadata,
-  ocr: notHere("L'OCR"),
+  ocr,
   info,
   compare,
   'extract-images': extractImages,
-  'image-convert': notHere('La conversione delle immagini'),
-  'image-optimize': notHere("L'ottimizzazione delle immagini"),
+  'image-convert': imageConvert,
+  'image-optimize': imageOptimize,
 };
