@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { ServerContext } from './context';
 import { isSeeded, openDb } from './db';
+import { registerIdempotency } from './idempotency';
 import { loadDemoAccounts, type AccountKey } from './passwords';
 import { adminRoutes } from './routes/admin';
 import { analyticsRoutes } from './routes/analytics';
@@ -218,6 +219,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     }
     return payload;
   });
+
+  registerIdempotency(app, db);
 
   await app.register(
     async (api) => {
