@@ -221,6 +221,12 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   });
 
   registerIdempotency(app, db);
+  // After the write and its kept answer are on disk, so a test can cut the connection in between.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const path = apiPath(request.url);
+    if (testSwitches && path !== null) await switches.holdAnswer(path);
+    return payload;
+  });
 
   await app.register(
     async (api) => {

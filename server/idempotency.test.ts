@@ -96,15 +96,16 @@ describe('writes with an Idempotency-Key', () => {
     expect(server.hits()).toBe(2);
   });
 
-  it('a refusal is repeated as it was; a server error is not kept, so the retry runs', async () => {
+  it('a refusal or a server error is not kept: the repeat is judged again', async () => {
     const refused = await send('/things/refused', 'k2');
-    expect((await send('/things/refused', 'k2')).body).toEqual(refused.body);
-    expect(refused.status).toBe(409);
-    expect(server.hits()).toBe(1);
+    const again = await send('/things/refused', 'k2');
+    expect([refused.status, again.status]).toEqual([409, 409]);
+    expect(again.headers.get('idempotent-replayed')).toBeNull();
+    expect(server.hits()).toBe(2);
     await send('/things/broken', 'k3');
     const retry = await send('/things/broken', 'k3');
     expect(retry.status).toBe(500);
-    expect(server.hits()).toBe(3);
+    expect(server.hits()).toBe(4);
   });
 
   it('two sends of one key at the same moment run the route once and get one answer', async () => {

@@ -43,8 +43,11 @@ declare module 'fastify' {
   }
 }
 
-/** Which answers are worth repeating: a refusal of the write is, a server in trouble or a retry hint is not. */
-const keeps = (status: number) => status < 500 && status !== 401 && status !== 408 && status !== 429;
+/**
+ * Only a write that happened is answered from memory. A refusal changed nothing, and may not hold
+ * next time (a shift assigned meanwhile, a claim approved): a repeat is judged again.
+ */
+const keeps = (status: number) => status >= 200 && status < 300;
 
 export function registerIdempotency(app: FastifyInstance, db: Db, now: () => number = Date.now): void {
   db.exec(SCHEMA);
