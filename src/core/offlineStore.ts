@@ -36,7 +36,10 @@ export function getDb(): Promise<SqlDatabase> {
   if (!opening) {
     opening = (async () => {
       const db = await openDatabase(DATABASE_NAME);
-      await db.execAsync((supportsWal ? 'PRAGMA journal_mode = WAL;\n' : '') + SCHEMA);
+      // Deleted rows are overwritten, so a logout leaves no copy of the cache in the file's free pages.
+      await db.execAsync(
+        (supportsWal ? 'PRAGMA journal_mode = WAL;\n' : '') + 'PRAGMA secure_delete = ON;\n' + SCHEMA,
+      );
       return db;
     })();
     // A failed opening is not kept, so the next caller tries again.
@@ -97,6 +100,8 @@ export async function cacheClear(): Promise<void> {
   generation += 1;
   const db = await getDb();
   await db.runAsync('DELETE FROM cache');
+  // The log still holds the pages as they were before the delete until it is folded in.
+  if (supportsWal) await db.execAsync('PRAGMA wal_checkpoint(TRUNCATE);');
 }
 
 // Writes queued on a shared phone belong to whoever queued them: they are replayed only
