@@ -160,6 +160,7 @@ describe('switches exist only in a test start', () => {
           answerDelayMs: {},
           failureRate: 0,
           forceFail: {},
+          chaos: {},
           offline: false,
         });
       } finally {

@@ -1,5 +1,6 @@
 // Fault switches for tests and demos: slow answers, forced errors, random failures, a dropped network.
 import type { Socket } from 'node:net';
+import { isChaosKind, type ChaosKind } from './chaos';
 import { ApiError, bodyOf, prng } from './util';
 
 export interface ForcedFailure {
@@ -13,6 +14,8 @@ export interface Switches {
   answerDelayMs: Record<string, number>;
   failureRate: number;
   forceFail: Record<string, ForcedFailure>;
+  /** Bad answers by path prefix: the route runs, then its answer is spoiled in the named way. */
+  chaos: Record<string, ChaosKind>;
   offline: boolean;
 }
 
@@ -25,6 +28,7 @@ export const defaultSwitches = (): Switches => ({
   answerDelayMs: {},
   failureRate: 0,
   forceFail: {},
+  chaos: {},
   offline: false,
 });
 
@@ -77,6 +81,14 @@ export function parseSwitches(input: unknown): SwitchesPatch {
       forceFail[prefix] = { status: s.status, detail: s.detail ?? 'Errore simulato.' };
     }
     patch.forceFail = forceFail;
+  }
+  if (body.chaos !== undefined) {
+    const chaos: Record<string, ChaosKind> = {};
+    for (const [prefix, kind] of Object.entries(bodyOf(body.chaos))) {
+      if (!isChaosKind(kind)) throw new ApiError(422, `Guasto sconosciuto per ${prefix}.`);
+      chaos[prefix] = kind;
+    }
+    patch.chaos = chaos;
   }
   if (body.offline !== undefined) {
     if (typeof body.offline !== 'boolean') throw new ApiError(422, 'offline deve essere true o false.');
@@ -131,6 +143,10 @@ export class SwitchBoard {
       if (socket !== spare) socket.destroy();
     }
     this.sockets.clear();
+  }
+
+  chaosFor(path: string): ChaosKind | undefined {
+    return longestMatch(this.state.chaos, path);
   }
 
   /** Runs once an API answer is ready, before it is sent (path relative to /api). */
