@@ -3,6 +3,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const CHAOS_KINDS = [
+  // Exempts a prefix below a broader fault (the sign-in, while everything else answers wrongly).
+  'none',
   'null',
   'flipped',
   'numbersAsText',
@@ -70,6 +72,8 @@ export async function spoil(
     return JSON.stringify(value);
   };
   switch (kind) {
+    case 'none':
+      return payload;
     case 'null':
       reply.code(200);
       return asJson(null);
