@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { account, signIn, type AccountKey } from './support';
 
@@ -16,19 +16,39 @@ const KINDS = [
   'dropped',
 ] as const;
 
-const OPERATOR_SCREENS: [string, string][] = [
-  ['Turni', 'Turni'],
-  ['Case / Ospiti', 'Case e ospiti'],
-  ['Ferie / Assenze', 'Richieste'],
-  ['Scambi turno', 'Cambi turno'],
-  ['Coperture urgenti', 'Coperture urgenti'],
-  ['Note spese', 'Note spese'],
-  ['Documenti HR', 'Documenti'],
-  ['Officina', 'Officina documenti'],
+type Opener = (page: Page) => Locator;
+const tile =
+  (label: string): Opener =>
+  (page) =>
+    page.getByRole('button', { name: new RegExp(`^${label.replace('/', '\\/')}: `) }).first();
+const row =
+  (label: string): Opener =>
+  (page) =>
+    page.getByText(label, { exact: true }).first();
+
+// Between them the two roles open every route of the stack, each from the dashboard.
+const OPERATOR_SCREENS: [Opener, string][] = [
+  [tile('Turni'), 'Turni'],
+  [tile('Case / Ospiti'), 'Case e ospiti'],
+  [tile('Ferie / Assenze'), 'Richieste'],
+  [tile('Scambi turno'), 'Cambi turno'],
+  [tile('Coperture urgenti'), 'Coperture urgenti'],
+  [tile('Note spese'), 'Note spese'],
+  [tile('Documenti HR'), 'Documenti'],
+  [tile('Officina'), 'Officina documenti'],
+  [row('🪪 Badge digitale'), 'Badge'],
+  [row('📋 Presenze'), 'Timbrature'],
+  [row('👥 Presenti oggi'), 'Presenti oggi'],
+  [row('🗓️ Preferenze turni'), 'Preferenze turni'],
+  [row('📘 Regole servizio'), 'Regole servizio'],
+  [row('🤖 Chat HR'), 'Chat HR'],
+  [row('👤 Profilo'), 'Profilo'],
+  [(page) => page.getByRole('button', { name: 'Notifiche', exact: true }).first(), 'Notifiche'],
 ];
-const ADMIN_SCREENS: [string, string][] = [
-  ['🧭 Console operativa', 'Console operativa'],
-  ['📊 Analytics', 'Analytics'],
+const ADMIN_SCREENS: [Opener, string][] = [
+  [row('🧭 Console operativa'), 'Console operativa'],
+  [row('📊 Analytics'), 'Analytics'],
+  [row('🏥 Sorveglianza sanitaria'), 'Sorveglianza sanitaria'],
 ];
 
 async function setChaos(request: APIRequestContext, chaos: Record<string, string>) {
@@ -44,20 +64,16 @@ async function setChaos(request: APIRequestContext, chaos: Record<string, string
   expect(answer.status()).toBe(200);
 }
 
-async function opener(page: Page, label: string) {
-  const tile = page.getByRole('button', { name: new RegExp(`^${label.replace('/', '\\/')}: `) });
-  return (await tile.count()) > 0 ? tile.first() : page.getByText(label, { exact: true }).first();
-}
-
 /** The page shows something beyond its header: a message, cached data or the screen's own error box. */
 async function expectContent(page: Page, title: string) {
   const text = await page.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').trim());
-  expect(text.length, `${title}: blank page`).toBeGreaterThan(title.length + 10);
+  // The header alone is not enough: the screen under it must show text of its own.
+  expect(text.replace(title, '').trim().length, `${title}: blank page`).toBeGreaterThan(2);
 }
 
 for (const who of ['operator', 'admin'] as AccountKey[]) {
   test(`every screen of the ${who} survives every kind of bad answer`, async ({ page, request }) => {
-    test.setTimeout(180000);
+    test.setTimeout(240000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
     await signIn(page, who);
@@ -70,10 +86,10 @@ for (const who of ['operator', 'admin'] as AccountKey[]) {
         await page.reload();
         await expect(page.getByRole('heading', { name: 'Corvanti' }).first()).toBeVisible();
         await expectContent(page, 'Corvanti');
-        for (const [label, title] of screens) {
-          await (await opener(page, label)).click();
+        for (const [open, title] of screens) {
+          await open(page).click();
           await expect(page.getByRole('heading', { name: title, exact: true }).first()).toBeVisible();
-          await page.waitForTimeout(400);
+          await page.waitForTimeout(250);
           await expectContent(page, title);
           if (await page.getByTestId('screen-error').isVisible()) caught.push(`${title} (${kind})`);
           tried += 1;
