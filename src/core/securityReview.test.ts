@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { pullAll } from './cacheKeys';
+import { _filenameFromDisposition, _safeFilename } from './files';
 import { setApiUrl } from './config';
 import { getDb, queueMutation } from './offlineStore';
 import { createSession } from './session';
@@ -114,6 +115,21 @@ describe('a whole session against the demo server', () => {
     await session.settled();
     expect((await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM cache'))?.n).toBe(0);
     expect(storeBytes()).not.toContain(marker);
+  });
+});
+
+describe('file names from the server', () => {
+  it.each([
+    "attachment; filename*=UTF-8''..%2F..%2Fshared_prefs%2Fsecure.xml",
+    "attachment; filename*=UTF-8''%2Fdata%2Fdata%2Fit.corvanti.velmora%2Fdatabases%2Fvelmora_offline.db",
+    'attachment; filename="..\\..\\cedolino.pdf"',
+    "attachment; filename*=UTF-8''cedolino%E2%80%AEfdp.exe",
+    "attachment; filename*=UTF-8''..",
+  ])('%s stays a plain name inside the app folder', (disposition) => {
+    const name = _safeFilename(_filenameFromDisposition(disposition, 'documento.pdf'));
+    expect(name).not.toMatch(/[/\\\u202A-\u202E\u2066-\u2069]/);
+    expect(['', '.', '..']).not.toContain(name);
+    expect(path.posix.normalize(`/data/files/${name}`).startsWith('/data/files/')).toBe(true);
   });
 });
 
