@@ -20,6 +20,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#0E0A14',
   android: {
     package: 'it.corvanti.velmora',
+    // The offline database, the downloaded documents and the keystore entries stay on the phone:
+    // a cloud or cable backup would carry them off it.
+    allowBackup: false,
     permissions: [
       'ACCESS_FINE_LOCATION',
       'ACCESS_COARSE_LOCATION',

@@ -1,4 +1,8 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const release = api.env('production');
+  api.cache.using(() => release);
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: release ? ['./scripts/babelStripConsole'] : [],
+  };
 };

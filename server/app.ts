@@ -7,6 +7,8 @@ import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { ServerContext } from './context';
 import { isSeeded, openDb } from './db';
+import { spoil } from './chaos';
+import { registerIdempotency } from './idempotency';
 import { loadDemoAccounts, type AccountKey } from './passwords';
 import { adminRoutes } from './routes/admin';
 import { analyticsRoutes } from './routes/analytics';
@@ -219,6 +221,16 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       reply.header('cache-control', 'no-store');
     }
     return payload;
+  });
+
+  registerIdempotency(app, db);
+  // After the write and its kept answer are on disk, so a test can cut the connection in between.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = apiPath(request.url);
+    if (!testSwitches || path === null || request.routeOptions.config.testOnly) return payload;
+    await switches.holdAnswer(path);
+    const kind = switches.chaosFor(path);
+    return kind ? spoil(kind, request, reply, payload) : payload;
   });
 
   await app.register(

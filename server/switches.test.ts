@@ -155,7 +155,14 @@ describe('switches exist only in a test start', () => {
       const server = await startServer({ port: 0, testSwitches: option });
       try {
         expect(await probe(server)).toEqual([404, 404, 404, 404, 401]);
-        expect(server.switches).toEqual({ delayMs: {}, failureRate: 0, forceFail: {}, offline: false });
+        expect(server.switches).toEqual({
+          delayMs: {},
+          answerDelayMs: {},
+          failureRate: 0,
+          forceFail: {},
+          chaos: {},
+          offline: false,
+        });
       } finally {
         await server.close();
       }

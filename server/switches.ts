@@ -1,5 +1,6 @@
 // Fault switches for tests and demos: slow answers, forced errors, random failures, a dropped network.
 import type { Socket } from 'node:net';
+import { isChaosKind, type ChaosKind } from './chaos';
 import { ApiError, bodyOf, prng } from './util';
 
 export interface ForcedFailure {
@@ -9,8 +10,12 @@ export interface ForcedFailure {
 
 export interface Switches {
   delayMs: Record<string, number>;
+  /** Holds the answer back once the route has done its work: the window where a lost answer hides a done write. */
+  answerDelayMs: Record<string, number>;
   failureRate: number;
   forceFail: Record<string, ForcedFailure>;
+  /** Bad answers by path prefix: the route runs, then its answer is spoiled in the named way. */
+  chaos: Record<string, ChaosKind>;
   offline: boolean;
 }
 
@@ -20,8 +25,10 @@ const FAILURE_SEED = 424242;
 
 export const defaultSwitches = (): Switches => ({
   delayMs: {},
+  answerDelayMs: {},
   failureRate: 0,
   forceFail: {},
+  chaos: {},
   offline: false,
 });
 
@@ -40,21 +47,23 @@ function longestMatch<T>(table: Record<string, T>, path: string): T | undefined 
   return best === undefined ? undefined : table[best];
 }
 
+function delays(input: unknown): Record<string, number> {
+  const table: Record<string, number> = {};
+  for (const [prefix, ms] of Object.entries(bodyOf(input))) {
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 600000) {
+      throw new ApiError(422, `Ritardo non valido per ${prefix}.`);
+    }
+    table[prefix] = ms;
+  }
+  return table;
+}
+
 /** Checks a patch coming from JSON; throws 422 with the reason. */
 export function parseSwitches(input: unknown): SwitchesPatch {
   const body = bodyOf(input);
   const patch: SwitchesPatch = {};
-  if (body.delayMs !== undefined) {
-    const table = bodyOf(body.delayMs);
-    const delayMs: Record<string, number> = {};
-    for (const [prefix, ms] of Object.entries(table)) {
-      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 600000) {
-        throw new ApiError(422, `Ritardo non valido per ${prefix}.`);
-      }
-      delayMs[prefix] = ms;
-    }
-    patch.delayMs = delayMs;
-  }
+  if (body.delayMs !== undefined) patch.delayMs = delays(body.delayMs);
+  if (body.answerDelayMs !== undefined) patch.answerDelayMs = delays(body.answerDelayMs);
   if (body.failureRate !== undefined) {
     const rate = body.failureRate;
     if (typeof rate !== 'number' || !(rate >= 0 && rate <= 1)) {
@@ -72,6 +81,14 @@ export function parseSwitches(input: unknown): SwitchesPatch {
       forceFail[prefix] = { status: s.status, detail: s.detail ?? 'Errore simulato.' };
     }
     patch.forceFail = forceFail;
+  }
+  if (body.chaos !== undefined) {
+    const chaos: Record<string, ChaosKind> = {};
+    for (const [prefix, kind] of Object.entries(bodyOf(body.chaos))) {
+      if (!isChaosKind(kind)) throw new ApiError(422, `Guasto sconosciuto per ${prefix}.`);
+      chaos[prefix] = kind;
+    }
+    patch.chaos = chaos;
   }
   if (body.offline !== undefined) {
     if (typeof body.offline !== 'boolean') throw new ApiError(422, 'offline deve essere true o false.');
@@ -126,6 +143,16 @@ export class SwitchBoard {
       if (socket !== spare) socket.destroy();
     }
     this.sockets.clear();
+  }
+
+  chaosFor(path: string): ChaosKind | undefined {
+    return longestMatch(this.state.chaos, path);
+  }
+
+  /** Runs once an API answer is ready, before it is sent (path relative to /api). */
+  async holdAnswer(path: string): Promise<void> {
+    const delay = longestMatch(this.state.answerDelayMs, path);
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
   }
 
   /** Runs before routing of every API request (path relative to /api). */

@@ -1,7 +1,7 @@
 // Administrator routes; each declares itself administrator-only, and everyone else gets 403.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { authOf, type ServerContext } from '../context';
+import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { buildZip } from '../files';
 import {
@@ -96,19 +96,6 @@ function monthClosure(
   };
 }
 
-/** Answers of writes already done, by caller and key, so a replayed request is not done twice. */
-class IdempotentReplies {
-  private readonly answers = new Map<string, unknown>();
-  get(scope: string): unknown {
-    return this.answers.get(scope);
-  }
-  set(scope: string, answer: unknown): void {
-    this.answers.set(scope, answer);
-    // The oldest go first; a replay comes within minutes, not after hundreds of other writes.
-    if (this.answers.size > 500) this.answers.delete(this.answers.keys().next().value as string);
-  }
-}
-
 function monthRegeneration(db: Db) {
   const employees = db.prepare('SELECT id, job_role, home_house_id FROM employees ORDER BY id');
   const removable = db.prepare(
@@ -154,7 +141,6 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const counts = closureCounts(db);
   const regenerate = monthRegeneration(db);
-  const replies = new IdempotentReplies();
 
   app.get('/dashboard/admin', ADMIN_ONLY, async () => {
     const today = ctx.today();
@@ -198,15 +184,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // a coverage call points at stay as they are.
   app.post('/admin/regenerate-month/:year/:month', ADMIN_ONLY, async (request) => {
     const { year, month } = yearMonthParams(request.params);
-    const key = request.headers['idempotency-key'];
-    const scope = `${authOf(request).userId}:${typeof key === 'string' ? key : ''}`;
-    if (typeof key === 'string' && key) {
-      const earlier = replies.get(scope);
-      if (earlier) return earlier;
-    }
-    const answer = regenerate(year, month, ctx.today());
-    if (typeof key === 'string' && key) replies.set(scope, answer);
-    return answer;
+    return regenerate(year, month, ctx.today());
   });
 
   app.get('/admin/exports/month-closure/:year/:month', ADMIN_ONLY, async (request, reply) => {

@@ -188,19 +188,6 @@ export function readAttachment(db: Db, request: FastifyRequest): AcceptedFile {
   return acceptUpload(db, request, { route: 'expense-attachment', kinds: DOCUMENT_KINDS });
 }
 
-/** Remembers what a keyed write answered, so a client that resends it after a lost answer gets the same. */
-function idempotent<T>() {
-  const answers = new Map<string, T>();
-  return (request: FastifyRequest, owner: number, write: () => T): T => {
-    const header = request.headers['idempotency-key'];
-    const key = typeof header === 'string' && header ? `${owner}:${header}` : null;
-    if (key && answers.has(key)) return answers.get(key) as T;
-    const answer = write();
-    if (key) answers.set(key, answer);
-    return answer;
-  };
-}
-
 const SELECT_CLAIM = `SELECT c.*, e.first_name || ' ' || e.last_name AS employee_name,
     (SELECT COUNT(*) FROM expense_attachments a WHERE a.claim_id = c.id) AS attachment_count
   FROM expense_claims c LEFT JOIN employees e ON e.id = c.employee_id`;
@@ -259,8 +246,6 @@ export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
   };
-  const createOnce = idempotent<ClaimRecord>();
-  const attachOnce = idempotent<{ ok: true; id: number; attachment_id: number; size: number }>();
 
   const claimById = (id: number): ClaimRecord => claimRecord(q.byId.get(id) as ClaimRow);
 
@@ -296,16 +281,14 @@ export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/expense-claims', async (request) => {
     const employee = selfEmployee(ctx, request);
     const columns = readClaim(bodyOf(request.body));
-    return createOnce(request, employee.id, () =>
-      db.transaction(() => {
-        const id = Number(
-          q.insert.run({ ...columns, employee_id: employee.id, created_at: isoLocal(ctx.now()) })
-            .lastInsertRowid,
-        );
-        q.setReference.run(id);
-        return claimById(id);
-      })(),
-    );
+    return db.transaction(() => {
+      const id = Number(
+        q.insert.run({ ...columns, employee_id: employee.id, created_at: isoLocal(ctx.now()) })
+          .lastInsertRowid,
+      );
+      q.setReference.run(id);
+      return claimById(id);
+    })();
   });
 
   app.put('/expense-claims/:id', async (request) => {
@@ -324,13 +307,11 @@ export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/expense-claims/:id/attachments', async (request) => {
     const row = pendingClaim(request, 'integrata con allegati');
     const file = readAttachment(ctx.db, request);
-    return attachOnce(request, row.id, () => {
-      const attachmentId = Number(
-        q.attach.run(row.id, file.filename, file.mimeType, file.data.length, file.data, isoLocal(ctx.now()))
-          .lastInsertRowid,
-      );
-      return { ok: true as const, id: row.id, attachment_id: attachmentId, size: file.data.length };
-    });
+    const attachmentId = Number(
+      q.attach.run(row.id, file.filename, file.mimeType, file.data.length, file.data, isoLocal(ctx.now()))
+        .lastInsertRowid,
+    );
+    return { ok: true as const, id: row.id, attachment_id: attachmentId, size: file.data.length };
   });
 
   app.get('/expense-claims/:id/pdf', async (request, reply) => {

@@ -6,6 +6,7 @@ import {
 import { LoginScreen } from './LoginScreen';
 import { SCREENS } from './screens';
 import { APP_ROUTES, type AppStackParamList } from '@/ui/navigation';
+import { guardScreen } from '@/ui/ScreenErrorBoundary';
 import { C } from '@/ui/theme';
 
 const AppStack = createNativeStackNavigator<AppStackParamList>();
@@ -23,7 +24,11 @@ export const APP_SCREEN_OPTIONS: NativeStackNavigationOptions = {
 
 export function AppNavigator() {
   return (
-    <AppStack.Navigator initialRouteName="Dashboard" screenOptions={APP_SCREEN_OPTIONS}>
+    <AppStack.Navigator
+      initialRouteName="Dashboard"
+      screenOptions={APP_SCREEN_OPTIONS}
+      screenLayout={guardScreen}
+    >
       {APP_ROUTES.map(([name, title]) => (
         <AppStack.Screen key={name} name={name} component={SCREENS[name]} options={{ title }} />
       ))}

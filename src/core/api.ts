@@ -1,7 +1,15 @@
 import axios, { AxiosError, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { API_URL, onApiUrlChange, REQUEST_TIMEOUT_MS, sendRefusal } from './config';
-import { clearTokens, getAuthToken, getRefreshToken, saveRefreshedTokens, signInEpoch } from './tokens';
+import {
+  clearTokens,
+  getAuthToken,
+  getRefreshToken,
+  saveRefreshedTokens,
+  signInEpoch,
+  takeStoredReplacement,
+  withRefreshLock,
+} from './tokens';
 
 /** The shared client: every request carries the client header and, when signed in, the bearer token. */
 // eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
@@ -84,6 +92,33 @@ function refusedByServer(error: unknown): boolean {
 
 class SessionEndedError extends AxiosError {}
 
+/**
+ * Trades the refresh token for new tokens, unless another tab did so while this one waited for
+ * the lock: its tokens are then taken from storage, and the used refresh token is never sent.
+ */
+async function refreshOnce(
+  refresh: string,
+  epoch: number,
+  config: RetriableConfig,
+): Promise<{ access: string; refresh: string }> {
+  const replaced = await takeStoredReplacement();
+  if (replaced) return replaced;
+  const url = `${API_URL}/auth/refresh`;
+  const refusal = sendRefusal(url);
+  if (refusal) throw new RefusedRequestError(refusal);
+  const answer = await axios.post(url, undefined, {
+    headers: { Authorization: `Bearer ${refresh}` },
+    timeout: REQUEST_TIMEOUT_MS,
+  });
+  const tokens = tokensOf(answer.data);
+  if (!tokens)
+    throw new AxiosError('Risposta di rinnovo non valida', 'ERR_BAD_RESPONSE', undefined, undefined, answer);
+  if (!(await saveRefreshedTokens(tokens.access, tokens.refresh, epoch)) || epoch !== signInEpoch()) {
+    throw new SessionEndedError('Sessione terminata durante il rinnovo', 'ERR_CANCELED', config);
+  }
+  return tokens;
+}
+
 async function handleFailure(error: unknown): Promise<AxiosResponse> {
   if (!isAxiosError(error) || !error.config) throw error;
   const config = error.config as RetriableConfig;
@@ -126,29 +161,7 @@ async function handleFailure(error: unknown): Promise<AxiosResponse> {
 
   let fresh: { access: string; refresh: string };
   try {
-    const url = `${API_URL}/auth/refresh`;
-    const refusal = sendRefusal(url);
-    if (refusal) throw new RefusedRequestError(refusal);
-    const answer = await axios.post(url, undefined, {
-      headers: { Authorization: `Bearer ${refresh}` },
-      timeout: REQUEST_TIMEOUT_MS,
-    });
-    const tokens = tokensOf(answer.data);
-    if (!tokens)
-      throw new AxiosError(
-        'Risposta di rinnovo non valida',
-        'ERR_BAD_RESPONSE',
-        undefined,
-        undefined,
-        answer,
-      );
-    if (
-      !(await saveRefreshedTokens(tokens.access, tokens.refresh, mine.epoch)) ||
-      mine.epoch !== signInEpoch()
-    ) {
-      throw new SessionEndedError('Sessione terminata durante il rinnovo', 'ERR_CANCELED', config);
-    }
-    fresh = tokens;
+    fresh = await withRefreshLock(() => refreshOnce(refresh, mine.epoch, config));
   } catch (refreshError) {
     // The list is taken and the slot freed before anything is awaited, so a 401 landing later
     // finds no refresh to join and settles on its own.

@@ -6,6 +6,7 @@ import {
   pendingLine,
 } from './networkState';
 import { getPendingCount, queueMutation, setQueueOwner } from './offlineStore';
+import { resetRetryAfter } from './sync';
 import { clearTokens, saveTokens } from './tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
@@ -17,6 +18,7 @@ const server = withApiServer();
 withFreshStore();
 
 beforeEach(async () => {
+  resetRetryAfter();
   await clearTokens();
   setQueueOwner('user:1');
   server.requests.length = 0;
@@ -94,6 +96,30 @@ describe('network state', () => {
     expect(c.getState()).toMatchObject({ isOnline: true, pendingCount: 0, syncError: null });
     c.stop();
     expect(listenerCount()).toBe(0);
+  });
+
+  it('after a Retry-After the next replay comes when the wait is over, not an interval later', async () => {
+    await saveTokens('current', 'r1');
+    let refused = false;
+    server.handle((req) => {
+      if (req.method === 'POST' && !refused) {
+        refused = true;
+        return { status: 429, json: { detail: 'Troppe richieste' }, headers: { 'retry-after': '1' } };
+      }
+      return { json: {} };
+    });
+    const c = createNetworkController(session, { intervalMs: 60000 });
+    c.start();
+    emitNetwork(online);
+    await queueMutation('POST', '/timesheet/clock-in', { latitude: 45 });
+    const started = Date.now();
+    expect((await c.sync())?.retryAfterMs).toBe(1000);
+    expect(c.getState().pendingCount).toBe(1);
+    await until(() => c.getState().pendingCount === 0 && !c.getState().isSyncing, 4000);
+    const posts = server.requests.filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(2);
+    expect(posts[1].at - started).toBeGreaterThanOrEqual(1000);
+    c.stop();
   });
 
   it('online from the start does not synchronise until the timer fires', async () => {

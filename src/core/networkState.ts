@@ -102,15 +102,21 @@ export function createNetworkController(
     if (before.isSyncing !== state.isSyncing) void refreshPendingCount();
   }
 
+  // A server that answered with Retry-After is tried again when the wait is over, not a whole
+  // interval later (and not before: the replay itself holds back until then).
+  let nextDelayMs: number | null = null;
+
   function restartTimer(): void {
     if (timer) clearTimeout(timer);
     timer = null;
     if (stopped) return;
+    const delay = nextDelayMs ?? intervalMs;
     timer = setTimeout(() => {
       timer = null;
+      nextDelayMs = null;
       if (state.isOnline && !running) void sync();
       else restartTimer();
-    }, intervalMs);
+    }, delay);
   }
 
   async function refreshPendingCount(): Promise<void> {
@@ -130,6 +136,7 @@ export function createNetworkController(
     let syncError: string | null = null;
     try {
       result = await syncAll(session.isAdmin, session.employeeId);
+      nextDelayMs = result.retryAfterMs !== undefined ? Math.min(result.retryAfterMs + 50, intervalMs) : null;
       const pendingCount = await getPendingCount();
       if (result.failed > 0) syncError = failedLine(result.failed);
       set({

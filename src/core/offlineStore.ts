@@ -23,6 +23,10 @@ CREATE TABLE IF NOT EXISTS sync_queue_owner (
   mutation_id INTEGER PRIMARY KEY,
   owner TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS sync_queue_key (
+  mutation_id INTEGER PRIMARY KEY,
+  idempotency_key TEXT NOT NULL
+);
 `;
 
 let opening: Promise<SqlDatabase> | null = null;
@@ -32,7 +36,10 @@ export function getDb(): Promise<SqlDatabase> {
   if (!opening) {
     opening = (async () => {
       const db = await openDatabase(DATABASE_NAME);
-      await db.execAsync((supportsWal ? 'PRAGMA journal_mode = WAL;\n' : '') + SCHEMA);
+      // Deleted rows are overwritten, so a logout leaves no copy of the cache in the file's free pages.
+      await db.execAsync(
+        (supportsWal ? 'PRAGMA journal_mode = WAL;\n' : '') + 'PRAGMA secure_delete = ON;\n' + SCHEMA,
+      );
       return db;
     })();
     // A failed opening is not kept, so the next caller tries again.
@@ -93,6 +100,8 @@ export async function cacheClear(): Promise<void> {
   generation += 1;
   const db = await getDb();
   await db.runAsync('DELETE FROM cache');
+  // The log still holds the pages as they were before the delete until it is folded in.
+  if (supportsWal) await db.execAsync('PRAGMA wal_checkpoint(TRUNCATE);');
 }
 
 // Writes queued on a shared phone belong to whoever queued them: they are replayed only
@@ -105,6 +114,19 @@ export function setQueueOwner(owner: string | null): void {
 
 export function getQueueOwner(): string | null {
   return getAccount();
+}
+
+/**
+ * A key unique to one queued write. The server answers a write sent again under the same key
+ * with its first answer, so a replay whose answer was lost on the way back is not applied twice.
+ */
+export function newIdempotencyKey(): string {
+  const uuid = globalThis.crypto?.randomUUID?.();
+  if (uuid) return uuid;
+  const bytes = new Uint8Array(16);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  return `${Date.now().toString(36)}-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
 export async function queueMutation(method: string, url: string, body?: unknown): Promise<number> {
@@ -123,7 +145,29 @@ export async function queueMutation(method: string, url: string, body?: unknown)
     r.lastInsertRowId,
     owner,
   ]);
+  await db.runAsync('INSERT OR REPLACE INTO sync_queue_key (mutation_id, idempotency_key) VALUES (?, ?)', [
+    r.lastInsertRowId,
+    newIdempotencyKey(),
+  ]);
   return r.lastInsertRowId;
+}
+
+/**
+ * The write's key, made now for a row queued before keys existed (or by an app stopped between
+ * the two inserts) and kept from then on, so every later send of the row carries the same one.
+ */
+export async function idempotencyKeyOf(id: number): Promise<string> {
+  const db = await getDb();
+  await db.runAsync('INSERT OR IGNORE INTO sync_queue_key (mutation_id, idempotency_key) VALUES (?, ?)', [
+    id,
+    newIdempotencyKey(),
+  ]);
+  const row = await db.getFirstAsync<{ idempotency_key: string }>(
+    'SELECT idempotency_key FROM sync_queue_key WHERE mutation_id = ?',
+    [id],
+  );
+  if (!row) throw new Error('Chiave della operazione non salvata');
+  return row.idempotency_key;
 }
 
 export interface QueuedMutation {
@@ -156,6 +200,7 @@ export async function markMutationDone(id: number): Promise<void> {
   const db = await getDb();
   await db.runAsync('DELETE FROM sync_queue WHERE id = ?', [id]);
   await db.runAsync('DELETE FROM sync_queue_owner WHERE mutation_id = ?', [id]);
+  await db.runAsync('DELETE FROM sync_queue_key WHERE mutation_id = ?', [id]);
 }
 
 export async function markMutationFailed(id: number, error: unknown): Promise<void> {
@@ -225,5 +270,6 @@ export async function deleteQueuedMutation(id: number): Promise<boolean> {
   if (!(await getQueuedMutation(id))) return false;
   await db.runAsync('DELETE FROM sync_queue WHERE id = ?', [id]);
   await db.runAsync('DELETE FROM sync_queue_owner WHERE mutation_id = ?', [id]);
+  await db.runAsync('DELETE FROM sync_queue_key WHERE mutation_id = ?', [id]);
   return true;
 }

@@ -1,6 +1,6 @@
 import { getDb, getPendingCount, getPendingMutations, queueMutation, setQueueOwner } from './offlineStore';
 import { createSession } from './session';
-import { flushQueue, syncAll } from './sync';
+import { flushQueue, resetRetryAfter, retryAfterMs, syncAll } from './sync';
 import { clearTokens, saveTokens } from './tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
@@ -10,6 +10,7 @@ const server = withApiServer();
 withFreshStore();
 
 beforeEach(async () => {
+  resetRetryAfter();
   await clearTokens();
   setQueueOwner('user:1');
   server.requests.length = 0;
@@ -141,19 +142,97 @@ describe('a write counts as delivered only when the server took it', () => {
 
 describe('a busy server ends the pass', () => {
   it.each([
-    [429, { 'retry-after': '30' }],
-    [503, {}],
-  ])('%i leaves the rest pending for the next synchronisation', async (status, headers) => {
+    [429, { 'retry-after': '1' }, 1000],
+    [503, { 'retry-after': '1' }, 1000],
+    [503, {}, undefined],
+    [502, {}, undefined],
+  ])('%i leaves the rest pending for the next synchronisation', async (status, headers, wait) => {
     server.handle(() => ({ status, json: { detail: 'Troppe richieste' }, headers }));
     await queueMutation('POST', '/timesheet/clock-in', { n: 1 });
     await queueMutation('POST', '/timesheet/clock-out', { n: 2 });
     await queueMutation('POST', '/shift-swaps', { n: 3 });
-    expect(await flushQueue()).toEqual({ flushed: 0, failed: 1 });
+    expect(await flushQueue()).toEqual({ flushed: 0, failed: 1, retryAfterMs: wait });
     expect(writes()).toHaveLength(1);
     expect((await getPendingMutations()).map((m) => m.body)).toEqual([{ n: 2 }, { n: 3 }]);
 
     server.handle(() => ({ json: {} }));
+    if (wait !== undefined) {
+      // Asked again before the wait is over, the pass sends nothing.
+      const early = await flushQueue();
+      expect(early.flushed).toBe(0);
+      expect(early.retryAfterMs).toBeGreaterThan(0);
+      expect(early.retryAfterMs).toBeLessThanOrEqual(wait);
+      expect(writes()).toHaveLength(1);
+      await new Promise((r) => setTimeout(r, wait + 20));
+    }
     expect(await flushQueue()).toEqual({ flushed: 3, failed: 0 });
+  });
+
+  it('a write left without an answer stops the pass, so the next ones are not applied before it', async () => {
+    let n = 0;
+    server.handle(() => (++n === 1 ? { destroy: true } : { json: {} }));
+    await queueMutation('POST', '/timesheet/clock-in', { n: 1 });
+    await queueMutation('POST', '/timesheet/clock-out', { n: 2 });
+    expect(await flushQueue()).toEqual({ flushed: 0, failed: 1 });
+    expect(writes()).toHaveLength(1);
+    expect(await flushQueue()).toEqual({ flushed: 2, failed: 0 });
+    expect(writes().map((r) => r.body)).toEqual(['{"n":1}', '{"n":1}', '{"n":2}']);
+  });
+
+  it('a server that asked for quiet gets no reads from the synchronisation either', async () => {
+    server.handle(() => ({ status: 429, json: {}, headers: { 'retry-after': '60' } }));
+    await queueMutation('POST', '/timesheet/clock-in', { n: 1 });
+    expect((await syncAll(false, 4)).retryAfterMs).toBe(60000);
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('retryAfterMs', () => {
+  const now = Date.parse('2026-05-04T10:00:00Z');
+  it.each([
+    ['120', 120000],
+    [' 0 ', 0],
+    ['Mon, 04 May 2026 10:00:30 GMT', 30000],
+    ['Mon, 04 May 2026 09:00:00 GMT', 0],
+    ['999999', 15 * 60 * 1000],
+    ['soon', null],
+    ['', null],
+    [undefined, null],
+    ['-5', null],
+  ])('%p gives %p', (value, expected) => {
+    expect(retryAfterMs(value, now)).toBe(expected);
+  });
+});
+
+describe('every replay carries the key the write got when it was queued', () => {
+  it('the same key on each attempt, a different one per write, kept in the database file', async () => {
+    let n = 0;
+    server.handle(() => (++n === 1 ? { status: 500, json: {} } : { json: {} }));
+    await queueMutation('POST', '/timesheet/clock-in', { n: 1 });
+    await queueMutation('POST', '/timesheet/clock-out', { n: 2 });
+    const db = await getDb();
+    const stored = await db.getAllAsync<{ idempotency_key: string }>(
+      'SELECT idempotency_key FROM sync_queue_key ORDER BY mutation_id',
+    );
+    await flushQueue();
+    await flushQueue();
+    const keys = writes().map((r) => r.headers['idempotency-key']);
+    expect(keys).toEqual([stored[0].idempotency_key, stored[1].idempotency_key, stored[0].idempotency_key]);
+    expect(keys[0]).toMatch(/^[\w-]{16,}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it('a row queued before keys existed gets one at its first send and keeps it', async () => {
+    server.handle(() => ({ status: 422, json: { detail: 'No' } }));
+    const id = await queueMutation('POST', '/timesheet/clock-in', { n: 1 });
+    const db = await getDb();
+    await db.runAsync('DELETE FROM sync_queue_key WHERE mutation_id = ?', [id]);
+    await flushQueue();
+    await flushQueue();
+    const keys = writes().map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
   });
 });
 

@@ -6,6 +6,7 @@ import { pullAll } from './cacheKeys';
 import {
   getPendingMutations,
   getQueueOwner,
+  idempotencyKeyOf,
   markMutationDone,
   markMutationFailed,
   resetFailedMutations,
@@ -15,25 +16,25 @@ import { signInEpoch } from './tokens';
 export interface FlushResult {
   flushed: number;
   failed: number;
+  /** Set when the server asked to be left alone: how long until the next pass may send. */
+  retryAfterMs?: number;
 }
 
 // The answer is read as text, so that a page from a captive portal or a proxy cannot pass for
 // the server's confirmation (the client would otherwise hand it over as a plain string).
 const RAW = { responseType: 'text', transformResponse: (data: unknown) => data } as const;
 
-function send(method: string, url: string, body: unknown): Promise<AxiosResponse> | null {
-  switch (method.toLowerCase()) {
-    case 'post':
-      return api.post(url, body, RAW);
-    case 'put':
-      return api.put(url, body, RAW);
-    case 'patch':
-      return api.patch(url, body, RAW);
-    case 'delete':
-      return api.delete(url, RAW);
-    default:
-      return null;
-  }
+const METHODS = new Set(['post', 'put', 'patch', 'delete']);
+
+function send(method: string, url: string, body: unknown, key: string): Promise<AxiosResponse> {
+  const m = method.toLowerCase();
+  return api.request({
+    ...RAW,
+    method: m,
+    url,
+    data: m === 'delete' ? undefined : body,
+    headers: { 'Idempotency-Key': key },
+  });
 }
 
 function parsedJson(text: unknown): { ok: true; value: unknown } | { ok: false } {
@@ -71,10 +72,48 @@ function failureText(error: unknown): string {
   return errorTextOrMessage(error, 'Errore sconosciuto');
 }
 
-/** A server that asks to be left alone for a while: the rest of the queue waits for the next pass. */
+const BUSY = new Set([408, 429, 502, 503, 504]);
+
+/**
+ * A write that got no verdict from the server ends the pass: it may or may not have been applied,
+ * and sending the next one now could apply them out of order. Only a refusal lets the rest go on.
+ */
 function endsPass(error: unknown): boolean {
   const status = errorStatus(error);
-  return status === 429 || status === 503;
+  return status === undefined || BUSY.has(status);
+}
+
+/** The longest wait a server may ask for; a wrong header must not park the queue for days. */
+export const MAX_RETRY_AFTER_MS = 15 * 60 * 1000;
+
+/** Retry-After in seconds or as an HTTP date, in milliseconds from now; null when absent or unreadable. */
+export function retryAfterMs(value: unknown, now = Date.now()): number | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const text = value.trim();
+  // An HTTP date starts with the day's name ("Wed, 21 Oct 2026 07:28:00 GMT").
+  const ms = /^\d+$/.test(text)
+    ? Number(text) * 1000
+    : /^[A-Za-z]{3},/.test(text)
+      ? Date.parse(text) - now
+      : NaN;
+  if (!Number.isFinite(ms)) return null;
+  return Math.min(Math.max(ms, 0), MAX_RETRY_AFTER_MS);
+}
+
+function retryAfterOf(error: unknown): number | null {
+  if (!isAxiosError(error) || !error.response) return null;
+  const status = error.response.status;
+  if (status !== 429 && status !== 503) return null;
+  const headers = error.response.headers as Record<string, unknown> | undefined;
+  return retryAfterMs(headers?.['retry-after']);
+}
+
+// Until when the server asked not to be sent anything; every pass before then sends nothing.
+let quietUntil = 0;
+
+/** Forgets a wait the server asked for (a new sign-in, tests). */
+export function resetRetryAfter(): void {
+  quietUntil = 0;
 }
 
 /**
@@ -83,6 +122,8 @@ function endsPass(error: unknown): boolean {
  * person signing in), so no write is ever sent with somebody else's token.
  */
 export async function flushQueue(): Promise<FlushResult> {
+  const wait = quietUntil - Date.now();
+  if (wait > 0) return { flushed: 0, failed: 0, retryAfterMs: wait };
   await resetFailedMutations();
   const owner = getQueueOwner();
   const epoch = signInEpoch();
@@ -92,21 +133,32 @@ export async function flushQueue(): Promise<FlushResult> {
   const pending = await getPendingMutations();
   for (const m of pending) {
     if (getQueueOwner() !== owner || signInEpoch() !== epoch) break;
-    let answer: AxiosResponse | null;
+    // An unknown method could never succeed; it is dropped rather than retried forever.
+    if (!METHODS.has(m.method.toLowerCase())) {
+      await markMutationDone(m.id);
+      flushed += 1;
+      continue;
+    }
+    let answer: AxiosResponse;
     try {
-      // An unknown method could never succeed; it is dropped rather than retried forever.
-      answer = await send(m.method, m.url, m.body ?? undefined);
+      answer = await send(m.method, m.url, m.body ?? undefined, await idempotencyKeyOf(m.id));
     } catch (error) {
       await markMutationFailed(m.id, failureText(error));
       failed += 1;
+      const after = retryAfterOf(error);
+      if (after !== null) {
+        quietUntil = Date.now() + after;
+        return { flushed, failed, retryAfterMs: after };
+      }
       if (endsPass(error)) break;
       continue;
     }
-    const problem = answer ? deliveryProblem(answer) : null;
+    const problem = deliveryProblem(answer);
     if (problem) {
+      // Something between the phone and the server answered: nothing says the write arrived.
       await markMutationFailed(m.id, problem);
       failed += 1;
-      continue;
+      break;
     }
     await markMutationDone(m.id);
     flushed += 1;
@@ -117,6 +169,7 @@ export async function flushQueue(): Promise<FlushResult> {
 /** Queued writes reach the server before the cache is refreshed from it. */
 export async function syncAll(isAdmin: boolean, employeeId?: string | number | null): Promise<FlushResult> {
   const result = await flushQueue();
-  await pullAll(isAdmin, employeeId);
+  // A server that asked for quiet gets no round of reads either; the screens keep their cache.
+  if (result.retryAfterMs === undefined) await pullAll(isAdmin, employeeId);
   return result;
 }

@@ -88,6 +88,37 @@ export function saveAccount(owner: string): Promise<void> {
   return inOrder(() => secureStore.setItem(ACCOUNT_KEY, owner));
 }
 
+/**
+ * The tokens another copy of the app (a second browser tab) stored after replacing the ones this
+ * copy holds, taken over here; null when storage holds nothing newer for the same person.
+ */
+export function takeStoredReplacement(): Promise<{ access: string; refresh: string } | null> {
+  const startedIn = epoch;
+  let taken: { access: string; refresh: string } | null = null;
+  // Read after this copy's own pending writes, so a write still on its way is not mistaken for another tab's.
+  return inOrder(async () => {
+    const access = await secureStore.getItem(ACCESS_KEY);
+    const refresh = await secureStore.getItem(REFRESH_KEY);
+    const owner = await secureStore.getItem(ACCOUNT_KEY);
+    if (startedIn !== epoch || accessToken === null) return;
+    if (!access || !refresh || refresh === refreshToken) return;
+    if (account !== null && owner !== null && owner !== account) return;
+    accessToken = access;
+    refreshToken = refresh;
+    taken = { access, refresh };
+  }).then(() => taken);
+}
+
+/** One refresh at a time across every copy of the app sharing this store. */
+export function withRefreshLock<T>(work: () => Promise<T>): Promise<T> {
+  return secureStore.withStoreLock('velmora-token-refresh', work);
+}
+
+// A refresh in another tab rotates the refresh token; this tab must not keep the used one.
+secureStore.onChangedElsewhere((key) => {
+  if (key === REFRESH_KEY) takeStoredReplacement().catch(() => undefined);
+});
+
 /** Sets the owner in memory only; the queue's own tests name their owners this way. */
 export function setAccount(owner: string | null): void {
   account = owner;

@@ -21,3 +21,30 @@ export async function setItem(key: string, value: string): Promise<void> {
 export async function deleteItem(key: string): Promise<void> {
   store()?.removeItem(key);
 }
+
+/**
+ * Another tab of the same origin changed an entry (a refresh rotated the tokens there): the
+ * browser tells every other tab through the storage event.
+ */
+export function onChangedElsewhere(listener: (key: string) => void): () => void {
+  if (typeof window === 'undefined' || !window.addEventListener) return () => undefined;
+  const onStorage = (event: StorageEvent) => {
+    if (event.key !== null && event.storageArea === store()) listener(event.key);
+  };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
+}
+
+interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Runs `work` while no other tab runs work under the same name: two tabs refreshing with one
+ * refresh token would have the server see it used twice and end the session of both.
+ */
+export function withStoreLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const locks = (typeof navigator !== 'undefined' ? navigator : undefined) as
+    { locks?: LockManagerLike } | undefined;
+  return locks?.locks ? locks.locks.request(name, work) : work();
+}

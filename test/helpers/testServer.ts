@@ -16,6 +16,8 @@ export interface Reply {
   body?: string | Buffer;
   headers?: Record<string, string>;
   delayMs?: number;
+  /** Drops the connection without an answer, as a server that dies mid-request. */
+  destroy?: boolean;
 }
 
 export type Handler = (req: SeenRequest) => Reply | Promise<Reply>;
@@ -58,6 +60,10 @@ export async function startTestServer(handler: Handler = () => ({ status: 404 })
       try {
         const reply = await current(seen);
         if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+        if (reply.destroy) {
+          req.socket.destroy();
+          return;
+        }
         const headers: Record<string, string> = { ...reply.headers };
         let body: string | Buffer = reply.body ?? '';
         if (reply.json !== undefined) {

@@ -39,3 +39,25 @@ export async function deleteItem(key: string): Promise<void> {
   if (failWrites) throw new Error('keystore locked');
   items.delete(key);
 }
+
+const elsewhere = new Set<(key: string) => void>();
+
+export function onChangedElsewhere(listener: (key: string) => void): () => void {
+  elsewhere.add(listener);
+  return () => elsewhere.delete(listener);
+}
+
+/** Writes an entry the way another copy of the app would, and tells the listeners like the browser does. */
+export async function setItemElsewhere(key: string, value: string): Promise<void> {
+  items.set(key, value);
+  for (const l of [...elsewhere]) l(key);
+}
+
+let held: Promise<unknown> = Promise.resolve();
+
+/** One holder at a time, like the browser's lock across tabs. */
+export function withStoreLock<T>(_name: string, work: () => Promise<T>): Promise<T> {
+  const run = held.then(work);
+  held = run.catch(() => undefined);
+  return run;
+}

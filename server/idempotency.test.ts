@@ -1,0 +1,175 @@
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type ServerHandle } from './app';
+import type { Db } from './db';
+import { registerIdempotency } from './idempotency';
+import { call, login } from './testkit';
+import type { AuthContext } from './session';
+
+// A bare server with one counting route, to show that any route is covered without knowing of it.
+async function countingServer(file: string) {
+  const db: Db = new Database(file);
+  db.exec('CREATE TABLE IF NOT EXISTS hits (id INTEGER PRIMARY KEY, path TEXT, user_id INTEGER)');
+  const app: FastifyInstance = Fastify();
+  app.decorateRequest('auth', null);
+  app.addHook('onRequest', async (request) => {
+    const user = Number(request.headers['x-user']);
+    request.auth = user ? ({ userId: user } as AuthContext) : null;
+  });
+  registerIdempotency(app, db);
+  let slowMs = 0;
+  app.post('/things/:n', async (request, reply) => {
+    const { n } = request.params as { n: string };
+    const id = Number(
+      db.prepare('INSERT INTO hits (path, user_id) VALUES (?, ?)').run(n, request.auth?.userId)
+        .lastInsertRowid,
+    );
+    if (slowMs) await new Promise((r) => setTimeout(r, slowMs));
+    if (n === 'refused') return reply.code(409).send({ detail: 'Già fatto.' });
+    if (n === 'broken') return reply.code(500).send({ detail: 'Errore interno del server.' });
+    return { id, n };
+  });
+  app.put('/things/:n', async (request) => {
+    db.prepare('INSERT INTO hits (path, user_id) VALUES (?, ?)').run('put', request.auth?.userId);
+    return { ok: true };
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    apiUrl: `http://127.0.0.1:${port}`,
+    accounts: [],
+    db,
+    hits: () => (db.prepare('SELECT COUNT(*) AS n FROM hits').get() as { n: number }).n,
+    slow: (ms: number) => (slowMs = ms),
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+type Counting = Awaited<ReturnType<typeof countingServer>>;
+
+describe('writes with an Idempotency-Key', () => {
+  let dir: string;
+  let server: Counting;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-idem-'));
+    server = await countingServer(join(dir, 'demo.db'));
+  });
+  afterEach(() => server.close());
+
+  const send = (path: string, key: string | null, user = 1, method = 'POST') =>
+    call<{ id?: number; detail?: string }>(server, method, path, {
+      headers: { 'x-user': String(user), ...(key ? { 'idempotency-key': key } : {}) },
+      body: {},
+    });
+
+  it('a repeat answers the first answer without running the route again', async () => {
+    const first = await send('/things/a', 'k1');
+    const again = await send('/things/a', 'k1');
+    expect(first.status).toBe(200);
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(again.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(server.hits()).toBe(1);
+  });
+
+  it.each([
+    ['another person', '/things/a', 2, 'POST'],
+    ['another path', '/things/b', 1, 'POST'],
+    ['another method', '/things/a', 1, 'PUT'],
+  ])('the same key from %s is a write of its own', async (_name, path, user, method) => {
+    await send('/things/a', 'k1');
+    await send(path, 'k1', user, method);
+    expect(server.hits()).toBe(2);
+  });
+
+  it('without a key every send is a new write', async () => {
+    await send('/things/a', null);
+    await send('/things/a', null);
+    expect(server.hits()).toBe(2);
+  });
+
+  it('a refusal or a server error is not kept: the repeat is judged again', async () => {
+    const refused = await send('/things/refused', 'k2');
+    const again = await send('/things/refused', 'k2');
+    expect([refused.status, again.status]).toEqual([409, 409]);
+    expect(again.headers.get('idempotent-replayed')).toBeNull();
+    expect(server.hits()).toBe(2);
+    await send('/things/broken', 'k3');
+    const retry = await send('/things/broken', 'k3');
+    expect(retry.status).toBe(500);
+    expect(server.hits()).toBe(4);
+  });
+
+  it('two sends of one key at the same moment run the route once and get one answer', async () => {
+    server.slow(80);
+    const [a, b] = await Promise.all([send('/things/a', 'k4'), send('/things/a', 'k4')]);
+    expect(a.body).toEqual(b.body);
+    expect(server.hits()).toBe(1);
+  });
+
+  it('the answer outlives a restart of the server on the same file', async () => {
+    const first = await send('/things/a', 'k5');
+    await server.close();
+    server = await countingServer(join(dir, 'demo.db'));
+    expect((await send('/things/a', 'k5')).body).toEqual(first.body);
+    expect(server.hits()).toBe(1);
+  });
+});
+
+describe('the demo server honours the key on its write routes', () => {
+  let server: ServerHandle;
+  let operator: string;
+  beforeAll(async () => {
+    server = await startServer({ port: 0 });
+    operator = (await login(server, 'operator')).access_token;
+  });
+  afterAll(() => server.close());
+
+  const claim = { claim_date: '2026-05-04', category: 'spese_vitto', amount_eur: 12, description: 'Pranzo' };
+  const claims = async () =>
+    (await call<{ items: unknown[] }>(server, 'GET', '/expense-claims/workspace', { token: operator })).body
+      .items.length;
+
+  it('a claim created twice with one key exists once; its deletion sent twice succeeds twice', async () => {
+    const before = await claims();
+    const headers = { 'idempotency-key': 'create-1' };
+    const a = await call<{ id: number }>(server, 'POST', '/expense-claims', {
+      token: operator,
+      body: claim,
+      headers,
+    });
+    const b = await call<{ id: number }>(server, 'POST', '/expense-claims', {
+      token: operator,
+      body: claim,
+      headers,
+    });
+    expect(b.body.id).toBe(a.body.id);
+    expect(await claims()).toBe(before + 1);
+
+    const del = { 'idempotency-key': 'delete-1' };
+    const path = `/expense-claims/${a.body.id}`;
+    const first = await call(server, 'DELETE', path, { token: operator, headers: del });
+    const second = await call(server, 'DELETE', path, { token: operator, headers: del });
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(second.body).toEqual(first.body);
+    // Without the key the same deletion is refused: the claim is gone.
+    expect((await call(server, 'DELETE', path, { token: operator })).status).toBe(404);
+    expect(await claims()).toBe(before);
+  });
+
+  it('a key sent without a valid token is refused like any unsigned request', async () => {
+    const answer = await call(server, 'POST', '/expense-claims', {
+      body: claim,
+      headers: { 'idempotency-key': 'anon' },
+    });
+    expect(answer.status).toBe(401);
+  });
+});
