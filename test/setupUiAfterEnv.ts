@@ -1,0 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
+// Screens wait on real HTTP and a real SQLite file; on a machine busy with the whole suite a reload
+// can take longer than the library's one-second default, and waits then failed on timing alone.
+configure({ asyncUtilTimeout: 4000 });
