@@ -5,6 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { registerCompression } from './compress';
 import type { ServerContext } from './context';
 import { isSeeded, openDb } from './db';
 import { loadDemoAccounts, type AccountKey } from './passwords';
@@ -218,6 +219,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     }
     return payload;
   });
+  registerCompression(app);
 
   await app.register(
     async (api) => {

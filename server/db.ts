@@ -266,6 +266,29 @@ export function openDb(path = ':memory:'): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  return withStatementCache(db);
+}
+
+// Routes write their SQL next to the code that uses it; compiling it again on every request cost
+// more than running it. Each distinct text is compiled once and kept (lists with a variable number of
+// "?" give several texts, so the cache is bounded and forgets the least recently used).
+const STATEMENT_CACHE_SIZE = 512;
+
+function withStatementCache(db: Db): Db {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, ReturnType<Db['prepare']>>();
+  const cached = (sql: string) => {
+    let statement = cache.get(sql);
+    if (statement) {
+      cache.delete(sql);
+    } else {
+      statement = compile(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(sql, statement);
+    return statement;
+  };
+  db.prepare = cached as Db['prepare'];
   return db;
 }
 

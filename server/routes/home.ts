@@ -3,7 +3,7 @@ import { authOf, selfEmployee, type ServerContext } from '../context';
 import {
   balanceRecord,
   comportoRecord,
-  coverageRecord,
+  coverageRecords,
   coverageRows,
   documentsToIntegrate,
   leaveRecord,
@@ -87,7 +87,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       date: today,
       today_shifts: shifts.filter((s) => s.date === today).map(shiftRecord),
       upcoming_shifts: shifts.map(shiftRecord),
-      leave_requests: pending.map((l) => leaveRecord(ctx, l)),
+      leave_requests: pending.map((l) => leaveRecord(ctx, l, employee)),
       pending_leaves: pending.length,
       pending_expense_claims: claims.n,
       received_shift_swaps: swapRows(ctx, employee.id).filter(
@@ -110,7 +110,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const toIntegrate = documentsToIntegrate(ctx, employee.id);
     const swaps = swapRows(ctx, employee.id).filter((s) => s.status === 'PENDING');
     const received = swaps.filter((s) => s.counterpart_employee_id === employee.id);
-    const coverages = coverageRows(ctx, employee.id).map((r) => coverageRecord(ctx, r, employee));
+    const coverages = coverageRecords(ctx, coverageRows(ctx, employee.id), employee);
     const proposedToMe = coverages.filter(
       (c) => c.proposed_employee_id === employee.id && c.proposal_status === 'pending',
     );
