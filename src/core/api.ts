@@ -1,5 +1,6 @@
 import axios, {
   AxiosError,
+  getAdapter,
   isAxiosError,
   type AxiosAdapter,
   type AxiosResponse,
@@ -68,7 +69,7 @@ export function sharingInFlight(send: AxiosAdapter): AxiosAdapter {
 
 {
   const configured = api.defaults.adapter;
-  api.defaults.adapter = sharingInFlight((config) => axios.getAdapter(configured, config)(config));
+  api.defaults.adapter = sharingInFlight((config) => getAdapter(configured, config)(config));
 }
 
 interface RetriableConfig extends InternalAxiosRequestConfig {
