@@ -86,26 +86,64 @@ export function _filenameFromDisposition(value: string | null | undefined, fallb
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0));
+const PAD = 61; // "="
 
-function encodeBinaryString(s: string): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < s.length; i += 3) {
-    const n = (s.charCodeAt(i) << 16) | (s.charCodeAt(i + 1) << 8) | s.charCodeAt(i + 2);
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+// Downloads reach tens of megabytes on a phone: the text is built from fixed-size pieces of
+// character codes, so the work stays linear and the memory beyond the result stays one piece.
+const PIECE_BYTES = 3 * 16384;
+const FROM_CHAR_CODE_ARGS = 8192;
+
+/** One character per byte, by its value. */
+function charsOfBytes(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += FROM_CHAR_CODE_ARGS) {
+    text += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + FROM_CHAR_CODE_ARGS)));
   }
-  const rest = s.length - i;
-  if (rest === 1) {
-    const n = s.charCodeAt(i) << 16;
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + '==';
-  } else if (rest === 2) {
-    const n = (s.charCodeAt(i) << 16) | (s.charCodeAt(i + 1) << 8);
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
+  return text;
+}
+
+// Base64 is plain ASCII, which every single-byte decoder reads the same; where the engine has none,
+// the characters are made from their codes.
+const asciiDecoder: { decode(bytes: Uint8Array): string } | null =
+  typeof TextDecoder === 'function' ? new TextDecoder('latin1') : null;
+
+const textOfCodes = (codes: Uint8Array) => (asciiDecoder ? asciiDecoder.decode(codes) : charsOfBytes(codes));
+
+function encodeBytes(bytes: Uint8Array): string {
+  const codes = new Uint8Array((PIECE_BYTES / 3) * 4);
+  let out = '';
+  for (let start = 0; start < bytes.length; start += PIECE_BYTES) {
+    const end = Math.min(start + PIECE_BYTES, bytes.length);
+    const whole = end - ((end - start) % 3);
+    let o = 0;
+    for (let i = start; i < whole; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      codes[o] = B64_CODES[n >>> 18];
+      codes[o + 1] = B64_CODES[(n >>> 12) & 63];
+      codes[o + 2] = B64_CODES[(n >>> 6) & 63];
+      codes[o + 3] = B64_CODES[n & 63];
+      o += 4;
+    }
+    if (end - whole === 1) {
+      const n = bytes[whole] << 16;
+      codes[o] = B64_CODES[n >>> 18];
+      codes[o + 1] = B64_CODES[(n >>> 12) & 63];
+      codes[o + 2] = PAD;
+      codes[o + 3] = PAD;
+      o += 4;
+    } else if (end - whole === 2) {
+      const n = (bytes[whole] << 16) | (bytes[whole + 1] << 8);
+      codes[o] = B64_CODES[n >>> 18];
+      codes[o + 1] = B64_CODES[(n >>> 12) & 63];
+      codes[o + 2] = B64_CODES[(n >>> 6) & 63];
+      codes[o + 3] = PAD;
+      o += 4;
+    }
+    out += textOfCodes(codes.subarray(0, o));
   }
   return out;
 }
-
-const SLICE = 32768;
 
 function bytesOf(answer: unknown): Uint8Array {
   if (answer instanceof ArrayBuffer) return new Uint8Array(answer);
@@ -120,14 +158,9 @@ function bytesOf(answer: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
-/** Base64 (RFC 4648) of raw bytes, a record holding a byte list, or text, built in 32768-byte slices. */
+/** Base64 (RFC 4648) of raw bytes, a record holding a byte list, or text by the low 8 bits of each character. */
 export function _arrayBufferToBase64(answer: unknown): string {
-  const bytes = bytesOf(answer);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += SLICE) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));
-  }
-  return encodeBinaryString(binary);
+  return encodeBytes(bytesOf(answer));
 }
 
 export function filePart(
@@ -235,9 +268,7 @@ export async function saveLocalFile(
 
 function errorFromBytes(data: unknown): string | null {
   if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return null;
-  const bytes = bytesOf(data);
-  let text = '';
-  for (let i = 0; i < bytes.length; i += SLICE) text += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+  const text = charsOfBytes(bytesOf(data));
   try {
     const parsed: unknown = JSON.parse(text);
     const rec = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
