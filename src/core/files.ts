@@ -89,10 +89,27 @@ const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0));
 const PAD = 61; // "="
 
-// Downloads reach tens of megabytes on a phone: the text is built from fixed-size pieces of
-// character codes, so the work stays linear and the memory beyond the result stays one piece.
-const PIECE_BYTES = 3 * 16384;
+// Downloads reach tens of megabytes on a phone. The text is made from large pieces of character
+// codes: each piece goes straight to the engine's large-object space, so the memory beyond the
+// result stays one piece, and two base64 characters are written at a time from a table.
+const PIECE_BYTES = 3 * 262144;
 const FROM_CHAR_CODE_ARGS = 8192;
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+let pairTable: Uint16Array | null = null;
+
+/** The two characters of every 12-bit value, laid out so one 16-bit store writes both in order. */
+function pairs(): Uint16Array {
+  if (!pairTable) {
+    pairTable = new Uint16Array(4096);
+    for (let v = 0; v < 4096; v++) {
+      const first = B64_CODES[v >>> 6];
+      const second = B64_CODES[v & 63];
+      pairTable[v] = LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second;
+    }
+  }
+  return pairTable;
+}
 
 /** One character per byte, by its value. */
 function charsOfBytes(bytes: Uint8Array): string {
@@ -103,44 +120,55 @@ function charsOfBytes(bytes: Uint8Array): string {
   return text;
 }
 
-// Base64 is plain ASCII, which every single-byte decoder reads the same; where the engine has none,
-// the characters are made from their codes.
+// Base64 is plain ASCII, which UTF-8 reads unchanged (and engines decode fastest); where the engine
+// has no decoder, the characters are made from their codes.
 const asciiDecoder: { decode(bytes: Uint8Array): string } | null =
-  typeof TextDecoder === 'function' ? new TextDecoder('latin1') : null;
+  typeof TextDecoder === 'function' ? new TextDecoder() : null;
 
 const textOfCodes = (codes: Uint8Array) => (asciiDecoder ? asciiDecoder.decode(codes) : charsOfBytes(codes));
 
 function encodeBytes(bytes: Uint8Array): string {
-  const codes = new Uint8Array((PIECE_BYTES / 3) * 4);
+  const table = pairs();
+  const pieceCodes = (Math.min(PIECE_BYTES, bytes.length + 2) / 3) * 4;
+  const codes = new Uint8Array(Math.ceil(pieceCodes / 4) * 4);
+  const codeQuads = LITTLE_ENDIAN ? new Uint32Array(codes.buffer) : null;
+  const codePairs = new Uint16Array(codes.buffer);
   let out = '';
   for (let start = 0; start < bytes.length; start += PIECE_BYTES) {
     const end = Math.min(start + PIECE_BYTES, bytes.length);
     const whole = end - ((end - start) % 3);
     let o = 0;
-    for (let i = start; i < whole; i += 3) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      codes[o] = B64_CODES[n >>> 18];
-      codes[o + 1] = B64_CODES[(n >>> 12) & 63];
-      codes[o + 2] = B64_CODES[(n >>> 6) & 63];
-      codes[o + 3] = B64_CODES[n & 63];
-      o += 4;
+    if (codeQuads) {
+      for (let i = start; i < whole; i += 3) {
+        const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+        codeQuads[o++] = table[n >>> 12] | (table[n & 4095] << 16);
+      }
+      o *= 2;
+    } else {
+      for (let i = start; i < whole; i += 3) {
+        const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+        codePairs[o] = table[n >>> 12];
+        codePairs[o + 1] = table[n & 4095];
+        o += 2;
+      }
     }
+    let length = o * 2;
     if (end - whole === 1) {
       const n = bytes[whole] << 16;
-      codes[o] = B64_CODES[n >>> 18];
-      codes[o + 1] = B64_CODES[(n >>> 12) & 63];
-      codes[o + 2] = PAD;
-      codes[o + 3] = PAD;
-      o += 4;
+      codes[length] = B64_CODES[n >>> 18];
+      codes[length + 1] = B64_CODES[(n >>> 12) & 63];
+      codes[length + 2] = PAD;
+      codes[length + 3] = PAD;
+      length += 4;
     } else if (end - whole === 2) {
       const n = (bytes[whole] << 16) | (bytes[whole + 1] << 8);
-      codes[o] = B64_CODES[n >>> 18];
-      codes[o + 1] = B64_CODES[(n >>> 12) & 63];
-      codes[o + 2] = B64_CODES[(n >>> 6) & 63];
-      codes[o + 3] = PAD;
-      o += 4;
+      codes[length] = B64_CODES[n >>> 18];
+      codes[length + 1] = B64_CODES[(n >>> 12) & 63];
+      codes[length + 2] = B64_CODES[(n >>> 6) & 63];
+      codes[length + 3] = PAD;
+      length += 4;
     }
-    out += textOfCodes(codes.subarray(0, o));
+    out += textOfCodes(codes.subarray(0, length));
   }
   return out;
 }
