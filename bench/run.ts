@@ -1,11 +1,13 @@
 // npm run bench: every benchmark at full size, each figure with its target and a plain verdict.
 import { formatFigure, passes, type BenchOptions, type Figure } from './lib';
+import { benchDemoServer } from './demoServer';
 import { benchFileEncoding } from './fileEncoding';
 import { benchOfflineStore } from './offlineStore';
 
 export const BENCHMARKS: [string, (o: BenchOptions) => Promise<Figure[]>][] = [
   ['file encoding', benchFileEncoding],
   ['offline store', benchOfflineStore],
+  ['demo server', benchDemoServer],
 ];
 
 async function main() {

@@ -96,7 +96,19 @@ interface WallClock {
   second: number;
 }
 
+// Every request asks for "today" and stamps its writes; formatting through Intl costs several
+// microseconds, and the answer is the same for every instant within one second.
+let lastWallClock: { second: number; wall: WallClock } | null = null;
+
 function romeWallClock(d: Date): WallClock {
+  const second = Math.floor(d.getTime() / 1000);
+  if (lastWallClock?.second === second) return lastWallClock.wall;
+  const wall = formatWallClock(d);
+  lastWallClock = { second, wall };
+  return wall;
+}
+
+function formatWallClock(d: Date): WallClock {
   const parts: Record<string, number> = {};
   for (const part of romeFormat.formatToParts(d)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
