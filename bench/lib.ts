@@ -50,18 +50,28 @@ export async function sideBySide(
   rounds: number,
   subject: () => Promise<unknown> | unknown,
   reference: () => Promise<unknown> | unknown,
+  /** Untimed work before every run of the subject (or of the reference), e.g. filling a queue. */
+  setup: { subject?: () => Promise<unknown>; reference?: () => Promise<unknown> } = {},
 ): Promise<{ subject: number; reference: number; ratio: number }> {
-  await subject();
-  await reference();
+  const runSubject = async () => {
+    await setup.subject?.();
+    return timed(subject);
+  };
+  const runReference = async () => {
+    await setup.reference?.();
+    return timed(reference);
+  };
+  await runSubject();
+  await runReference();
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < rounds; i++) {
     if (i % 2 === 0) {
-      a.push(await timed(subject));
-      b.push(await timed(reference));
+      a.push(await runSubject());
+      b.push(await runReference());
     } else {
-      b.push(await timed(reference));
-      a.push(await timed(subject));
+      b.push(await runReference());
+      a.push(await runSubject());
     }
   }
   const subjectMs = median(a);

@@ -1,12 +1,18 @@
 // npm run bench: every benchmark at full size, each figure with its target and a plain verdict.
 import { formatFigure, passes, type BenchOptions, type Figure } from './lib';
+import { benchDashboardCache } from './dashboardCache';
 import { benchDemoServer } from './demoServer';
 import { benchFileEncoding } from './fileEncoding';
+import { benchFullRefresh } from './fullRefresh';
 import { benchOfflineStore } from './offlineStore';
+import { benchQueueReplay } from './queueReplay';
 
 export const BENCHMARKS: [string, (o: BenchOptions) => Promise<Figure[]>][] = [
+  ['full refresh', benchFullRefresh],
+  ['queue replay', benchQueueReplay],
   ['file encoding', benchFileEncoding],
   ['offline store', benchOfflineStore],
+  ['dashboard from cache', benchDashboardCache],
   ['demo server', benchDemoServer],
 ];
 
