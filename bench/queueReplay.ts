@@ -13,6 +13,7 @@ export async function benchQueueReplay({ small }: BenchOptions): Promise<Figure[
   const count = small ? 20 : 500;
   const client = await signedInClient();
   try {
+    // eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
     const plain = axios.create({
       baseURL: client.server.apiUrl,
       headers: { Authorization: `Bearer ${client.token}`, 'X-Velmora-Client': 'mobile' },

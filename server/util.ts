@@ -149,9 +149,20 @@ export function isoLocal(d: Date): string {
 }
 
 /** "YYYY-MM-DD" as its UTC midnight: read it back with the getUTC… methods. */
+// The swap options compare every pair of candidate days: the same few hundred calendar days are
+// parsed over and over, so each text's instant is remembered (the set of days is small).
+const dayInstants = new Map<string, number>();
+const DAY_INSTANTS_KEPT = 8192;
+
 export function parseDate(text: string): Date {
-  const [y, m, d] = text.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d));
+  let ms = dayInstants.get(text);
+  if (ms === undefined) {
+    const [y, m, d] = text.split('-').map(Number);
+    ms = Date.UTC(y, m - 1, d);
+    if (dayInstants.size >= DAY_INSTANTS_KEPT) dayInstants.clear();
+    dayInstants.set(text, ms);
+  }
+  return new Date(ms);
 }
 
 const calendarText = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
