@@ -6,9 +6,11 @@ import { benchFileEncoding } from './fileEncoding';
 import { benchFullRefresh } from './fullRefresh';
 import { benchOfflineStore } from './offlineStore';
 import { benchQueueReplay } from './queueReplay';
+import { benchSignIn } from './signIn';
 
 export const BENCHMARKS: [string, (o: BenchOptions) => Promise<Figure[]>][] = [
   ['full refresh', benchFullRefresh],
+  ['sign-in in the browser', benchSignIn],
   ['queue replay', benchQueueReplay],
   ['file encoding', benchFileEncoding],
   ['offline store', benchOfflineStore],
