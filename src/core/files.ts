@@ -127,6 +127,16 @@ const asciiDecoder: { decode(bytes: Uint8Array): string } | null =
 
 const textOfCodes = (codes: Uint8Array) => (asciiDecoder ? asciiDecoder.decode(codes) : charsOfBytes(codes));
 
+// Kept apart so the engine optimises this loop on its own, from the first piece on.
+function fillQuads(bytes: Uint8Array, start: number, whole: number, table: Uint16Array, quads: Uint32Array) {
+  let o = 0;
+  for (let i = start; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    quads[o++] = table[n >>> 12] | (table[n & 4095] << 16);
+  }
+  return o;
+}
+
 function encodeBytes(bytes: Uint8Array): string {
   const table = pairs();
   const pieceCodes = (Math.min(PIECE_BYTES, bytes.length + 2) / 3) * 4;
@@ -139,11 +149,7 @@ function encodeBytes(bytes: Uint8Array): string {
     const whole = end - ((end - start) % 3);
     let o = 0;
     if (codeQuads) {
-      for (let i = start; i < whole; i += 3) {
-        const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-        codeQuads[o++] = table[n >>> 12] | (table[n & 4095] << 16);
-      }
-      o *= 2;
+      o = fillQuads(bytes, start, whole, table, codeQuads) * 2;
     } else {
       for (let i = start; i < whole; i += 3) {
         const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
