@@ -5,6 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { registerCompression } from './compress';
 import type { ServerContext } from './context';
 import { isSeeded, openDb } from './db';
 import { spoil } from './chaos';
@@ -222,6 +223,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     }
     return payload;
   });
+  registerCompression(app);
 
   registerIdempotency(app, db);
   // After the write and its kept answer are on disk, so a test can cut the connection in between.

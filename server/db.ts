@@ -260,12 +260,80 @@ CREATE TABLE IF NOT EXISTS shift_preferences (
 );
 `;
 
+// The personal routes look rows up by their owner on every request.
+const LOOKUP_INDEXES = `
+CREATE INDEX IF NOT EXISTS leaves_employee ON leaves(employee_id, start_date);
+CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id);
+CREATE INDEX IF NOT EXISTS shift_swaps_requester ON shift_swaps(requester_id);
+CREATE INDEX IF NOT EXISTS shift_swaps_counterpart ON shift_swaps(counterpart_employee_id);
+CREATE INDEX IF NOT EXISTS expense_claims_employee ON expense_claims(employee_id);
+CREATE INDEX IF NOT EXISTS coverage_answers_employee ON coverage_answers(employee_id);
+CREATE INDEX IF NOT EXISTS documents_employee ON documents(employee_id);
+`;
+
 export function openDb(path = ':memory:'): Db {
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(LOOKUP_INDEXES);
   addMissingColumns(db);
+  return withStatementCache(db);
+}
+
+// Routes write their SQL next to the code that uses it; compiling it again on every request cost
+// more than running it. Each distinct text is compiled once and kept (lists with a variable number of
+// "?" give several texts, so the cache is bounded and forgets the least recently used).
+const STATEMENT_CACHE_SIZE = 512;
+
+type Statement = ReturnType<Db['prepare']>;
+
+/**
+ * A reading statement whose rows are built here from the driver's arrays: the driver makes each
+ * row object property by property through the engine's slow path, which cost as much as the query.
+ * Rows keep the same keys in the same order (a repeated name keeps its last value, as before).
+ * Only get, all and run are offered: nothing in the server uses the rest of the statement API.
+ */
+function withFastRows(statement: Statement): Statement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  const driver = statement.raw(true) as unknown as {
+    get(...params: unknown[]): unknown[] | undefined;
+    all(...params: unknown[]): unknown[][];
+    run(...params: unknown[]): Database.RunResult;
+  };
+  const rowOf = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row;
+  };
+  const fast = {
+    reader: true,
+    get: (...params: unknown[]) => {
+      const values = driver.get(...params);
+      return values === undefined ? undefined : rowOf(values);
+    },
+    all: (...params: unknown[]) => driver.all(...params).map(rowOf),
+    run: (...params: unknown[]) => driver.run(...params),
+  };
+  return fast as unknown as Statement;
+}
+
+function withStatementCache(db: Db): Db {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Statement>();
+  const cached = (sql: string) => {
+    let statement = cache.get(sql);
+    if (statement) {
+      cache.delete(sql);
+    } else {
+      statement = withFastRows(compile(sql));
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(sql, statement);
+    return statement;
+  };
+  db.prepare = cached as Db['prepare'];
   return db;
 }
 

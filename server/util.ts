@@ -96,7 +96,19 @@ interface WallClock {
   second: number;
 }
 
+// Every request asks for "today" and stamps its writes; formatting through Intl costs several
+// microseconds, and the answer is the same for every instant within one second.
+let lastWallClock: { second: number; wall: WallClock } | null = null;
+
 function romeWallClock(d: Date): WallClock {
+  const second = Math.floor(d.getTime() / 1000);
+  if (lastWallClock?.second === second) return lastWallClock.wall;
+  const wall = formatWallClock(d);
+  lastWallClock = { second, wall };
+  return wall;
+}
+
+function formatWallClock(d: Date): WallClock {
   const parts: Record<string, number> = {};
   for (const part of romeFormat.formatToParts(d)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
@@ -137,9 +149,20 @@ export function isoLocal(d: Date): string {
 }
 
 /** "YYYY-MM-DD" as its UTC midnight: read it back with the getUTC… methods. */
+// The swap options compare every pair of candidate days: the same few hundred calendar days are
+// parsed over and over, so each text's instant is remembered (the set of days is small).
+const dayInstants = new Map<string, number>();
+const DAY_INSTANTS_KEPT = 8192;
+
 export function parseDate(text: string): Date {
-  const [y, m, d] = text.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d));
+  let ms = dayInstants.get(text);
+  if (ms === undefined) {
+    const [y, m, d] = text.split('-').map(Number);
+    ms = Date.UTC(y, m - 1, d);
+    if (dayInstants.size >= DAY_INSTANTS_KEPT) dayInstants.clear();
+    dayInstants.set(text, ms);
+  }
+  return new Date(ms);
 }
 
 const calendarText = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;

@@ -3,10 +3,11 @@ import { authOf, selfEmployee, type ServerContext } from '../context';
 import {
   balanceRecord,
   comportoRecord,
-  coverageRecord,
+  coverageRecords,
   coverageRows,
   documentsToIntegrate,
   leaveRecord,
+  type LeaveRow,
   leavesOf,
   monthCalendar,
   openCoveragesFor,
@@ -68,6 +69,25 @@ export function notificationsOf(ctx: ServerContext, userId: number) {
 export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
+  // The most asked route of the app: each figure is one indexed statement, and only the rows that
+  // are sent are read.
+  const dashboard = {
+    pendingLeaves: db.prepare(
+      `SELECT * FROM leaves WHERE employee_id = ? AND status = 'PENDING' ORDER BY start_date DESC, id DESC`,
+    ),
+    pendingClaims: db.prepare(
+      `SELECT COUNT(*) AS n FROM expense_claims WHERE employee_id = ? AND status = 'PENDING'`,
+    ),
+    unread: db.prepare(
+      `SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND status IN ('UNREAD', 'PENDING')`,
+    ),
+    receivedSwaps: db.prepare(
+      `SELECT COUNT(*) AS n FROM shift_swaps WHERE counterpart_employee_id = ? AND status = 'PENDING'`,
+    ),
+  };
+  const count = (statement: { get(...params: unknown[]): unknown }, id: number) =>
+    (statement.get(id) as { n: number }).n;
+
   app.get('/dashboard/operator', async (request) => {
     const employee = selfEmployee(ctx, request);
     const auth = authOf(request);
@@ -75,26 +95,19 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const shifts = shiftsOf(db, employee.id, today, addDays(today, 7)).filter(
       (s) => s.status !== 'CANCELLED',
     );
-    const pending = leavesOf(ctx, employee.id).filter((l) => l.status === 'PENDING');
-    const claims = db
-      .prepare(`SELECT COUNT(*) AS n FROM expense_claims WHERE employee_id = ? AND status = 'PENDING'`)
-      .get(employee.id) as { n: number };
-    const unread = notificationsOf(ctx, auth.userId).filter(
-      (n) => n.status === 'UNREAD' || n.status === 'PENDING',
-    );
+    const upcoming = shifts.map(shiftRecord);
+    const pending = dashboard.pendingLeaves.all(employee.id) as LeaveRow[];
     return {
       employee_id: employee.id,
       date: today,
-      today_shifts: shifts.filter((s) => s.date === today).map(shiftRecord),
-      upcoming_shifts: shifts.map(shiftRecord),
-      leave_requests: pending.map((l) => leaveRecord(ctx, l)),
+      today_shifts: upcoming.filter((s) => s.date === today),
+      upcoming_shifts: upcoming,
+      leave_requests: pending.map((l) => leaveRecord(ctx, l, employee)),
       pending_leaves: pending.length,
-      pending_expense_claims: claims.n,
-      received_shift_swaps: swapRows(ctx, employee.id).filter(
-        (s) => s.status === 'PENDING' && s.counterpart_employee_id === employee.id,
-      ).length,
+      pending_expense_claims: count(dashboard.pendingClaims, employee.id),
+      received_shift_swaps: count(dashboard.receivedSwaps, employee.id),
       open_urgent_coverages: openCoveragesFor(ctx, employee),
-      unread_notifications: unread.length,
+      unread_notifications: count(dashboard.unread, auth.userId),
     };
   });
 
@@ -110,7 +123,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const toIntegrate = documentsToIntegrate(ctx, employee.id);
     const swaps = swapRows(ctx, employee.id).filter((s) => s.status === 'PENDING');
     const received = swaps.filter((s) => s.counterpart_employee_id === employee.id);
-    const coverages = coverageRows(ctx, employee.id).map((r) => coverageRecord(ctx, r, employee));
+    const coverages = coverageRecords(ctx, coverageRows(ctx, employee.id), employee);
     const proposedToMe = coverages.filter(
       (c) => c.proposed_employee_id === employee.id && c.proposal_status === 'pending',
     );

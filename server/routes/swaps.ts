@@ -1,7 +1,7 @@
 // Shift swaps, urgent coverage calls and the monthly shift preferences of the signed-in employee.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf, selfEmployee, type ServerContext } from '../context';
-import { coverageRecord, coverageRows, type SwapRow } from '../domain';
+import { coverageRecord, coverageRecords, coverageRows, type SwapRow } from '../domain';
 import { employeeById, SHIFT_SELECT, type EmployeeRow, type ShiftRow } from '../records';
 import { isAdmin } from '../session';
 import {
@@ -392,9 +392,7 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const coveragesFor = (request: FastifyRequest) => {
     const auth = authOf(request);
     const viewer = employeeById(db, auth.employeeId);
-    return coverageRows(ctx, isAdmin(auth) ? null : auth.employeeId).map((r) =>
-      coverageRecord(ctx, r, viewer),
-    );
+    return coverageRecords(ctx, coverageRows(ctx, isAdmin(auth) ? null : auth.employeeId), viewer);
   };
 
   app.get('/urgent-coverage', async (request) => coveragesFor(request));

@@ -8,7 +8,6 @@ import { NetworkProvider, useNetwork, type NetworkValue } from '@/core/NetworkPr
 import { OfflineBanner } from '@/core/OfflineBanner';
 import { queueMutation } from '@/core/offlineStore';
 import { createSession } from '@/core/session';
-import { pullAllReads } from '@/core/cacheKeys';
 import { setApiUrl } from '@/core/config';
 import { clearTokens, setAccount } from '@/core/tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
@@ -107,12 +106,13 @@ describe('a start without connection', () => {
     await waitFor(() => expect(session.getState().offlineProfile).toBe(false));
     expect(server.requests.some((r) => r.path === '/api/auth/me')).toBe(true);
     expect(screen.queryByText('Accedi')).toBeNull();
-    // The connection's return also started a synchronisation; it ends before the next test.
-    await waitFor(() =>
-      expect(server.requests.filter((r) => r.method === 'GET').length).toBeGreaterThan(
-        pullAllReads(false, ME.employee.id).length,
-      ),
-    );
+    // The connection's return also started a synchronisation; it ends before the next test. Its
+    // reads may join identical ones already on the way, so it is awaited as a quiet server.
+    await waitFor(() => {
+      const last = server.requests[server.requests.length - 1];
+      expect(server.requests.filter((r) => r.method === 'GET').length).toBeGreaterThan(1);
+      expect(Date.now() - last.at).toBeGreaterThan(300);
+    });
     await act(() => new Promise((r) => setTimeout(r, 100)));
   });
 });

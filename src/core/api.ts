@@ -1,4 +1,11 @@
-import axios, { AxiosError, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosError,
+  getAdapter,
+  isAxiosError,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import { API_URL, onApiUrlChange, REQUEST_TIMEOUT_MS, sendRefusal } from './config';
 import {
@@ -22,6 +29,56 @@ export const api = axios.create({
 onApiUrlChange((url) => {
   api.defaults.baseURL = url;
 });
+
+const SHAREABLE_TYPES = new Set([undefined, '', 'json', 'text']);
+
+/**
+ * The key under which a GET may join one already on the way, or null when it must go alone: the
+ * same address, token and sign-in give the same answer, while a request its caller can cancel, or
+ * whose bytes the caller reads, keeps its own.
+ */
+function sharingKey(config: InternalAxiosRequestConfig): string | null {
+  if ((config.method ?? 'get').toLowerCase() !== 'get') return null;
+  if (config.signal || config.cancelToken || !SHAREABLE_TYPES.has(config.responseType)) return null;
+  const auth = config.headers.get('Authorization');
+  return `${signInEpoch()} ${typeof auth === 'string' ? auth : ''} ${axios.getUri(config)}`;
+}
+
+/**
+ * Screens opening together and the full refresh ask for the same reads at the same moment; on a
+ * slow link each duplicate costs a whole round trip. An identical GET already in flight is joined:
+ * every caller gets its own response and error objects (the body is parsed per caller), so a
+ * retry or a change made by one caller never reaches another.
+ */
+export function sharingInFlight(send: AxiosAdapter): AxiosAdapter {
+  const inFlight = new Map<string, Promise<AxiosResponse>>();
+  return (config) => {
+    const key = sharingKey(config);
+    if (key === null) return send(config);
+    let shared = inFlight.get(key);
+    if (!shared) {
+      shared = send(config);
+      inFlight.set(key, shared);
+      const forget = () => {
+        if (inFlight.get(key) === shared) inFlight.delete(key);
+      };
+      shared.then(forget, forget);
+    }
+    return shared.then(
+      (response) => ({ ...response, config }),
+      (error: unknown) => {
+        if (!isAxiosError(error)) throw error;
+        const response = error.response ? { ...error.response, config } : undefined;
+        throw AxiosError.from(error, error.code, config, error.request, response);
+      },
+    );
+  };
+}
+
+{
+  const configured = api.defaults.adapter;
+  api.defaults.adapter = sharingInFlight((config) => getAdapter(configured, config)(config));
+}
 
 interface RetriableConfig extends InternalAxiosRequestConfig {
   _retry?: boolean;

@@ -40,14 +40,25 @@ export function isCacheStale(ageMs: number): boolean {
   return ageMs > CACHE_STALE_MS;
 }
 
-/** The reads a full refresh makes for one user: [path, cache key]. */
+/**
+ * The reads a full refresh makes for one user: [path, cache key]. A browser sends at most six
+ * requests at a time to one server and queues the rest in the order they were made, so the reads
+ * the dashboard draws from come first; the dashboard's own identical reads then join them.
+ */
 export function pullAllReads(isAdmin: boolean, employeeId?: Id | null, now = new Date()): [string, string][] {
-  const reads: [string, string][] = [
-    [routes.me, CACHE_KEYS.profile],
+  const reads: [string, string][] = isAdmin
+    ? [[routes.dashboardAdmin, CACHE_KEYS.dashboardAdmin]]
+    : [
+        [routes.dashboardOperator, CACHE_KEYS.dashboardOperator],
+        [routes.operatorHome, CACHE_KEYS.operatorHome],
+        [routes.timesheetToday, CACHE_KEYS.timesheetToday],
+      ];
+  reads.push(
+    [routes.expenseClaims, CACHE_KEYS.expenseClaims],
     [routes.notificationsLog, CACHE_KEYS.notifications],
+    [routes.me, CACHE_KEYS.profile],
     [routes.leaves, CACHE_KEYS.leaves],
     [routes.leavesBalance, CACHE_KEYS.leavesBalance],
-    [routes.expenseClaims, CACHE_KEYS.expenseClaims],
     [routes.expenseClaimsWorkspace, CACHE_KEYS.expenseClaimsWorkspace],
     [routes.shiftSwapsWorkspace, CACHE_KEYS.shiftSwaps],
     [routes.urgentCoverageWorkspace, CACHE_KEYS.urgentCoverage],
@@ -57,20 +68,12 @@ export function pullAllReads(isAdmin: boolean, employeeId?: Id | null, now = new
     [routes.documentsDashboard, CACHE_KEYS.documentsDashboard],
     [routes.operatorPolicy, CACHE_KEYS.policy],
     [routes.badge, CACHE_KEYS.badge],
-  ];
+  );
   if (isAdmin) {
     // Health data is asked for, and so stored, only on an administrator's phone.
-    reads.push(
-      [routes.medicalSurveillance, CACHE_KEYS.medicalSurveillance],
-      [routes.dashboardAdmin, CACHE_KEYS.dashboardAdmin],
-    );
+    reads.push([routes.medicalSurveillance, CACHE_KEYS.medicalSurveillance]);
   } else {
-    reads.push(
-      [routes.dashboardOperator, CACHE_KEYS.dashboardOperator],
-      [routes.operatorHome, CACHE_KEYS.operatorHome],
-      [routes.operatorPresenceToday, CACHE_KEYS.presenceToday],
-      [routes.timesheetToday, CACHE_KEYS.timesheetToday],
-    );
+    reads.push([routes.operatorPresenceToday, CACHE_KEYS.presenceToday]);
   }
   if (employeeId !== undefined && employeeId !== null && employeeId !== '') {
     const year = now.getFullYear();

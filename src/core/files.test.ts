@@ -239,3 +239,39 @@ describe('transfers', () => {
 
   afterAll(() => clearTokens());
 });
+
+describe('_arrayBufferToBase64 across its pieces', () => {
+  const piece = 3 * 16384;
+  const sample = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 131 + (i >> 8)) % 256);
+  const lengths = [1, 2, 3, 4, piece - 1, piece, piece + 1, piece + 2, 3 * piece + 5];
+
+  it.each(lengths)('%i bytes match the reference encoder', (length) => {
+    const bytes = sample(length);
+    expect(_arrayBufferToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+
+  it('reads a view at its own offset, not its whole buffer', () => {
+    const whole = sample(100);
+    expect(_arrayBufferToBase64(whole.subarray(10, 17))).toBe(
+      Buffer.from(whole.subarray(10, 17)).toString('base64'),
+    );
+  });
+
+  it('gives the same text on an engine without TextDecoder', () => {
+    const saved = globalThis.TextDecoder;
+    // @ts-expect-error the engine of some phones has none
+    delete globalThis.TextDecoder;
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, loaded without TextDecoder
+        const { _arrayBufferToBase64: encode } = require('./files') as typeof import('./files');
+        for (const length of [piece + 2, 1000]) {
+          const bytes = sample(length);
+          expect(encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+        }
+      });
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
+  });
+});

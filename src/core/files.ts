@@ -86,26 +86,98 @@ export function _filenameFromDisposition(value: string | null | undefined, fallb
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0));
+const PAD = 61; // "="
 
-function encodeBinaryString(s: string): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < s.length; i += 3) {
-    const n = (s.charCodeAt(i) << 16) | (s.charCodeAt(i + 1) << 8) | s.charCodeAt(i + 2);
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+// Downloads reach tens of megabytes on a phone. The text is made from large pieces of character
+// codes: each piece goes straight to the engine's large-object space, so the memory beyond the
+// result stays one piece, and two base64 characters are written at a time from a table.
+const PIECE_BYTES = 3 * 262144;
+const FROM_CHAR_CODE_ARGS = 8192;
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+let pairTable: Uint16Array | null = null;
+
+/** The two characters of every 12-bit value, laid out so one 16-bit store writes both in order. */
+function pairs(): Uint16Array {
+  if (!pairTable) {
+    pairTable = new Uint16Array(4096);
+    for (let v = 0; v < 4096; v++) {
+      const first = B64_CODES[v >>> 6];
+      const second = B64_CODES[v & 63];
+      pairTable[v] = LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second;
+    }
   }
-  const rest = s.length - i;
-  if (rest === 1) {
-    const n = s.charCodeAt(i) << 16;
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + '==';
-  } else if (rest === 2) {
-    const n = (s.charCodeAt(i) << 16) | (s.charCodeAt(i + 1) << 8);
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
+  return pairTable;
+}
+
+/** One character per byte, by its value. */
+function charsOfBytes(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += FROM_CHAR_CODE_ARGS) {
+    text += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + FROM_CHAR_CODE_ARGS)));
+  }
+  return text;
+}
+
+// Base64 is plain ASCII, which UTF-8 reads unchanged (and engines decode fastest); where the engine
+// has no decoder, the characters are made from their codes.
+const asciiDecoder: { decode(bytes: Uint8Array): string } | null =
+  typeof TextDecoder === 'function' ? new TextDecoder() : null;
+
+const textOfCodes = (codes: Uint8Array) => (asciiDecoder ? asciiDecoder.decode(codes) : charsOfBytes(codes));
+
+// Kept apart so the engine optimises this loop on its own, from the first piece on.
+function fillQuads(bytes: Uint8Array, start: number, whole: number, table: Uint16Array, quads: Uint32Array) {
+  let o = 0;
+  for (let i = start; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    quads[o++] = table[n >>> 12] | (table[n & 4095] << 16);
+  }
+  return o;
+}
+
+function encodeBytes(bytes: Uint8Array): string {
+  const table = pairs();
+  const pieceCodes = (Math.min(PIECE_BYTES, bytes.length + 2) / 3) * 4;
+  const codes = new Uint8Array(Math.ceil(pieceCodes / 4) * 4);
+  const codeQuads = LITTLE_ENDIAN ? new Uint32Array(codes.buffer) : null;
+  const codePairs = new Uint16Array(codes.buffer);
+  let out = '';
+  for (let start = 0; start < bytes.length; start += PIECE_BYTES) {
+    const end = Math.min(start + PIECE_BYTES, bytes.length);
+    const whole = end - ((end - start) % 3);
+    let o = 0;
+    if (codeQuads) {
+      o = fillQuads(bytes, start, whole, table, codeQuads) * 2;
+    } else {
+      for (let i = start; i < whole; i += 3) {
+        const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+        codePairs[o] = table[n >>> 12];
+        codePairs[o + 1] = table[n & 4095];
+        o += 2;
+      }
+    }
+    let length = o * 2;
+    if (end - whole === 1) {
+      const n = bytes[whole] << 16;
+      codes[length] = B64_CODES[n >>> 18];
+      codes[length + 1] = B64_CODES[(n >>> 12) & 63];
+      codes[length + 2] = PAD;
+      codes[length + 3] = PAD;
+      length += 4;
+    } else if (end - whole === 2) {
+      const n = (bytes[whole] << 16) | (bytes[whole + 1] << 8);
+      codes[length] = B64_CODES[n >>> 18];
+      codes[length + 1] = B64_CODES[(n >>> 12) & 63];
+      codes[length + 2] = B64_CODES[(n >>> 6) & 63];
+      codes[length + 3] = PAD;
+      length += 4;
+    }
+    out += textOfCodes(codes.subarray(0, length));
   }
   return out;
 }
-
-const SLICE = 32768;
 
 function bytesOf(answer: unknown): Uint8Array {
   if (answer instanceof ArrayBuffer) return new Uint8Array(answer);
@@ -120,14 +192,9 @@ function bytesOf(answer: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
-/** Base64 (RFC 4648) of raw bytes, a record holding a byte list, or text, built in 32768-byte slices. */
+/** Base64 (RFC 4648) of raw bytes, a record holding a byte list, or text by the low 8 bits of each character. */
 export function _arrayBufferToBase64(answer: unknown): string {
-  const bytes = bytesOf(answer);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += SLICE) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));
-  }
-  return encodeBinaryString(binary);
+  return encodeBytes(bytesOf(answer));
 }
 
 export function filePart(
@@ -235,9 +302,7 @@ export async function saveLocalFile(
 
 function errorFromBytes(data: unknown): string | null {
   if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return null;
-  const bytes = bytesOf(data);
-  let text = '';
-  for (let i = 0; i < bytes.length; i += SLICE) text += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+  const text = charsOfBytes(bytesOf(data));
   try {
     const parsed: unknown = JSON.parse(text);
     const rec = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};

@@ -1,5 +1,5 @@
 import { getAccount, setAccount } from './tokens';
-import { openDatabase, supportsWal, type SqlDatabase } from '@/platform/sqlite';
+import { openDatabase, supportsWal, type SqlDatabase, type SqlStatement } from '@/platform/sqlite';
 
 export const DATABASE_NAME = 'velmora_offline.db';
 
@@ -64,20 +64,42 @@ function parse(text: string | null): unknown {
   }
 }
 
-export async function cacheSet(key: string, value: unknown): Promise<void> {
+interface CacheStatements {
+  write: SqlStatement;
+  read: SqlStatement;
+}
+
+// Every screen reads and the full refresh writes through these two statements: compiling them on
+// each call cost about as much as running them.
+const cacheStatements = new WeakMap<SqlDatabase, Promise<CacheStatements>>();
+
+async function cacheStatementsOf(): Promise<CacheStatements> {
   const db = await getDb();
+  let statements = cacheStatements.get(db);
+  if (!statements) {
+    statements = (async () => ({
+      write: await db.prepareAsync(
+        'INSERT INTO cache (key, data, synced_at) VALUES (?, ?, ?) ' +
+          'ON CONFLICT(key) DO UPDATE SET data = excluded.data, synced_at = excluded.synced_at',
+      ),
+      read: await db.prepareAsync('SELECT data FROM cache WHERE key = ?'),
+    }))();
+    cacheStatements.set(db, statements);
+    statements.catch(() => cacheStatements.delete(db));
+  }
+  return statements;
+}
+
+export async function cacheSet(key: string, value: unknown): Promise<void> {
+  const { write } = await cacheStatementsOf();
   const data = JSON.stringify(value === undefined ? null : value);
-  await db.runAsync(
-    'INSERT INTO cache (key, data, synced_at) VALUES (?, ?, ?) ' +
-      'ON CONFLICT(key) DO UPDATE SET data = excluded.data, synced_at = excluded.synced_at',
-    [key, data, Date.now()],
-  );
+  await write.runAsync([key, data, Date.now()]);
 }
 
 /** The stored value, or undefined when missing or damaged. */
 export async function cacheGet<T = unknown>(key: string): Promise<T | undefined> {
-  const db = await getDb();
-  const row = await db.getFirstAsync<{ data: string }>('SELECT data FROM cache WHERE key = ?', [key]);
+  const { read } = await cacheStatementsOf();
+  const row = await read.getFirstAsync<{ data: string }>([key]);
   return row ? (parse(row.data) as T | undefined) : undefined;
 }
 

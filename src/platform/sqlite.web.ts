@@ -1,8 +1,9 @@
 import * as SQLite from 'expo-sqlite';
 
 import type { SqlDatabase, SqlValue } from './sqlite';
+import { keptStatement } from './sqliteStatement';
 
-export type { SqlDatabase, SqlValue } from './sqlite';
+export type { SqlDatabase, SqlStatement, SqlValue } from './sqlite';
 
 // The browser build of SQLite stores its file through the origin-private file system from a worker;
 // it has no shared memory for a write-ahead log and is used by one tab at a time.
@@ -27,6 +28,7 @@ async function openWithRetry(name: string): Promise<SQLite.SQLiteDatabase> {
 export async function openDatabase(name: string): Promise<SqlDatabase> {
   const db = await openWithRetry(name);
   return {
+    prepareAsync: (sql) => keptStatement(db, sql),
     execAsync: (script) => db.execAsync(script),
     runAsync: async (sql, params = []) => {
       const r = await db.runAsync(sql, params);

@@ -52,6 +52,18 @@ export async function openDatabase(name: string): Promise<SqlDatabase> {
 
 export function wrap(db: Database.Database): SqlDatabase {
   return {
+    async prepareAsync(sql) {
+      const statement = db.prepare(sql);
+      return {
+        async runAsync(params: SqlValue[] = []) {
+          const r = statement.run(...params);
+          return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+        },
+        async getFirstAsync<T>(params: SqlValue[] = []) {
+          return (statement.get(...params) as T | undefined) ?? null;
+        },
+      };
+    },
     async execAsync(script) {
       db.exec(script);
     },

@@ -1,0 +1,56 @@
+// The app's own core modules, over the Node stand-ins, signed in against a demo server started here.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setApiUrl } from '@/core/config';
+import { getDb, resetDbForTests, setQueueOwner } from '@/core/offlineStore';
+import { beginSignIn, clearTokens, saveTokens } from '@/core/tokens';
+
+import { startServer, type ServerHandle } from '../server/app';
+import { closeAll, setDatabaseDirectory } from '../test/platform/sqlite';
+
+export interface SignedIn {
+  server: ServerHandle;
+  token: string;
+  employeeId: number;
+  close(): Promise<void>;
+}
+
+export async function signedInClient(): Promise<SignedIn> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'));
+  setDatabaseDirectory(dir);
+  resetDbForTests();
+  const server = await startServer({ testSwitches: true });
+  setApiUrl(server.apiUrl);
+  const operator = server.accounts.find((a) => a.key === 'operator');
+  if (!operator) throw new Error('no operator account');
+  const res = await fetch(`${server.apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: operator.email, password: operator.password }),
+  });
+  const tokens = (await res.json()) as { access_token: string; refresh_token: string };
+  beginSignIn();
+  await saveTokens(tokens.access_token, tokens.refresh_token);
+  setQueueOwner(operator.email);
+  await getDb();
+  const me = (await (
+    await fetch(`${server.apiUrl}/auth/me`, { headers: { authorization: `Bearer ${tokens.access_token}` } })
+  ).json()) as { employee_id?: number; employee?: { id: number } };
+  const employeeId = me.employee_id ?? me.employee?.id;
+  if (typeof employeeId !== 'number') throw new Error('the operator has no employee id');
+  return {
+    server,
+    token: tokens.access_token,
+    employeeId,
+    async close() {
+      setQueueOwner(null);
+      await clearTokens();
+      await server.close();
+      closeAll();
+      resetDbForTests();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

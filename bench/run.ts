@@ -1,0 +1,48 @@
+// npm run bench: every benchmark at full size, each figure with its target and a plain verdict.
+import { formatFigure, passes, type BenchOptions, type Figure } from './lib';
+import { benchDashboardCache } from './dashboardCache';
+import { benchDemoServer } from './demoServer';
+import { benchFileEncoding } from './fileEncoding';
+import { benchFullRefresh } from './fullRefresh';
+import { benchOfflineStore } from './offlineStore';
+import { benchQueueReplay } from './queueReplay';
+import { benchSignIn } from './signIn';
+
+export const BENCHMARKS: [string, (o: BenchOptions) => Promise<Figure[]>][] = [
+  ['full refresh', benchFullRefresh],
+  ['sign-in in the browser', benchSignIn],
+  ['queue replay', benchQueueReplay],
+  ['file encoding', benchFileEncoding],
+  ['offline store', benchOfflineStore],
+  ['dashboard from cache', benchDashboardCache],
+  ['demo server', benchDemoServer],
+];
+
+async function main() {
+  const only = process.argv.slice(2);
+  const small = process.env.BENCH_SMALL === '1';
+  const figures: Figure[] = [];
+  for (const [name, bench] of BENCHMARKS) {
+    if (only.length && !only.some((o) => name.includes(o))) continue;
+    process.stdout.write(`… ${name}\n`);
+    try {
+      const found = await bench({ small });
+      for (const f of found) console.log(formatFigure(f));
+      figures.push(...found);
+    } catch (error) {
+      console.log(`${name}: failed: ${error instanceof Error ? error.message : String(error)}`);
+      process.exitCode = 1;
+    }
+  }
+  const missed = figures.filter((f) => !passes(f));
+  console.log(`\n${figures.length - missed.length} of ${figures.length} figures meet their target.`);
+  for (const f of missed) console.log(`  missed: ${f.name}`);
+}
+
+main().then(
+  () => process.exit(),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
