@@ -47,26 +47,28 @@ export function Root() {
       <RefetchWhenOnline />
       <View style={styles.fill}>
         <OfflineBanner />
-        {/* One container per side of the sign-in, so each reads the address afresh when it opens. */}
-        {auth.token ? (
-          <NavigationContainer
-            key="app"
-            theme={NAV_THEME}
-            linking={WEB ? APP_LINKING : undefined}
-            documentTitle={DOCUMENT_TITLE}
-          >
-            <AppNavigator />
-          </NavigationContainer>
-        ) : (
-          <NavigationContainer
-            key="auth"
-            theme={NAV_THEME}
-            linking={WEB ? AUTH_LINKING : undefined}
-            documentTitle={DOCUMENT_TITLE}
-          >
-            <AuthNavigator />
-          </NavigationContainer>
-        )}
+        <View style={styles.fill} role="main">
+          {/* One container per side of the sign-in, so each reads the address afresh when it opens. */}
+          {auth.token ? (
+            <NavigationContainer
+              key="app"
+              theme={NAV_THEME}
+              linking={WEB ? APP_LINKING : undefined}
+              documentTitle={DOCUMENT_TITLE}
+            >
+              <AppNavigator />
+            </NavigationContainer>
+          ) : (
+            <NavigationContainer
+              key="auth"
+              theme={NAV_THEME}
+              linking={WEB ? AUTH_LINKING : undefined}
+              documentTitle={DOCUMENT_TITLE}
+            >
+              <AuthNavigator />
+            </NavigationContainer>
+          )}
+        </View>
       </View>
     </NetworkProvider>
   );

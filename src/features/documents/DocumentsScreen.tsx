@@ -16,6 +16,7 @@ import { useNetwork } from '@/core/NetworkProvider';
 import { errorText } from '@/lib/errors';
 import { createLatestGuard, createSingleFlight } from '@/lib/guards';
 import { pickDocuments } from '@/platform/pickers';
+import { cardLabel } from '@/ui/cardLabel';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
@@ -220,7 +221,7 @@ export function DocumentsScreen() {
       <MessageBanner text={message} kind="warning" testID="documents-message" />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Officina documenti"
+        accessibilityLabel={cardLabel('Officina documenti')}
         onPress={() => go('DocumentWorkshop')}
       >
         <GlassCard compact style={styles.workshop}>
@@ -267,7 +268,7 @@ export function DocumentsScreen() {
           <Pressable
             key={c.key}
             accessibilityRole="button"
-            accessibilityLabel={`${c.count} ${c.label}`}
+            accessibilityLabel={cardLabel(`${c.count} ${c.label}`)}
             accessibilityState={{ selected: filter === c.key }}
             onPress={() => setFilter((f) => toggleFilter(f, c.key))}
             style={[styles.summaryCard, filter === c.key && styles.summarySelected]}

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { cardLabel } from '@/ui/cardLabel';
 import { GlassCard } from '@/ui/GlassCard';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 
@@ -17,7 +18,7 @@ export function CountCard({ title, value, detail, alert = false, onPress }: Coun
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${title}: ${value}, ${detail}`}
+      accessibilityLabel={cardLabel(`${title}: ${value}, ${detail}`)}
       onPress={onPress}
       style={({ pressed }) => [styles.press, pressed && styles.pressed]}
     >

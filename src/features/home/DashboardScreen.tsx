@@ -34,6 +34,7 @@ import { useAuth } from '@/core/AuthProvider';
 import { useNetwork } from '@/core/NetworkProvider';
 import { isAdmin } from '@/core/session';
 import { createLatestGuard } from '@/lib/guards';
+import { cardLabel } from '@/ui/cardLabel';
 import { CountBadge } from '@/ui/CountBadge';
 import { GlassCard } from '@/ui/GlassCard';
 import { usePullRefresh } from '@/ui/usePullRefresh';
@@ -202,7 +203,7 @@ function Header({
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Notifiche"
+        accessibilityLabel={unread > 0 ? `Notifiche: ${unread} non lette` : 'Notifiche'}
         onPress={() => go('Notifications')}
         style={styles.iconButton}
       >
@@ -287,7 +288,9 @@ function ClockingCardView({ timesheet, go }: { timesheet: unknown; go: Go }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`TIMESHEET OGGI: Ingresso ${card.clockIn}, Uscita ${card.clockOut}, Ore ${card.hours}`}
+      accessibilityLabel={cardLabel(
+        `TIMESHEET OGGI: Ingresso ${card.clockIn}, Uscita ${card.clockOut}, Ore ${card.hours}`,
+      )}
       onPress={() => go('Timesheet')}
       style={({ pressed }) => [styles.gap, pressed && styles.pressed]}
       testID="clocking-card"

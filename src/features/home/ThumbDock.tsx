@@ -19,7 +19,7 @@ export function DockButton({ label, symbol, primary = false, count, onPress }: D
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={count ? `${label}: ${count}` : label}
       onPress={onPress}
       style={({ pressed }) => [styles.button, primary && styles.primary, pressed && styles.pressed]}
     >
@@ -37,7 +37,7 @@ export function ThumbDock({ buttons, onOpen }: { buttons: DockSpec[]; onOpen: (r
   const insets = useSafeAreaInsets();
   return (
     <GlassCard noPad style={[styles.dock, { bottom: Math.max(insets.bottom, 10) }]} testID="thumb-dock">
-      <View style={styles.row}>
+      <View style={styles.row} role="navigation" aria-label="Scorciatoie">
         {buttons.map((b) => (
           <DockButton
             key={b.route}
@@ -54,7 +54,7 @@ export function ThumbDock({ buttons, onOpen }: { buttons: DockSpec[]; onOpen: (r
 }
 
 const styles = StyleSheet.create({
-  dock: { position: 'absolute', left: 12, right: 12, borderRadius: RADIUS.xl },
+  dock: { position: 'absolute', left: 12, right: 12, borderRadius: RADIUS.xl, backgroundColor: C.glassSolid },
   row: { flexDirection: 'row', gap: 6, padding: 8 },
   button: {
     flex: 1,
@@ -68,6 +68,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   symbol: { color: C.text, fontSize: 18, fontWeight: '800' },
   label: { color: C.textMuted, fontSize: 11, fontWeight: '700', marginTop: 2 },
-  onPrimary: { color: C.bg },
+  onPrimary: { color: C.text },
   badge: { position: 'absolute', top: 2, right: 6 },
 });

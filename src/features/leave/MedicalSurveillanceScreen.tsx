@@ -14,6 +14,7 @@ import { useNetwork } from '@/core/NetworkProvider';
 import { routes } from '@/core/routes';
 import { errorText } from '@/lib/errors';
 import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { cardLabel } from '@/ui/cardLabel';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
@@ -180,7 +181,7 @@ function SurveillanceCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name} ${itemBadgeText(item)}`.trim()}
+      accessibilityLabel={cardLabel(`${name} ${itemBadgeText(item)}`.trim())}
       accessibilityState={{ selected }}
       onPress={() => onPress(item)}
       testID={`medical-${String(item.employee_id ?? '')}`}
