@@ -22,8 +22,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
         nodes: { target: string[]; html: string }[];
       }[];
     };
-    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<Result> } })
-      .axe;
+    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<Result> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

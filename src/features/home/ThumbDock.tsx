@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DockSpec } from './dashboard';
+import { cardLabel } from '@/ui/cardLabel';
 import { CountBadge } from '@/ui/CountBadge';
 import { GlassCard } from '@/ui/GlassCard';
 import type { AppRoute } from '@/ui/navigation';
@@ -19,7 +20,7 @@ export function DockButton({ label, symbol, primary = false, count, onPress }: D
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={count ? `${label}: ${count}` : label}
+      accessibilityLabel={cardLabel(count ? `${label}: ${count}` : label)}
       onPress={onPress}
       style={({ pressed }) => [styles.button, primary && styles.primary, pressed && styles.pressed]}
     >
