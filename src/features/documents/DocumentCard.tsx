@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cardLabel } from '@/ui/cardLabel';
 import { GlassCard } from '@/ui/GlassCard';
 import { C, RADIUS } from '@/ui/theme';
 
@@ -31,7 +30,7 @@ export const DocumentCard = memo(function DocumentCard({
     <GlassCard compact style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={cardLabel(`${title}, ${name}, Apri`)}
+        accessibilityLabel={`${title}, ${name}, Apri`}
         accessibilityState={{ disabled: opening, busy: opening }}
         disabled={opening}
         onPress={() => onOpen(doc)}
