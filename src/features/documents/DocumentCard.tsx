@@ -36,12 +36,20 @@ export const DocumentCard = memo(function DocumentCard({
         onPress={() => onOpen(doc)}
         testID={`document-${String(doc.id)}`}
       >
+        {/* The label speaks the title and the file; the rest is for the eye and is not read
+            out, so the spoken name still begins with the visible title. */}
         <View style={styles.top}>
           <Text style={styles.title}>{title}</Text>
-          <Text style={styles.date}>{documentDate(doc)}</Text>
+          <Text style={styles.date} aria-hidden>
+            {documentDate(doc)}
+          </Text>
         </View>
-        <Text style={styles.name}>{name}</Text>
-        <Text style={styles.meta}>{documentMeta(doc)}</Text>
+        <Text style={styles.name} aria-hidden>
+          {name}
+        </Text>
+        <Text style={styles.meta} aria-hidden>
+          {documentMeta(doc)}
+        </Text>
       </Pressable>
       <View style={styles.pills}>
         {deletable ? (
