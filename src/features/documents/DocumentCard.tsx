@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlassCard } from '@/ui/GlassCard';
+import { IN_LABEL } from '@/ui/inLabel';
 import { C, RADIUS } from '@/ui/theme';
 
 import { documentDate, documentMeta, documentTitle, shownFileName, type DocumentRecord } from './documents';
@@ -40,14 +41,14 @@ export const DocumentCard = memo(function DocumentCard({
             out, so the spoken name still begins with the visible title. */}
         <View style={styles.top}>
           <Text style={styles.title}>{title}</Text>
-          <Text style={styles.date} aria-hidden>
+          <Text style={styles.date} aria-hidden={IN_LABEL}>
             {documentDate(doc)}
           </Text>
         </View>
-        <Text style={styles.name} aria-hidden>
+        <Text style={styles.name} aria-hidden={IN_LABEL}>
           {name}
         </Text>
-        <Text style={styles.meta} aria-hidden>
+        <Text style={styles.meta} aria-hidden={IN_LABEL}>
           {documentMeta(doc)}
         </Text>
       </Pressable>

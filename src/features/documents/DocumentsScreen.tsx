@@ -16,12 +16,12 @@ import { useNetwork } from '@/core/NetworkProvider';
 import { errorText } from '@/lib/errors';
 import { createLatestGuard, createSingleFlight } from '@/lib/guards';
 import { pickDocuments } from '@/platform/pickers';
-import { cardLabel } from '@/ui/cardLabel';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
+import { IN_LABEL } from '@/ui/inLabel';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
@@ -221,15 +221,19 @@ export function DocumentsScreen() {
       <MessageBanner text={message} kind="warning" testID="documents-message" />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={cardLabel('Officina documenti')}
+        accessibilityLabel="Officina documenti"
         onPress={() => go('DocumentWorkshop')}
       >
         <GlassCard compact style={styles.workshop}>
           <View style={styles.flex}>
             <Text style={styles.cardTitle}>Officina documenti</Text>
-            <Text style={styles.muted}>Comprimi PDF, estrai P7M, ripara file e crea PDF ricercabili.</Text>
+            <Text style={styles.muted} aria-hidden={IN_LABEL}>
+              Comprimi PDF, estrai P7M, ripara file e crea PDF ricercabili.
+            </Text>
           </View>
-          <Text style={styles.chevron}>›</Text>
+          <Text style={styles.chevron} aria-hidden={IN_LABEL}>
+            ›
+          </Text>
         </GlassCard>
       </Pressable>
       <GlassCard compact>
@@ -268,13 +272,15 @@ export function DocumentsScreen() {
           <Pressable
             key={c.key}
             accessibilityRole="button"
-            accessibilityLabel={cardLabel(`${c.count} ${c.label}`)}
+            accessibilityLabel={`${c.count} ${c.label}`}
             accessibilityState={{ selected: filter === c.key }}
             onPress={() => setFilter((f) => toggleFilter(f, c.key))}
             style={[styles.summaryCard, filter === c.key && styles.summarySelected]}
           >
             <Text style={styles.summaryCount}>{c.count}</Text>
-            <Text style={styles.muted}>{c.label}</Text>
+            <Text style={styles.muted} aria-hidden={IN_LABEL}>
+              {c.label}
+            </Text>
           </Pressable>
         ))}
       </View>

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cardLabel } from '@/ui/cardLabel';
 import { GlassCard } from '@/ui/GlassCard';
+import { IN_LABEL } from '@/ui/inLabel';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 
 export interface CountCardProps {
@@ -18,7 +18,7 @@ export function CountCard({ title, value, detail, alert = false, onPress }: Coun
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(`${title}: ${value}, ${detail}`)}
+      accessibilityLabel={`${title}: ${value}, ${detail}`}
       onPress={onPress}
       style={({ pressed }) => [styles.press, pressed && styles.pressed]}
     >
@@ -27,10 +27,11 @@ export function CountCard({ title, value, detail, alert = false, onPress }: Coun
         <Text style={styles.title} numberOfLines={1}>
           {title}
         </Text>
-        <Text style={[styles.value, alert && styles.alertValue]} numberOfLines={1}>
+        {/* The label carries these, after the title it begins with. */}
+        <Text style={[styles.value, alert && styles.alertValue]} numberOfLines={1} aria-hidden={IN_LABEL}>
           {value}
         </Text>
-        <Text style={styles.detail} numberOfLines={1}>
+        <Text style={styles.detail} numberOfLines={1} aria-hidden={IN_LABEL}>
           {detail}
         </Text>
       </GlassCard>

@@ -34,7 +34,6 @@ import { useAuth } from '@/core/AuthProvider';
 import { useNetwork } from '@/core/NetworkProvider';
 import { isAdmin } from '@/core/session';
 import { createLatestGuard } from '@/lib/guards';
-import { cardLabel } from '@/ui/cardLabel';
 import { CountBadge } from '@/ui/CountBadge';
 import { GlassCard } from '@/ui/GlassCard';
 import { usePullRefresh } from '@/ui/usePullRefresh';
@@ -43,6 +42,7 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo, type AppRoute } from '@/ui/navigation';
 import { SectionLabel } from '@/ui/SectionLabel';
+import { IN_LABEL } from '@/ui/inLabel';
 import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
 
 type Go = (route: AppRoute) => void;
@@ -288,9 +288,7 @@ function ClockingCardView({ timesheet, go }: { timesheet: unknown; go: Go }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(
-        `TIMESHEET OGGI: Ingresso ${card.clockIn}, Uscita ${card.clockOut}, Ore ${card.hours}`,
-      )}
+      accessibilityLabel={`TIMESHEET OGGI: Ingresso ${card.clockIn}, Uscita ${card.clockOut}, Ore ${card.hours}`}
       onPress={() => go('Timesheet')}
       style={({ pressed }) => [styles.gap, pressed && styles.pressed]}
       testID="clocking-card"
@@ -302,7 +300,7 @@ function ClockingCardView({ timesheet, go }: { timesheet: unknown; go: Go }) {
         style={styles.clocking}
       >
         <Text style={styles.smallHeading}>TIMESHEET OGGI</Text>
-        <View style={styles.columns}>
+        <View style={styles.columns} aria-hidden={IN_LABEL}>
           {columns.map(([label, value]) => (
             <View key={label} style={styles.column}>
               <Text style={styles.columnLabel}>{label}</Text>

@@ -2,10 +2,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DockSpec } from './dashboard';
-import { cardLabel } from '@/ui/cardLabel';
 import { CountBadge } from '@/ui/CountBadge';
 import { GlassCard } from '@/ui/GlassCard';
 import type { AppRoute } from '@/ui/navigation';
+import { IN_LABEL } from '@/ui/inLabel';
 import { C, RADIUS, SHADOW, TOUCH } from '@/ui/theme';
 
 export interface DockButtonProps {
@@ -20,15 +20,19 @@ export function DockButton({ label, symbol, primary = false, count, onPress }: D
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(count ? `${label}: ${count}` : label)}
+      accessibilityLabel={count ? `${label}: ${count}` : label}
       onPress={onPress}
       style={({ pressed }) => [styles.button, primary && styles.primary, pressed && styles.pressed]}
     >
-      <Text style={[styles.symbol, primary && styles.onPrimary]}>{symbol}</Text>
+      <Text style={[styles.symbol, primary && styles.onPrimary]} aria-hidden={IN_LABEL}>
+        {symbol}
+      </Text>
       <Text style={[styles.label, primary && styles.onPrimary]} numberOfLines={1}>
         {label}
       </Text>
-      <CountBadge testID={`dock-count-${label}`} count={count} capped style={styles.badge} />
+      <View style={styles.badge} aria-hidden={IN_LABEL}>
+        <CountBadge testID={`dock-count-${label}`} count={count} capped />
+      </View>
     </Pressable>
   );
 }

@@ -14,12 +14,12 @@ import { useNetwork } from '@/core/NetworkProvider';
 import { routes } from '@/core/routes';
 import { errorText } from '@/lib/errors';
 import { createLatestGuard, createSingleFlight } from '@/lib/guards';
-import { cardLabel } from '@/ui/cardLabel';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { PrimaryButton } from '@/ui/PrimaryButton';
+import { IN_LABEL } from '@/ui/inLabel';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 
 import { loadMedicalSurveillance } from './loaders';
@@ -181,7 +181,7 @@ function SurveillanceCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(`${name} ${itemBadgeText(item)}`.trim())}
+      accessibilityLabel={`${name} ${itemBadgeText(item)}`.trim()}
       accessibilityState={{ selected }}
       onPress={() => onPress(item)}
       testID={`medical-${String(item.employee_id ?? '')}`}
@@ -189,12 +189,17 @@ function SurveillanceCard({
       <GlassCard compact style={selected && styles.selected}>
         <View style={styles.cardHead}>
           <Text style={styles.name}>{name}</Text>
-          <View style={[styles.badge, { backgroundColor: C[tone.bg] }]}>
+          {/* Spoken through the card's label, which begins with the name shown first. */}
+          <View style={[styles.badge, { backgroundColor: C[tone.bg] }]} aria-hidden={IN_LABEL}>
             <Text style={[styles.badgeText, { color: C[tone.fg] }]}>{itemBadgeText(item)}</Text>
           </View>
         </View>
-        <Text style={styles.line}>{expiry}</Text>
-        <Text style={styles.line}>{days}</Text>
+        <Text style={styles.line} aria-hidden={IN_LABEL}>
+          {expiry}
+        </Text>
+        <Text style={styles.line} aria-hidden={IN_LABEL}>
+          {days}
+        </Text>
       </GlassCard>
     </Pressable>
   );
