@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/core/AuthProvider';
@@ -15,6 +15,7 @@ import { C, RADIUS, TOUCH } from '@/ui/theme';
 
 import {
   canRequestSwap,
+  currentWeekIndex,
   groupByWeek,
   isPastShift,
   isTodayShift,
@@ -77,6 +78,24 @@ export function ShiftsScreen() {
   const items = useMemo(() => groupByWeek(shifts), [shifts]);
   const today = todayIso();
 
+  // The list opens at the current week once, when the shifts first arrive; a refresh later
+  // leaves the person where they scrolled.
+  const listRef = useRef<FlatList<ShiftListItem>>(null);
+  const placed = useRef(false);
+  const weekIndex = useMemo(() => currentWeekIndex(items, today), [items, today]);
+  useEffect(() => {
+    if (placed.current || items.length === 0) return;
+    placed.current = true;
+    if (weekIndex !== null && weekIndex > 0) {
+      listRef.current?.scrollToIndex({ index: weekIndex, animated: false, viewPosition: 0 });
+    }
+  }, [items, weekIndex]);
+  const retryScroll = useCallback((info: { index: number; averageItemLength: number }) => {
+    // Rows not drawn yet have no place: go near by their average height, then exactly.
+    listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    setTimeout(() => listRef.current?.scrollToIndex({ index: info.index, animated: false }), 50);
+  }, []);
+
   const renderItem = ({ item }: { item: ShiftListItem }) =>
     item.kind === 'header' ? (
       <Text style={styles.week}>{item.label.toUpperCase()}</Text>
@@ -87,6 +106,9 @@ export function ShiftsScreen() {
   return (
     <GradientScreen>
       <FlatList
+        ref={listRef}
+        onScrollToIndexFailed={retryScroll}
+        testID="shifts-list"
         data={items}
         keyExtractor={(item) => item.key}
         renderItem={renderItem}
