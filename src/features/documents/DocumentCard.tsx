@@ -2,7 +2,6 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlassCard } from '@/ui/GlassCard';
-import { IN_LABEL } from '@/ui/inLabel';
 import { C, RADIUS } from '@/ui/theme';
 
 import { documentDate, documentMeta, documentTitle, shownFileName, type DocumentRecord } from './documents';
@@ -31,26 +30,20 @@ export const DocumentCard = memo(function DocumentCard({
     <GlassCard compact style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${name}, Apri`}
+        accessibilityLabel={`${title}, ${documentDate(doc)}, ${name}, ${documentMeta(doc)}, Apri`}
         accessibilityState={{ disabled: opening, busy: opening }}
         disabled={opening}
         onPress={() => onOpen(doc)}
         testID={`document-${String(doc.id)}`}
       >
-        {/* The label speaks the title and the file; the rest is for the eye and is not read
-            out, so the spoken name still begins with the visible title. */}
+        {/* Trailing blanks: the browser runs these texts together into the card's visible text,
+            which its label holds in the same order. */}
         <View style={styles.top}>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.date} aria-hidden={IN_LABEL}>
-            {documentDate(doc)}
-          </Text>
+          <Text style={styles.title}>{`${title} `}</Text>
+          <Text style={styles.date}>{`${documentDate(doc)} `}</Text>
         </View>
-        <Text style={styles.name} aria-hidden={IN_LABEL}>
-          {name}
-        </Text>
-        <Text style={styles.meta} aria-hidden={IN_LABEL}>
-          {documentMeta(doc)}
-        </Text>
+        <Text style={styles.name}>{`${name} `}</Text>
+        <Text style={styles.meta}>{documentMeta(doc)}</Text>
       </Pressable>
       <View style={styles.pills}>
         {deletable ? (

@@ -21,7 +21,6 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
-import { IN_LABEL } from '@/ui/inLabel';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
@@ -50,6 +49,8 @@ import {
 import { loadDocuments } from './loadDocuments';
 import { PreviewSheet, type OpenPreview } from './PreviewSheet';
 import { postDocument } from './upload';
+
+const WORKSHOP_HINT = 'Comprimi PDF, estrai P7M, ripara file e crea PDF ricercabili.';
 
 export function DocumentsScreen() {
   const { user } = useAuth();
@@ -221,19 +222,15 @@ export function DocumentsScreen() {
       <MessageBanner text={message} kind="warning" testID="documents-message" />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Officina documenti"
+        accessibilityLabel={`Officina documenti: ${WORKSHOP_HINT}`}
         onPress={() => go('DocumentWorkshop')}
       >
         <GlassCard compact style={styles.workshop}>
           <View style={styles.flex}>
-            <Text style={styles.cardTitle}>Officina documenti</Text>
-            <Text style={styles.muted} aria-hidden={IN_LABEL}>
-              Comprimi PDF, estrai P7M, ripara file e crea PDF ricercabili.
-            </Text>
+            <Text style={styles.cardTitle}>Officina documenti </Text>
+            <Text style={styles.muted}>{WORKSHOP_HINT}</Text>
           </View>
-          <Text style={styles.chevron} aria-hidden={IN_LABEL}>
-            ›
-          </Text>
+          <Text style={styles.chevron}>›</Text>
         </GlassCard>
       </Pressable>
       <GlassCard compact>
@@ -277,10 +274,8 @@ export function DocumentsScreen() {
             onPress={() => setFilter((f) => toggleFilter(f, c.key))}
             style={[styles.summaryCard, filter === c.key && styles.summarySelected]}
           >
-            <Text style={styles.summaryCount}>{c.count}</Text>
-            <Text style={styles.muted} aria-hidden={IN_LABEL}>
-              {c.label}
-            </Text>
+            <Text style={styles.summaryCount}>{`${c.count} `}</Text>
+            <Text style={styles.muted}>{c.label}</Text>
           </Pressable>
         ))}
       </View>

@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlassCard } from '@/ui/GlassCard';
-import { IN_LABEL } from '@/ui/inLabel';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 
 export interface CountCardProps {
@@ -24,14 +23,15 @@ export function CountCard({ title, value, detail, alert = false, onPress }: Coun
     >
       <GlassCard compact style={[styles.card, alert && styles.alertCard]}>
         {alert ? <View testID={`count-alert-${title}`} style={styles.dot} /> : null}
+        {/* The trailing blanks keep the texts apart where the browser runs them together into
+            the button's visible text, which its label must hold. */}
         <Text style={styles.title} numberOfLines={1}>
-          {title}
+          {`${title} `}
         </Text>
-        {/* The label carries these, after the title it begins with. */}
-        <Text style={[styles.value, alert && styles.alertValue]} numberOfLines={1} aria-hidden={IN_LABEL}>
-          {value}
+        <Text style={[styles.value, alert && styles.alertValue]} numberOfLines={1}>
+          {`${value} `}
         </Text>
-        <Text style={styles.detail} numberOfLines={1} aria-hidden={IN_LABEL}>
+        <Text style={styles.detail} numberOfLines={1}>
           {detail}
         </Text>
       </GlassCard>

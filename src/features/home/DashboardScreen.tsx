@@ -42,7 +42,6 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo, type AppRoute } from '@/ui/navigation';
 import { SectionLabel } from '@/ui/SectionLabel';
-import { IN_LABEL } from '@/ui/inLabel';
 import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
 
 type Go = (route: AppRoute) => void;
@@ -299,12 +298,13 @@ function ClockingCardView({ timesheet, go }: { timesheet: unknown; go: Go }) {
         end={{ x: 1, y: 1 }}
         style={styles.clocking}
       >
-        <Text style={styles.smallHeading}>TIMESHEET OGGI</Text>
-        <View style={styles.columns} aria-hidden={IN_LABEL}>
-          {columns.map(([label, value]) => (
+        {/* Trailing blanks: the browser runs these texts together into the card's visible text. */}
+        <Text style={styles.smallHeading}>TIMESHEET OGGI </Text>
+        <View style={styles.columns}>
+          {columns.map(([label, value], i) => (
             <View key={label} style={styles.column}>
-              <Text style={styles.columnLabel}>{label}</Text>
-              <Text style={styles.columnValue}>{value}</Text>
+              <Text style={styles.columnLabel}>{`${label} `}</Text>
+              <Text style={styles.columnValue}>{i < columns.length - 1 ? `${value} ` : value}</Text>
             </View>
           ))}
         </View>

@@ -5,7 +5,6 @@ import type { DockSpec } from './dashboard';
 import { CountBadge } from '@/ui/CountBadge';
 import { GlassCard } from '@/ui/GlassCard';
 import type { AppRoute } from '@/ui/navigation';
-import { IN_LABEL } from '@/ui/inLabel';
 import { C, RADIUS, SHADOW, TOUCH } from '@/ui/theme';
 
 export interface DockButtonProps {
@@ -17,23 +16,23 @@ export interface DockButtonProps {
 }
 
 export function DockButton({ label, symbol, primary = false, count, onPress }: DockButtonProps) {
+  // The count sits on the button's corner but outside it, so the button is named by its label
+  // alone, which is all it shows as text; the count is a badge of its own beside it.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={count ? `${label}: ${count}` : label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, primary && styles.primary, pressed && styles.pressed]}
-    >
-      <Text style={[styles.symbol, primary && styles.onPrimary]} aria-hidden={IN_LABEL}>
-        {symbol}
-      </Text>
-      <Text style={[styles.label, primary && styles.onPrimary]} numberOfLines={1}>
-        {label}
-      </Text>
-      <View style={styles.badge} aria-hidden={IN_LABEL}>
-        <CountBadge testID={`dock-count-${label}`} count={count} capped />
-      </View>
-    </Pressable>
+    <View style={styles.slot}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={({ pressed }) => [styles.button, primary && styles.primary, pressed && styles.pressed]}
+      >
+        <Text style={[styles.symbol, primary && styles.onPrimary]}>{symbol}</Text>
+        <Text style={[styles.label, primary && styles.onPrimary]} numberOfLines={1}>
+          {label}
+        </Text>
+      </Pressable>
+      <CountBadge testID={`dock-count-${label}`} count={count} capped style={styles.badge} />
+    </View>
   );
 }
 
@@ -61,8 +60,8 @@ export function ThumbDock({ buttons, onOpen }: { buttons: DockSpec[]; onOpen: (r
 const styles = StyleSheet.create({
   dock: { position: 'absolute', left: 12, right: 12, borderRadius: RADIUS.xl, backgroundColor: C.glassSolid },
   row: { flexDirection: 'row', gap: 6, padding: 8 },
+  slot: { flex: 1 },
   button: {
-    flex: 1,
     minHeight: TOUCH.comfortable,
     borderRadius: RADIUS.md,
     alignItems: 'center',
@@ -74,5 +73,5 @@ const styles = StyleSheet.create({
   symbol: { color: C.text, fontSize: 18, fontWeight: '800' },
   label: { color: C.textMuted, fontSize: 11, fontWeight: '700', marginTop: 2 },
   onPrimary: { color: C.text },
-  badge: { position: 'absolute', top: 2, right: 6 },
+  badge: { position: 'absolute', top: 2, right: 6, pointerEvents: 'none' },
 });

@@ -19,7 +19,6 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { PrimaryButton } from '@/ui/PrimaryButton';
-import { IN_LABEL } from '@/ui/inLabel';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 
 import { loadMedicalSurveillance } from './loaders';
@@ -181,25 +180,21 @@ function SurveillanceCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name} ${itemBadgeText(item)}`.trim()}
+      accessibilityLabel={`${name} ${itemBadgeText(item)}, ${expiry}, ${days}`.trim()}
       accessibilityState={{ selected }}
       onPress={() => onPress(item)}
       testID={`medical-${String(item.employee_id ?? '')}`}
     >
       <GlassCard compact style={selected && styles.selected}>
         <View style={styles.cardHead}>
-          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.name}>{`${name} `}</Text>
           {/* Spoken through the card's label, which begins with the name shown first. */}
-          <View style={[styles.badge, { backgroundColor: C[tone.bg] }]} aria-hidden={IN_LABEL}>
-            <Text style={[styles.badgeText, { color: C[tone.fg] }]}>{itemBadgeText(item)}</Text>
+          <View style={[styles.badge, { backgroundColor: C[tone.bg] }]}>
+            <Text style={[styles.badgeText, { color: C[tone.fg] }]}>{`${itemBadgeText(item)} `}</Text>
           </View>
         </View>
-        <Text style={styles.line} aria-hidden={IN_LABEL}>
-          {expiry}
-        </Text>
-        <Text style={styles.line} aria-hidden={IN_LABEL}>
-          {days}
-        </Text>
+        <Text style={styles.line}>{`${expiry} `}</Text>
+        <Text style={styles.line}>{days}</Text>
       </GlassCard>
     </Pressable>
   );
