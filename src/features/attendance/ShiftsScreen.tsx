@@ -9,6 +9,7 @@ import { createLatestGuard, createSingleFlight } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
@@ -45,11 +46,15 @@ export function ShiftsScreen() {
   const [message, setMessage] = useState('');
   const [guard] = useState(createLatestGuard);
 
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const load = useCallback(() => {
     const token = guard.next();
     return fetchShifts(isOnline).then((result) => {
       if (!guard.isLatest(token)) return;
-      if (result.shifts) setShifts(result.shifts);
+      if (result.shifts) {
+        setShifts(result.shifts);
+        setCopyStoredAt(result.storedAt ?? null);
+      }
       if (result.error !== undefined) setError(result.error);
     });
   }, [guard, isOnline]);
@@ -119,6 +124,7 @@ export function ShiftsScreen() {
               I tuoi turni
             </Text>
             <MessageBanner text={message} kind="warning" />
+            <DataAge storedAt={copyStoredAt} />
             <View style={styles.row}>
               <MonthPdfButton label="PDF turni mese" onPress={() => downloadPdf('turni')} />
               <MonthPdfButton label="Foglio firma" onPress={() => downloadPdf('firma')} />
