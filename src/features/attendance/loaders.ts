@@ -111,6 +111,8 @@ export async function fetchShifts(isOnline: boolean): Promise<ShiftsLoad> {
 export interface PresenceLoad {
   answer?: PresenceAnswer;
   message: string;
+  /** Set when `answer` is the stored copy: when it was stored (ms). */
+  storedAt?: number;
 }
 
 export async function fetchPresence(isOnline: boolean): Promise<PresenceLoad> {
@@ -124,10 +126,16 @@ export async function fetchPresence(isOnline: boolean): Promise<PresenceLoad> {
     } catch {
       const copy = await cached();
       return copy
-        ? { answer: copy, message: PRESENCE_MESSAGES.stale }
+        ? {
+            answer: copy,
+            message: PRESENCE_MESSAGES.stale,
+            storedAt: await storedAt(CACHE_KEYS.presenceToday),
+          }
         : { message: PRESENCE_MESSAGES.failed };
     }
   }
   const copy = await cached();
-  return copy ? { answer: copy, message: PRESENCE_MESSAGES.stale } : { message: PRESENCE_MESSAGES.offline };
+  return copy
+    ? { answer: copy, message: PRESENCE_MESSAGES.stale, storedAt: await storedAt(CACHE_KEYS.presenceToday) }
+    : { message: PRESENCE_MESSAGES.offline };
 }
