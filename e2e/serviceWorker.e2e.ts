@@ -8,6 +8,8 @@ test('after one visit the app opens without connection, with the header images',
 }) => {
   await signIn(page, 'operator');
   await expect(page.getByText('Esci', { exact: true })).toBeVisible();
+  await expect(page.getByText('Turno di oggi')).toBeVisible();
+  const hello = await page.getByText(/^Ciao, /).textContent();
   // The worker has kept every exported file once it is active.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -21,8 +23,11 @@ test('after one visit the app opens without connection, with the header images',
   await context.setOffline(true);
   const next = await context.newPage();
   await page.close();
-  await next.goto('/profilo');
+  await next.goto('/');
   await expect(next.getByText('Modalità offline')).toBeVisible();
+  // The person's record comes from the stored copy.
+  await expect(next.getByText(hello ?? '', { exact: true })).toBeVisible();
+  await next.getByText('Profilo', { exact: true }).last().click();
   await expect(next.getByTestId('login-submit')).toHaveCount(0);
   await expect(next).toHaveTitle('Profilo · Velmora');
   // The header's back arrow is drawn from a kept image.
