@@ -190,8 +190,9 @@ test('the month’s preferences are saved and read back', async ({ page, request
   await page.getByRole('button', { name: 'Salva preferenze' }).click();
   await expect(page.getByTestId('preferences-message')).toHaveText('Preferenze salvate.');
 
+  // A reload stays on the screen it was on.
   await page.reload();
-  await openFromDashboard(page, '🗓️ Preferenze turni', 'Preferenze turni');
+  await expect(page.getByRole('heading', { name: 'Preferenze turni', exact: true })).toBeVisible();
   await expect(page.getByPlaceholder('Contesto utile per chi pianifica')).toHaveValue(
     'Corso serale il giovedì',
   );
