@@ -55,7 +55,9 @@ test('upload a certificate, see it, preview its pages, then delete it', async ({
   await page.getByRole('button', { name: 'Scegli file e carica' }).click();
   await (await chooser).setFiles(file);
   await expect(page.getByText('Documento caricato.')).toBeVisible();
-  const card = page.getByRole('button', { name: `Attestato, ${name}, Apri` });
+  const card = page.getByRole('button', {
+    name: new RegExp(`^Attestato, .*, ${name.replace('.', '\\.')}, .*, Apri$`),
+  });
   await expect(card).toBeVisible();
   await expect(count(page, 'Attestati')).toHaveAccessibleName(`${before + 1} Attestati`);
 

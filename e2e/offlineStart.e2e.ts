@@ -12,6 +12,10 @@ import { signIn } from './support';
  */
 const DIST = path.join(__dirname, '..', 'dist');
 
+// The files here come from the routes below, as from the phone's own storage; the web build's
+// service worker, which would serve them from its cache instead, has its own test.
+test.use({ serviceWorkers: 'block' });
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',

@@ -116,8 +116,9 @@ test('the operator proposes a swap to a colleague, who signs in and accepts it',
   await expect(other.getByTestId(`swap-${sent.id}`)).toHaveCount(0);
   await other.context().close();
 
+  // A reload stays on the screen it was on.
   await page.reload();
-  await openFromDashboard(page, '🔄 Scambi turno', 'Cambi turno');
+  await expect(page.getByRole('heading', { name: 'Cambi turno', exact: true })).toBeVisible();
   await expect(page.getByTestId(`swap-${sent.id}`).getByText('Accettata')).toBeVisible();
   await expect(page.getByTestId(`swap-${sent.id}`).getByText('Risposta collega')).toBeVisible();
 });
@@ -189,8 +190,9 @@ test('the month’s preferences are saved and read back', async ({ page, request
   await page.getByRole('button', { name: 'Salva preferenze' }).click();
   await expect(page.getByTestId('preferences-message')).toHaveText('Preferenze salvate.');
 
+  // A reload stays on the screen it was on.
   await page.reload();
-  await openFromDashboard(page, '🗓️ Preferenze turni', 'Preferenze turni');
+  await expect(page.getByRole('heading', { name: 'Preferenze turni', exact: true })).toBeVisible();
   await expect(page.getByPlaceholder('Contesto utile per chi pianifica')).toHaveValue(
     'Corso serale il giovedì',
   );

@@ -37,6 +37,8 @@ if (!process.argv.includes('--no-build')) {
     { CI: '1' },
   );
   if (built !== 0 || stopping) process.exit(stopping ? 0 : built);
+  const worker = await run(['scripts/serviceWorker.mjs', 'dist']);
+  if (worker !== 0 || stopping) process.exit(stopping ? 0 : worker);
 }
 
 const code = await run(['--import', 'tsx', 'server/main.ts'], {

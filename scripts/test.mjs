@@ -48,9 +48,9 @@ if (existsSync(jestReport)) {
   check('jest', jestOk);
 }
 
-const exportOk = run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  CI: '1',
-});
+const exportOk =
+  run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1' }) &&
+  run('service worker', 'node', ['scripts/serviceWorker.mjs', 'dist']);
 check('web export', exportOk);
 
 if (exportOk) {

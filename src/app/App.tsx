@@ -1,10 +1,10 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator, AuthNavigator } from './navigators';
+import { APP_LINKING, AppNavigator, AUTH_LINKING, AuthNavigator, DOCUMENT_TITLE } from './navigators';
 import { AuthProvider, useAuth } from '@/core/AuthProvider';
 import { NetworkProvider, useNetwork } from '@/core/NetworkProvider';
 import { OfflineBanner } from '@/core/OfflineBanner';
@@ -15,6 +15,8 @@ const NAV_THEME: Theme = {
   ...DarkTheme,
   colors: { ...DarkTheme.colors, background: C.bg, card: C.bg, text: C.text, primary: C.primaryLight },
 };
+
+const WEB = Platform.OS === 'web';
 
 /** The loading view's own colours: the splash look, darker than the theme. */
 const LOADING_BG = '#080612';
@@ -45,9 +47,28 @@ export function Root() {
       <RefetchWhenOnline />
       <View style={styles.fill}>
         <OfflineBanner />
-        <NavigationContainer theme={NAV_THEME}>
-          {auth.token ? <AppNavigator /> : <AuthNavigator />}
-        </NavigationContainer>
+        <View style={styles.fill} role="main">
+          {/* One container per side of the sign-in, so each reads the address afresh when it opens. */}
+          {auth.token ? (
+            <NavigationContainer
+              key="app"
+              theme={NAV_THEME}
+              linking={WEB ? APP_LINKING : undefined}
+              documentTitle={DOCUMENT_TITLE}
+            >
+              <AppNavigator />
+            </NavigationContainer>
+          ) : (
+            <NavigationContainer
+              key="auth"
+              theme={NAV_THEME}
+              linking={WEB ? AUTH_LINKING : undefined}
+              documentTitle={DOCUMENT_TITLE}
+            >
+              <AuthNavigator />
+            </NavigationContainer>
+          )}
+        </View>
       </View>
     </NetworkProvider>
   );

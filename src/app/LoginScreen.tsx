@@ -72,7 +72,7 @@ export function LoginScreen() {
               onChangeText={setPassword}
               secureTextEntry
               autoCapitalize="none"
-              autoComplete="password"
+              autoComplete="current-password"
               textContentType="password"
               placeholder="••••••••"
               placeholderTextColor={C.textFaint}

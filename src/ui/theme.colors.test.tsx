@@ -13,7 +13,7 @@ describe('eight-digit palette variants', () => {
   it.each([
     [C.warning, '44', 0x44e8b84a, 'rgba(232,184,74,0.27)'],
     [C.primary, 'cc', 0xcc2a1458, 'rgba(42,20,88,0.80)'],
-    [C.danger, '00', 0x00e0823c, 'rgba(224,130,60,0.00)'],
+    [C.danger, '00', 0x00f09a5a, 'rgba(240,154,90,0.00)'],
   ])('%s + %s is read with the opacity last', (hex, alpha, argb, css) => {
     const colour = withAlpha(hex, alpha);
     expect(processColor(colour)).toBe(argb);

@@ -56,7 +56,7 @@ export function HBar({
 }) {
   const percent = barPercent(value, largest);
   return (
-    <View style={styles.hbar} accessibilityLabel={`${label}: ${text}`}>
+    <View style={styles.hbar} accessibilityRole="image" accessibilityLabel={`${label}: ${text}`}>
       <Text style={styles.hbarLabel} numberOfLines={1}>
         {label}
       </Text>
@@ -98,6 +98,7 @@ export function AbsenceMonthChart({ rows }: { rows: AbsenceRow[] }) {
               <View
                 key={s.kind}
                 testID={`absence-${col.month}-${s.kind}`}
+                accessibilityRole="image"
                 accessibilityLabel={`${col.month} ${s.kind}: ${s.value}`}
                 style={[styles.segment, { height: s.height, backgroundColor: C[s.color] }]}
               />
@@ -129,7 +130,12 @@ export function PieDonut({ rows }: { rows: RoleRow[] }) {
   const total = slices.reduce((sum, s) => sum + s.hours, 0);
   return (
     <View style={styles.donutBlock}>
-      <View style={styles.donut} testID="role-donut" accessibilityLabel="Ore per ruolo">
+      <View
+        style={styles.donut}
+        testID="role-donut"
+        accessibilityRole="image"
+        accessibilityLabel="Ore per ruolo"
+      >
         {ring.map((colour, i) => (
           <View
             key={i}

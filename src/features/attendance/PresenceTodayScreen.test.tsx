@@ -83,6 +83,7 @@ describe('PresenceTodayScreen', () => {
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
     expect(await screen.findByText('Dati non aggiornati (offline)')).toBeTruthy();
     expect(screen.getByText('Lucia Ferri')).toBeTruthy();
+    expect(await screen.findByText('Dati di pochi istanti fa')).toBeTruthy();
 
     presence = { json: { present_count: 0, count: 0, certified_count: 0, items: [] } };
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
@@ -90,5 +91,6 @@ describe('PresenceTodayScreen', () => {
     expect(await screen.findByText('Nessun turno visibile oggi.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Dati non aggiornati (offline)')).toBeNull());
     expect(screen.queryByText('Lucia Ferri')).toBeNull();
+    expect(screen.queryByTestId('data-age')).toBeNull();
   });
 });

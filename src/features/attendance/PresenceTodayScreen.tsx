@@ -6,6 +6,7 @@ import { createLatestGuard } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 
@@ -32,6 +33,7 @@ export function PresenceTodayScreen() {
   const { isOnline } = useNetwork();
   const [answer, setAnswer] = useState<PresenceAnswer | null>(null);
   const [message, setMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [guard] = useState(createLatestGuard);
 
   const load = useCallback(() => {
@@ -40,6 +42,7 @@ export function PresenceTodayScreen() {
       if (!guard.isLatest(token)) return;
       if (result.answer) setAnswer(result.answer);
       setMessage(result.message);
+      setCopyStoredAt(result.storedAt ?? null);
     });
   }, [guard, isOnline]);
 
@@ -67,6 +70,7 @@ export function PresenceTodayScreen() {
               Presenti oggi
             </Text>
             <MessageBanner text={message} kind="warning" />
+            <DataAge storedAt={copyStoredAt} />
             <View style={styles.row}>
               <Counter value={counters.present} label="presenti" />
               <Counter value={counters.onShift} label="in turno" />

@@ -92,6 +92,14 @@ describe('ShiftsScreen', () => {
     );
     expect(screen.getByText('Oggi')).toBeTruthy();
     expect(screen.queryByText('Impossibile caricare i turni.')).toBeNull();
+    // The stored list was saved moments ago by the first visit, and says so.
+    expect(await screen.findByText('Dati di pochi istanti fa')).toBeTruthy();
+  });
+
+  it('the fresh list carries no age line', async () => {
+    await show();
+    await screen.findByText('Oggi');
+    expect(screen.queryByTestId('data-age')).toBeNull();
   });
 
   it('with nothing stored, shows the load error in place of the empty state', async () => {

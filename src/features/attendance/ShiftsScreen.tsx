@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/core/AuthProvider';
@@ -9,12 +9,14 @@ import { createLatestGuard, createSingleFlight } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 
 import {
   canRequestSwap,
+  currentWeekIndex,
   groupByWeek,
   isPastShift,
   isTodayShift,
@@ -44,11 +46,15 @@ export function ShiftsScreen() {
   const [message, setMessage] = useState('');
   const [guard] = useState(createLatestGuard);
 
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const load = useCallback(() => {
     const token = guard.next();
     return fetchShifts(isOnline).then((result) => {
       if (!guard.isLatest(token)) return;
-      if (result.shifts) setShifts(result.shifts);
+      if (result.shifts) {
+        setShifts(result.shifts);
+        setCopyStoredAt(result.storedAt ?? null);
+      }
       if (result.error !== undefined) setError(result.error);
     });
   }, [guard, isOnline]);
@@ -77,6 +83,24 @@ export function ShiftsScreen() {
   const items = useMemo(() => groupByWeek(shifts), [shifts]);
   const today = todayIso();
 
+  // The list opens at the current week once, when the shifts first arrive; a refresh later
+  // leaves the person where they scrolled.
+  const listRef = useRef<FlatList<ShiftListItem>>(null);
+  const placed = useRef(false);
+  const weekIndex = useMemo(() => currentWeekIndex(items, today), [items, today]);
+  useEffect(() => {
+    if (placed.current || items.length === 0) return;
+    placed.current = true;
+    if (weekIndex !== null && weekIndex > 0) {
+      listRef.current?.scrollToIndex({ index: weekIndex, animated: false, viewPosition: 0 });
+    }
+  }, [items, weekIndex]);
+  const retryScroll = useCallback((info: { index: number; averageItemLength: number }) => {
+    // Rows not drawn yet have no place: go near by their average height, then exactly.
+    listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    setTimeout(() => listRef.current?.scrollToIndex({ index: info.index, animated: false }), 50);
+  }, []);
+
   const renderItem = ({ item }: { item: ShiftListItem }) =>
     item.kind === 'header' ? (
       <Text style={styles.week}>{item.label.toUpperCase()}</Text>
@@ -87,6 +111,9 @@ export function ShiftsScreen() {
   return (
     <GradientScreen>
       <FlatList
+        ref={listRef}
+        onScrollToIndexFailed={retryScroll}
+        testID="shifts-list"
         data={items}
         keyExtractor={(item) => item.key}
         renderItem={renderItem}
@@ -97,6 +124,7 @@ export function ShiftsScreen() {
               I tuoi turni
             </Text>
             <MessageBanner text={message} kind="warning" />
+            <DataAge storedAt={copyStoredAt} />
             <View style={styles.row}>
               <MonthPdfButton label="PDF turni mese" onPress={() => downloadPdf('turni')} />
               <MonthPdfButton label="Foglio firma" onPress={() => downloadPdf('firma')} />

@@ -632,7 +632,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 20,
   },
-  dialog: { gap: 12 },
+  dialog: { gap: 12, backgroundColor: C.glassSolid },
   dialogTitle: { color: C.text, fontSize: 18, fontWeight: '800' },
   dialogText: { color: C.textMuted, fontSize: 14, lineHeight: 20 },
   noteInput: {

@@ -5,7 +5,7 @@
  */
 import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
-import { cacheGet, cacheSet } from '@/core/offlineStore';
+import { cacheAge, cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
 
 import { PRESENCE_MESSAGES, presenceAnswer, type PresenceAnswer } from './presence';
@@ -16,6 +16,12 @@ const asRecord = (value: unknown): Record<string, unknown> | null =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
 const stored = (key: string): Promise<unknown> => cacheGet(key).catch(() => undefined);
+
+/** When the copy under `key` was stored (ms), for the screen's age line; undefined if unknown. */
+async function storedAt(key: string): Promise<number | undefined> {
+  const age = await cacheAge(key).catch(() => Infinity);
+  return Number.isFinite(age) ? Date.now() - age : undefined;
+}
 
 const store = (key: string, value: unknown): void => {
   cacheSet(key, value).catch(() => undefined);
@@ -75,15 +81,21 @@ export async function fetchTimesheet(
 
 export interface ShiftsLoad {
   shifts?: ShiftRecord[];
+  /** Set when `shifts` is the stored copy: when it was stored (ms). */
+  storedAt?: number;
   /** '' clears the error line; absent leaves it as it was. */
   error?: string;
 }
 
 export async function fetchShifts(isOnline: boolean): Promise<ShiftsLoad> {
   const cached = async () => shiftList(await stored(SHIFTS_CACHE_KEY));
+  const copy = async (list: ShiftRecord[]): Promise<ShiftsLoad> => ({
+    shifts: list,
+    storedAt: await storedAt(SHIFTS_CACHE_KEY),
+  });
   if (!isOnline) {
     const list = await cached();
-    return list ? { shifts: list } : { error: 'Nessun dato disponibile offline.' };
+    return list ? copy(list) : { error: 'Nessun dato disponibile offline.' };
   }
   try {
     const answer = await api.get(routes.shifts);
@@ -92,13 +104,15 @@ export async function fetchShifts(isOnline: boolean): Promise<ShiftsLoad> {
     return { shifts: list, error: '' };
   } catch {
     const list = await cached();
-    return list ? { shifts: list } : { error: 'Impossibile caricare i turni.' };
+    return list ? copy(list) : { error: 'Impossibile caricare i turni.' };
   }
 }
 
 export interface PresenceLoad {
   answer?: PresenceAnswer;
   message: string;
+  /** Set when `answer` is the stored copy: when it was stored (ms). */
+  storedAt?: number;
 }
 
 export async function fetchPresence(isOnline: boolean): Promise<PresenceLoad> {
@@ -112,10 +126,16 @@ export async function fetchPresence(isOnline: boolean): Promise<PresenceLoad> {
     } catch {
       const copy = await cached();
       return copy
-        ? { answer: copy, message: PRESENCE_MESSAGES.stale }
+        ? {
+            answer: copy,
+            message: PRESENCE_MESSAGES.stale,
+            storedAt: await storedAt(CACHE_KEYS.presenceToday),
+          }
         : { message: PRESENCE_MESSAGES.failed };
     }
   }
   const copy = await cached();
-  return copy ? { answer: copy, message: PRESENCE_MESSAGES.stale } : { message: PRESENCE_MESSAGES.offline };
+  return copy
+    ? { answer: copy, message: PRESENCE_MESSAGES.stale, storedAt: await storedAt(CACHE_KEYS.presenceToday) }
+    : { message: PRESENCE_MESSAGES.offline };
 }

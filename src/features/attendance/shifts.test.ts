@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import {
   canRequestSwap,
+  currentWeekIndex,
   groupByWeek,
   isoWeek,
   isPastShift,
@@ -162,5 +163,31 @@ describe('shift card texts', () => {
     expect(isPastShift(shift(2, '2025-03-09'), today)).toBe(true);
     expect(canRequestSwap(shift(2, '2025-03-09'), today)).toBe(false);
     expect(canRequestSwap(shift(3, '2025-03-20', { status: 'CANCELLED' }), today)).toBe(false);
+  });
+});
+
+describe('currentWeekIndex', () => {
+  const at = (...dates: (string | null)[]) =>
+    groupByWeek(dates.map((date, i) => ({ id: i + 1, date }) as ShiftRecord));
+
+  it.each([
+    // Past week, this week (Monday 21 December 2026 to Sunday 27), next week.
+    [['2026-12-14', '2026-12-22', '2026-12-29'], 2],
+    // The Sunday that ends this week still counts as this week.
+    [['2026-12-14', '2026-12-27'], 2],
+    // Nothing this week: the next week with shifts.
+    [['2026-12-10', '2027-01-05'], 2],
+    // Across the year: ISO week 53 of 2026 comes before week 1 of 2027.
+    [['2027-01-04'], 0],
+    // Every week past: the list stays at its top.
+    [['2026-11-02', '2026-12-01'], null],
+    [[null], null],
+    [[], null],
+  ])('shifts on %j open at item %p', (dates, index) => {
+    expect(currentWeekIndex(at(...dates), '2026-12-23')).toBe(index);
+  });
+
+  it('a today that is not a day keeps the list at its top', () => {
+    expect(currentWeekIndex(at('2026-12-22'), '')).toBeNull();
   });
 });

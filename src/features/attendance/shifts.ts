@@ -149,3 +149,25 @@ export function canRequestSwap(shift: ShiftRecord, today: string): boolean {
 export function shiftList(answer: unknown): ShiftRecord[] | null {
   return Array.isArray(answer) ? (answer.filter((s) => s && typeof s === 'object') as ShiftRecord[]) : null;
 }
+
+/**
+ * Where the list opens: the heading of the current week, or of the first week after it when
+ * this week has no shift. Null when every week is past (the list then opens at its top, as
+ * it would with nothing to show) or no shift has a date.
+ */
+export function currentWeekIndex(items: readonly ShiftListItem[], today: string): number | null {
+  const current = isoWeek(today);
+  if (!current) return null;
+  let header: number | null = null;
+  for (let i = 0; i < items.length; i += 1) {
+    const item = items[i];
+    if (item.kind === 'header') {
+      header = i;
+      continue;
+    }
+    const week = isoWeek(item.shift.date);
+    // Week keys are zero-padded "YYYY-Www": text order is calendar order.
+    if (week && week >= current) return header;
+  }
+  return null;
+}

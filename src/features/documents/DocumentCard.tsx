@@ -25,45 +25,56 @@ export const DocumentCard = memo(function DocumentCard({
 }: DocumentCardProps) {
   const title = documentTitle(doc);
   const name = shownFileName(doc);
+  // The card opens the document and holds the delete button beside, never inside, its own press area.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${title}, ${name}, Apri`}
-      accessibilityState={{ disabled: opening, busy: opening }}
-      disabled={opening}
-      onPress={() => onOpen(doc)}
-      testID={`document-${String(doc.id)}`}
-    >
-      <GlassCard compact style={styles.card}>
+    <GlassCard compact style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, ${documentDate(doc)}, ${name}, ${documentMeta(doc)}, Apri`}
+        accessibilityState={{ disabled: opening, busy: opening }}
+        disabled={opening}
+        onPress={() => onOpen(doc)}
+        testID={`document-${String(doc.id)}`}
+      >
+        {/* Trailing blanks: the browser runs these texts together into the card's visible text,
+            which its label holds in the same order. */}
         <View style={styles.top}>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.date}>{documentDate(doc)}</Text>
+          <Text style={styles.title}>{`${title} `}</Text>
+          <Text style={styles.date}>{`${documentDate(doc)} `}</Text>
         </View>
-        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.name}>{`${name} `}</Text>
         <Text style={styles.meta}>{documentMeta(doc)}</Text>
-        <View style={styles.pills}>
-          {deletable ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Elimina ${name}`}
-              hitSlop={DELETE_SLOP}
-              testID={`delete-${String(doc.id)}`}
-              onPress={() => onDelete(doc)}
-              style={[styles.pill, styles.deletePill]}
-            >
-              <Text style={[styles.pillText, styles.deleteText]}>Elimina</Text>
-            </Pressable>
-          ) : null}
-          <View style={styles.pill}>
-            {opening ? (
-              <ActivityIndicator size="small" color={C.gold} />
-            ) : (
-              <Text style={styles.pillText}>Apri</Text>
-            )}
-          </View>
-        </View>
-      </GlassCard>
-    </Pressable>
+      </Pressable>
+      <View style={styles.pills}>
+        {deletable ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Elimina ${name}`}
+            hitSlop={DELETE_SLOP}
+            testID={`delete-${String(doc.id)}`}
+            onPress={() => onDelete(doc)}
+            style={[styles.pill, styles.deletePill]}
+          >
+            <Text style={[styles.pillText, styles.deleteText]}>Elimina</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Apri ${name}`}
+          accessibilityState={{ disabled: opening, busy: opening }}
+          disabled={opening}
+          hitSlop={DELETE_SLOP}
+          onPress={() => onOpen(doc)}
+          style={styles.pill}
+        >
+          {opening ? (
+            <ActivityIndicator size="small" color={C.gold} />
+          ) : (
+            <Text style={styles.pillText}>Apri</Text>
+          )}
+        </Pressable>
+      </View>
+    </GlassCard>
   );
 });
 

@@ -119,7 +119,9 @@ describe('DocumentsScreen', () => {
 
   it('opens a PDF into the cache folder with the token, asks for its pages, and saves and shares it', async () => {
     await show();
-    fireEvent.press(screen.getByRole('button', { name: 'Busta paga, cedolino_2026-11.pdf, Apri' }));
+    fireEvent.press(
+      screen.getByRole('button', { name: /^Busta paga, .*, cedolino_2026-11\.pdf, .*, Apri$/ }),
+    );
     expect(await screen.findByText('Anteprima documento')).toBeTruthy();
     expect(screen.getByLabelText('Pagina 1')).toBeTruthy();
     const [get] = requests('GET', /^\/documents\/1\/download$/);
@@ -156,12 +158,14 @@ describe('DocumentsScreen', () => {
   it('a PDF whose preview fails opens without pages; another format says it cannot be previewed', async () => {
     preview = { status: 500, json: {} };
     await show();
-    fireEvent.press(screen.getByRole('button', { name: 'Busta paga, cedolino_2026-11.pdf, Apri' }));
+    fireEvent.press(
+      screen.getByRole('button', { name: /^Busta paga, .*, cedolino_2026-11\.pdf, .*, Apri$/ }),
+    );
     expect(await screen.findByText('PDF scaricato')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Chiudi' }));
 
     download = { body: 'PK', headers: { 'content-type': 'application/octet-stream' } };
-    fireEvent.press(screen.getByRole('button', { name: 'Curriculum, cv_rossi.docx, Apri' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Curriculum, .*, cv_rossi\.docx, .*, Apri$/ }));
     expect(await screen.findByText('Anteprima non disponibile')).toBeTruthy();
     expect(requests('GET', /^\/documents\/2\/preview$/)).toHaveLength(0);
   });
@@ -169,8 +173,10 @@ describe('DocumentsScreen', () => {
   it('a failed download shows its error and opens nothing; a second tap meanwhile does nothing', async () => {
     download = { status: 404, json: { detail: 'Documento non trovato.' }, delayMs: 150 };
     await show();
-    fireEvent.press(screen.getByRole('button', { name: 'Busta paga, cedolino_2026-11.pdf, Apri' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Curriculum, cv_rossi.docx, Apri' }));
+    fireEvent.press(
+      screen.getByRole('button', { name: /^Busta paga, .*, cedolino_2026-11\.pdf, .*, Apri$/ }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: /^Curriculum, .*, cv_rossi\.docx, .*, Apri$/ }));
     expect(await screen.findByText('Errore server (404)')).toBeTruthy();
     expect(requests('GET', /\/download$/)).toHaveLength(1);
     expect(screen.queryByText('Anteprima documento')).toBeNull();

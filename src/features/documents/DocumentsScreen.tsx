@@ -50,6 +50,8 @@ import { loadDocuments } from './loadDocuments';
 import { PreviewSheet, type OpenPreview } from './PreviewSheet';
 import { postDocument } from './upload';
 
+const WORKSHOP_HINT = 'Comprimi PDF, estrai P7M, ripara file e crea PDF ricercabili.';
+
 export function DocumentsScreen() {
   const { user } = useAuth();
   const { isOnline } = useNetwork();
@@ -220,13 +222,13 @@ export function DocumentsScreen() {
       <MessageBanner text={message} kind="warning" testID="documents-message" />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Officina documenti"
+        accessibilityLabel={`Officina documenti: ${WORKSHOP_HINT}`}
         onPress={() => go('DocumentWorkshop')}
       >
         <GlassCard compact style={styles.workshop}>
           <View style={styles.flex}>
-            <Text style={styles.cardTitle}>Officina documenti</Text>
-            <Text style={styles.muted}>Comprimi PDF, estrai P7M, ripara file e crea PDF ricercabili.</Text>
+            <Text style={styles.cardTitle}>Officina documenti </Text>
+            <Text style={styles.muted}>{WORKSHOP_HINT}</Text>
           </View>
           <Text style={styles.chevron}>›</Text>
         </GlassCard>
@@ -272,7 +274,7 @@ export function DocumentsScreen() {
             onPress={() => setFilter((f) => toggleFilter(f, c.key))}
             style={[styles.summaryCard, filter === c.key && styles.summarySelected]}
           >
-            <Text style={styles.summaryCount}>{c.count}</Text>
+            <Text style={styles.summaryCount}>{`${c.count} `}</Text>
             <Text style={styles.muted}>{c.label}</Text>
           </Pressable>
         ))}

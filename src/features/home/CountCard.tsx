@@ -23,11 +23,13 @@ export function CountCard({ title, value, detail, alert = false, onPress }: Coun
     >
       <GlassCard compact style={[styles.card, alert && styles.alertCard]}>
         {alert ? <View testID={`count-alert-${title}`} style={styles.dot} /> : null}
+        {/* The trailing blanks keep the texts apart where the browser runs them together into
+            the button's visible text, which its label must hold. */}
         <Text style={styles.title} numberOfLines={1}>
-          {title}
+          {`${title} `}
         </Text>
         <Text style={[styles.value, alert && styles.alertValue]} numberOfLines={1}>
-          {value}
+          {`${value} `}
         </Text>
         <Text style={styles.detail} numberOfLines={1}>
           {detail}

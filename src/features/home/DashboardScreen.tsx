@@ -202,7 +202,7 @@ function Header({
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Notifiche"
+        accessibilityLabel={unread > 0 ? `Notifiche: ${unread} non lette` : 'Notifiche'}
         onPress={() => go('Notifications')}
         style={styles.iconButton}
       >
@@ -298,12 +298,13 @@ function ClockingCardView({ timesheet, go }: { timesheet: unknown; go: Go }) {
         end={{ x: 1, y: 1 }}
         style={styles.clocking}
       >
-        <Text style={styles.smallHeading}>TIMESHEET OGGI</Text>
+        {/* Trailing blanks: the browser runs these texts together into the card's visible text. */}
+        <Text style={styles.smallHeading}>TIMESHEET OGGI </Text>
         <View style={styles.columns}>
-          {columns.map(([label, value]) => (
+          {columns.map(([label, value], i) => (
             <View key={label} style={styles.column}>
-              <Text style={styles.columnLabel}>{label}</Text>
-              <Text style={styles.columnValue}>{value}</Text>
+              <Text style={styles.columnLabel}>{`${label} `}</Text>
+              <Text style={styles.columnValue}>{i < columns.length - 1 ? `${value} ` : value}</Text>
             </View>
           ))}
         </View>

@@ -82,6 +82,7 @@ export function NotificationsScreen() {
         contentContainerStyle={styles.page}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={C.text} />}
         stickySectionHeadersEnabled={false}
+        focusable
         ListHeaderComponent={
           <View>
             <Text accessibilityRole="header" style={styles.title}>

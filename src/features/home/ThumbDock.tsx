@@ -16,19 +16,23 @@ export interface DockButtonProps {
 }
 
 export function DockButton({ label, symbol, primary = false, count, onPress }: DockButtonProps) {
+  // The count sits on the button's corner but outside it, so the button is named by its label
+  // alone, which is all it shows as text; the count is a badge of its own beside it.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, primary && styles.primary, pressed && styles.pressed]}
-    >
-      <Text style={[styles.symbol, primary && styles.onPrimary]}>{symbol}</Text>
-      <Text style={[styles.label, primary && styles.onPrimary]} numberOfLines={1}>
-        {label}
-      </Text>
+    <View style={styles.slot}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={({ pressed }) => [styles.button, primary && styles.primary, pressed && styles.pressed]}
+      >
+        <Text style={[styles.symbol, primary && styles.onPrimary]}>{symbol}</Text>
+        <Text style={[styles.label, primary && styles.onPrimary]} numberOfLines={1}>
+          {label}
+        </Text>
+      </Pressable>
       <CountBadge testID={`dock-count-${label}`} count={count} capped style={styles.badge} />
-    </Pressable>
+    </View>
   );
 }
 
@@ -37,7 +41,7 @@ export function ThumbDock({ buttons, onOpen }: { buttons: DockSpec[]; onOpen: (r
   const insets = useSafeAreaInsets();
   return (
     <GlassCard noPad style={[styles.dock, { bottom: Math.max(insets.bottom, 10) }]} testID="thumb-dock">
-      <View style={styles.row}>
+      <View style={styles.row} role="navigation" aria-label="Scorciatoie">
         {buttons.map((b) => (
           <DockButton
             key={b.route}
@@ -54,10 +58,10 @@ export function ThumbDock({ buttons, onOpen }: { buttons: DockSpec[]; onOpen: (r
 }
 
 const styles = StyleSheet.create({
-  dock: { position: 'absolute', left: 12, right: 12, borderRadius: RADIUS.xl },
+  dock: { position: 'absolute', left: 12, right: 12, borderRadius: RADIUS.xl, backgroundColor: C.glassSolid },
   row: { flexDirection: 'row', gap: 6, padding: 8 },
+  slot: { flex: 1 },
   button: {
-    flex: 1,
     minHeight: TOUCH.comfortable,
     borderRadius: RADIUS.md,
     alignItems: 'center',
@@ -68,6 +72,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   symbol: { color: C.text, fontSize: 18, fontWeight: '800' },
   label: { color: C.textMuted, fontSize: 11, fontWeight: '700', marginTop: 2 },
-  onPrimary: { color: C.bg },
-  badge: { position: 'absolute', top: 2, right: 6 },
+  onPrimary: { color: C.text },
+  badge: { position: 'absolute', top: 2, right: 6, pointerEvents: 'none' },
 });

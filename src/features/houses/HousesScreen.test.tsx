@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CACHE_KEYS } from '@/core/cacheKeys';
-import { cacheGet } from '@/core/offlineStore';
+import { cacheGet, getDb } from '@/core/offlineStore';
 import { createSession } from '@/core/session';
 import { withApiServer } from '../../../test/helpers/apiServer';
 import { withFreshStore } from '../../../test/helpers/freshStore';
@@ -178,6 +178,25 @@ describe('HousesScreen', () => {
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
     expect(await screen.findByText('Mostro gli ultimi dati salvati.')).toBeTruthy();
     expect(screen.getByText('Casa Il Faro')).toBeTruthy();
+  });
+
+  it('offline, the stored copy says how old it is, from its own save time; fresh data says nothing', async () => {
+    await show();
+    await screen.findByText('Casa Il Faro');
+    expect(screen.queryByTestId('data-age')).toBeNull();
+    // The copy saved by the visit above is moved two hours and a bit into the past.
+    const db = await getDb();
+    await db.runAsync('UPDATE cache SET synced_at = ? WHERE key = ?', [
+      Date.now() - 2 * 3600_000 - 60_000,
+      CACHE_KEYS.housesOccupancy,
+    ]);
+    act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+    expect(await screen.findByText('Dati offline sincronizzati.')).toBeTruthy();
+    const age = await screen.findByTestId('data-age');
+    // Near midnight two hours back is yesterday: both texts are right.
+    expect(age).toHaveTextContent(/^Dati di (2 ore fa|ieri alle \d\d:\d\d)$/);
+    act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
+    await waitFor(() => expect(screen.queryByTestId('data-age')).toBeNull());
   });
 
   it('offline on a first visit: the message and the empty text', async () => {

@@ -19,6 +19,7 @@ import { createLatestGuard } from '@/lib/guards';
 import { openUrl } from '@/platform/links';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
@@ -93,6 +94,7 @@ export function HousesScreen() {
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState('');
+  const [storedAt, setStoredAt] = useState<number | null>(null);
   const [guard] = useState(createLatestGuard);
 
   // The screen loads again whenever the connection comes or goes; that load shows its spinner.
@@ -113,6 +115,7 @@ export function HousesScreen() {
           if (result.houses) setHouses(result.houses);
           if (result.guests) setGuests(result.guests);
           setMessage(result.message);
+          setStoredAt(result.storedAt ?? null);
         })
         .catch(() => undefined)
         .finally(() => {
@@ -174,6 +177,7 @@ export function HousesScreen() {
       <Text style={styles.title}>Case e ospiti</Text>
       <Text style={styles.subtitle}>Strutture Corvanti, capienze, reti e presenze attuali.</Text>
       <MessageBanner text={message} kind="warning" />
+      <DataAge storedAt={storedAt} />
       <View style={styles.summary}>
         <Summary value={totals.houses} label="case" />
         <Summary value={totals.activeGuests} label="ospiti" />

@@ -1,6 +1,6 @@
 import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
-import { cacheGet, cacheSet } from '@/core/offlineStore';
+import { cacheAge, cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
 
 import { guestList, HOUSES_MESSAGES, recordList, type GuestRecord, type HouseRecord } from './houses';
@@ -10,13 +10,20 @@ export interface HousesLoad {
   houses?: HouseRecord[];
   guests?: GuestRecord[];
   message: string;
+  /** When the shown copy was stored (ms); absent for fresh data. */
+  storedAt?: number;
 }
 
 const stored = (key: string): Promise<unknown> => cacheGet(key).catch(() => undefined);
 
 async function fromCache(isAdmin: boolean, withCopy: string, without: string): Promise<HousesLoad> {
-  const [houses, guests] = await Promise.all([stored(CACHE_KEYS.housesOccupancy), stored(CACHE_KEYS.guests)]);
+  const [houses, guests, age] = await Promise.all([
+    stored(CACHE_KEYS.housesOccupancy),
+    stored(CACHE_KEYS.guests),
+    cacheAge(CACHE_KEYS.housesOccupancy).catch(() => Infinity),
+  ]);
   const result: HousesLoad = { message: houses === undefined ? without : withCopy };
+  if (houses !== undefined && Number.isFinite(age)) result.storedAt = Date.now() - age;
   if (houses !== undefined) result.houses = recordList<HouseRecord>(houses);
   // A copy written before notes were stripped on this phone is cleaned when read, too.
   if (guests !== undefined) result.guests = guestList(guests, isAdmin);

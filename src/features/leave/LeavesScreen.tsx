@@ -284,6 +284,7 @@ export function LeavesScreen() {
           accessibilityRole="switch"
           accessibilityLabel="Assenza improvvisa"
           accessibilityState={{ checked: form.urgent }}
+          aria-checked={form.urgent}
           onPress={() => setField('urgent', !form.urgent)}
           style={[styles.toggle, form.urgent && styles.toggleOn]}
           testID="leave-urgent"

@@ -180,19 +180,20 @@ function SurveillanceCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name} ${itemBadgeText(item)}`.trim()}
+      accessibilityLabel={`${name} ${itemBadgeText(item)}, ${expiry}, ${days}`.trim()}
       accessibilityState={{ selected }}
       onPress={() => onPress(item)}
       testID={`medical-${String(item.employee_id ?? '')}`}
     >
       <GlassCard compact style={selected && styles.selected}>
         <View style={styles.cardHead}>
-          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.name}>{`${name} `}</Text>
+          {/* Spoken through the card's label, which begins with the name shown first. */}
           <View style={[styles.badge, { backgroundColor: C[tone.bg] }]}>
-            <Text style={[styles.badgeText, { color: C[tone.fg] }]}>{itemBadgeText(item)}</Text>
+            <Text style={[styles.badgeText, { color: C[tone.fg] }]}>{`${itemBadgeText(item)} `}</Text>
           </View>
         </View>
-        <Text style={styles.line}>{expiry}</Text>
+        <Text style={styles.line}>{`${expiry} `}</Text>
         <Text style={styles.line}>{days}</Text>
       </GlassCard>
     </Pressable>
