@@ -223,7 +223,6 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     }
     return payload;
   });
-  registerCompression(app);
 
   registerIdempotency(app, db);
   // After the write and its kept answer are on disk, so a test can cut the connection in between.
@@ -234,6 +233,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     const kind = switches.chaosFor(path);
     return kind ? spoil(kind, request, reply, payload) : payload;
   });
+  // The last answer hook: the kept answer of a keyed write and the test faults work on the plain body.
+  registerCompression(app);
 
   await app.register(
     async (api) => {

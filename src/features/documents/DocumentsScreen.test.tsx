@@ -230,7 +230,8 @@ describe('DocumentsScreen', () => {
 
     uploadReply = { status: 422, json: { detail: 'File troppo grande.' } };
     queueDocuments([{ uri: `file://${file}` }]);
-    fireEvent.press(screen.getByRole('button', { name: 'Scegli file e carica' }));
+    // The button comes back once the reload after the upload has ended.
+    fireEvent.press(await screen.findByRole('button', { name: 'Scegli file e carica' }));
     expect(await screen.findByText('File troppo grande.')).toBeTruthy();
   });
 

@@ -17,14 +17,16 @@ export function ToolCard({ tool, selected, onPress }: ToolCardProps) {
     <Pressable
       testID={`tool-${tool.key}`}
       accessibilityRole="button"
-      accessibilityLabel={`${tool.title}. ${tool.body}`}
+      accessibilityLabel={`${tool.title} ${tool.body} ${toolTag(tool)}`}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
     >
+      {/* The trailing blanks keep the texts apart where the browser runs them together into the
+          button's visible text, which its label must hold in the same order. */}
       <View style={styles.texts}>
-        <Text style={styles.title}>{tool.title}</Text>
-        <Text style={styles.body}>{tool.body}</Text>
+        <Text style={styles.title}>{`${tool.title} `}</Text>
+        <Text style={styles.body}>{`${tool.body} `}</Text>
       </View>
       <Text style={[styles.tag, selected && styles.tagSelected]}>{toolTag(tool)}</Text>
     </Pressable>
