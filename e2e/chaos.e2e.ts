@@ -43,7 +43,7 @@ const OPERATOR_SCREENS: [Opener, string][] = [
   [row('📘 Regole servizio'), 'Regole servizio'],
   [row('🤖 Chat HR'), 'Chat HR'],
   [row('👤 Profilo'), 'Profilo'],
-  [(page) => page.getByRole('button', { name: 'Notifiche', exact: true }).first(), 'Notifiche'],
+  [(page) => page.getByRole('button', { name: /^Notifiche(: |$)/ }).first(), 'Notifiche'],
 ];
 const ADMIN_SCREENS: [Opener, string][] = [
   [row('🧭 Console operativa'), 'Console operativa'],
