@@ -50,11 +50,18 @@ function sharingKey(config: InternalAxiosRequestConfig): string | null {
  * every caller gets its own response and error objects (the body is parsed per caller), so a
  * retry or a change made by one caller never reaches another.
  */
+const READ_METHODS = new Set(['get', 'head', 'options']);
+
 export function sharingInFlight(send: AxiosAdapter): AxiosAdapter {
   const inFlight = new Map<string, Promise<AxiosResponse>>();
   return (config) => {
     const key = sharingKey(config);
-    if (key === null) return send(config);
+    if (key === null) {
+      // A read that left before a write may answer with what the write changes: the reads asked
+      // after it (the reload that shows the write) go out afresh.
+      if (!READ_METHODS.has((config.method ?? 'get').toLowerCase())) inFlight.clear();
+      return send(config);
+    }
     let shared = inFlight.get(key);
     if (!shared) {
       shared = send(config);

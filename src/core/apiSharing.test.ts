@@ -56,6 +56,21 @@ describe('identical reads in flight', () => {
     expect(sent('/api/me')).toHaveLength(2);
   });
 
+  it('asked after a write are not joined to one that left before it', async () => {
+    let items = ['a', 'b'];
+    server.handle((req) => {
+      if (req.method === 'DELETE') items = items.slice(1);
+      return { json: { items: [...items] }, delayMs: req.method === 'GET' ? 80 : 5 };
+    });
+    const before = api.get('/list');
+    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await api.delete('/list/a');
+    const after = await api.get('/list');
+    expect((await before).data.items).toEqual(['a', 'b']);
+    expect(after.data.items).toEqual(['b']);
+    expect(sent('/api/list')).toHaveLength(2);
+  });
+
   it('are asked again once the first has been answered', async () => {
     await api.get('/me');
     await api.get('/me');
