@@ -27,6 +27,12 @@ CREATE TABLE IF NOT EXISTS sync_queue_key (
   mutation_id INTEGER PRIMARY KEY,
   idempotency_key TEXT NOT NULL
 );
+-- A write leaves the queue with its owner and key in the same statement, hence the same
+-- transaction: a crash between separate deletes would leave a key to be reused by a later write.
+CREATE TRIGGER IF NOT EXISTS sync_queue_forget AFTER DELETE ON sync_queue BEGIN
+  DELETE FROM sync_queue_owner WHERE mutation_id = OLD.id;
+  DELETE FROM sync_queue_key WHERE mutation_id = OLD.id;
+END;
 `;
 
 let opening: Promise<SqlDatabase> | null = null;
@@ -218,11 +224,23 @@ export async function getPendingMutations(): Promise<QueuedMutation[]> {
   return rows.map((r) => ({ ...r, body: parse(r.body) }));
 }
 
-export async function markMutationDone(id: number): Promise<void> {
+// The queue replay removes one row per write sent: one statement compiled once, its trigger
+// clearing the side tables, instead of three compiled on every call.
+const removeStatements = new WeakMap<SqlDatabase, Promise<SqlStatement>>();
+
+async function removeStatementOf(): Promise<SqlStatement> {
   const db = await getDb();
-  await db.runAsync('DELETE FROM sync_queue WHERE id = ?', [id]);
-  await db.runAsync('DELETE FROM sync_queue_owner WHERE mutation_id = ?', [id]);
-  await db.runAsync('DELETE FROM sync_queue_key WHERE mutation_id = ?', [id]);
+  let statement = removeStatements.get(db);
+  if (!statement) {
+    statement = db.prepareAsync('DELETE FROM sync_queue WHERE id = ?');
+    removeStatements.set(db, statement);
+    statement.catch(() => removeStatements.delete(db));
+  }
+  return statement;
+}
+
+export async function markMutationDone(id: number): Promise<void> {
+  await (await removeStatementOf()).runAsync([id]);
 }
 
 export async function markMutationFailed(id: number, error: unknown): Promise<void> {
@@ -288,10 +306,7 @@ export async function resendFailedMutation(id: number, body: unknown): Promise<b
 
 /** Removes one of the signed-in person's queued writes; false when it was not theirs or is gone. */
 export async function deleteQueuedMutation(id: number): Promise<boolean> {
-  const db = await getDb();
   if (!(await getQueuedMutation(id))) return false;
-  await db.runAsync('DELETE FROM sync_queue WHERE id = ?', [id]);
-  await db.runAsync('DELETE FROM sync_queue_owner WHERE mutation_id = ?', [id]);
-  await db.runAsync('DELETE FROM sync_queue_key WHERE mutation_id = ?', [id]);
+  await (await removeStatementOf()).runAsync([id]);
   return true;
 }
