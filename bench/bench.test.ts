@@ -1,10 +1,14 @@
 // Each benchmark once on small sizes: it must run to the end and report sound figures. Times on
 // small sizes mean nothing, so no figure is held to its target here.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { benchDashboardCache } from './dashboardCache';
 import { benchDemoServer } from './demoServer';
 import { benchFileEncoding } from './fileEncoding';
 import { benchFullRefresh } from './fullRefresh';
 import { formatFigure, type BenchOptions, type Figure } from './lib';
+import { benchLongLists } from './longLists';
 import { benchOfflineStore } from './offlineStore';
 import { benchQueueReplay } from './queueReplay';
 
@@ -38,4 +42,15 @@ it('queue replay sends every queued write and leaves no row behind', async () =>
   expect(figure.raw['rows left after replays']).toBe(0);
   expect(figure.raw['writes replayed']).toBeGreaterThan(0);
   expect(figure.note).toMatch(/^every row deleted/);
+});
+
+// The browser benchmark needs the web build (`npm test` makes it first) and Debian's Chromium.
+const chromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p)) ?? null;
+const browserReady = chromium !== null && existsSync(join(__dirname, '..', 'dist', 'index.html'));
+
+(browserReady ? it : it.skip)('long lists run on small sizes and find guest rows drawn', async () => {
+  const figures = await benchLongLists(small, chromium);
+  expectSound(figures, 2);
+  const rows = Object.values(figures[1].raw);
+  expect(Math.min(...rows)).toBeGreaterThan(0);
 });

@@ -1,9 +1,12 @@
 // npm run bench: every benchmark at full size, each figure with its target and a plain verdict.
+import { findChromium } from '../scripts/findChromium.mjs';
+
 import { formatFigure, passes, type BenchOptions, type Figure } from './lib';
 import { benchDashboardCache } from './dashboardCache';
 import { benchDemoServer } from './demoServer';
 import { benchFileEncoding } from './fileEncoding';
 import { benchFullRefresh } from './fullRefresh';
+import { benchLongLists } from './longLists';
 import { benchOfflineStore } from './offlineStore';
 import { benchQueueReplay } from './queueReplay';
 import { benchSignIn } from './signIn';
@@ -14,6 +17,7 @@ export const BENCHMARKS: [string, (o: BenchOptions) => Promise<Figure[]>][] = [
   ['queue replay', benchQueueReplay],
   ['file encoding', benchFileEncoding],
   ['offline store', benchOfflineStore],
+  ['long lists', (o) => benchLongLists(o, findChromium())],
   ['dashboard from cache', benchDashboardCache],
   ['demo server', benchDemoServer],
 ];
