@@ -11,6 +11,7 @@ import { formatFigure, type BenchOptions, type Figure } from './lib';
 import { benchLongLists } from './longLists';
 import { benchOfflineStore } from './offlineStore';
 import { benchQueueReplay } from './queueReplay';
+import { benchStartUp } from './startUp';
 
 jest.setTimeout(60000);
 
@@ -54,3 +55,14 @@ const browserReady = chromium !== null && existsSync(join(__dirname, '..', 'dist
   const rows = Object.values(figures[1].raw);
   expect(Math.min(...rows)).toBeGreaterThan(0);
 });
+
+// Builds the minimal app first, so it takes a minute; without throttling on small sizes.
+(browserReady ? it : it.skip)(
+  'start-up builds the minimal app and times both sign-in forms',
+  async () => {
+    const figures = await benchStartUp(small, chromium);
+    expectSound(figures, 2);
+    expect(figures[1].raw['minimal app KB']).toBeGreaterThan(0);
+  },
+  240000,
+);

@@ -10,6 +10,7 @@ import { benchLongLists } from './longLists';
 import { benchOfflineStore } from './offlineStore';
 import { benchQueueReplay } from './queueReplay';
 import { benchSignIn } from './signIn';
+import { benchStartUp } from './startUp';
 
 export const BENCHMARKS: [string, (o: BenchOptions) => Promise<Figure[]>][] = [
   ['full refresh', benchFullRefresh],
@@ -17,6 +18,7 @@ export const BENCHMARKS: [string, (o: BenchOptions) => Promise<Figure[]>][] = [
   ['queue replay', benchQueueReplay],
   ['file encoding', benchFileEncoding],
   ['offline store', benchOfflineStore],
+  ['start-up in the browser', (o) => benchStartUp(o, findChromium())],
   ['long lists', (o) => benchLongLists(o, findChromium())],
   ['dashboard from cache', benchDashboardCache],
   ['demo server', benchDemoServer],
