@@ -1,12 +1,16 @@
 // npm run bench: every benchmark at full size, each figure with its target and a plain verdict.
+import { findChromium } from '../scripts/findChromium.mjs';
+
 import { formatFigure, passes, type BenchOptions, type Figure } from './lib';
 import { benchDashboardCache } from './dashboardCache';
 import { benchDemoServer } from './demoServer';
 import { benchFileEncoding } from './fileEncoding';
 import { benchFullRefresh } from './fullRefresh';
+import { benchLongLists } from './longLists';
 import { benchOfflineStore } from './offlineStore';
 import { benchQueueReplay } from './queueReplay';
 import { benchSignIn } from './signIn';
+import { benchStartUp } from './startUp';
 
 export const BENCHMARKS: [string, (o: BenchOptions) => Promise<Figure[]>][] = [
   ['full refresh', benchFullRefresh],
@@ -14,6 +18,8 @@ export const BENCHMARKS: [string, (o: BenchOptions) => Promise<Figure[]>][] = [
   ['queue replay', benchQueueReplay],
   ['file encoding', benchFileEncoding],
   ['offline store', benchOfflineStore],
+  ['start-up in the browser', (o) => benchStartUp(o, findChromium())],
+  ['long lists', (o) => benchLongLists(o, findChromium())],
   ['dashboard from cache', benchDashboardCache],
   ['demo server', benchDemoServer],
 ];

@@ -83,13 +83,20 @@ export function pullAllReads(isAdmin: boolean, employeeId?: Id | null, now = new
   return reads;
 }
 
-/** Refreshes every shared key at once; a read that fails keeps its old value. Never fails. */
-export async function pullAll(isAdmin: boolean, employeeId?: Id | null): Promise<void> {
+/**
+ * Refreshes every shared key at once; a read that fails keeps its old value. Never fails.
+ * `answered`: answers the caller has just received, by path; they are stored, not asked again.
+ */
+export async function pullAll(
+  isAdmin: boolean,
+  employeeId?: Id | null,
+  answered: Readonly<Record<string, unknown>> = {},
+): Promise<void> {
   const startedIn = cacheGeneration();
   await Promise.allSettled(
     pullAllReads(isAdmin, employeeId).map(async ([path, key]) => {
-      const answer = await api.get(path);
-      const data = key === CACHE_KEYS.guests ? withoutHealthNotes(answer.data, isAdmin) : answer.data;
+      const body = path in answered ? answered[path] : (await api.get(path)).data;
+      const data = key === CACHE_KEYS.guests ? withoutHealthNotes(body, isAdmin) : body;
       if (cacheGeneration() === startedIn) await cacheSet(key, data);
     }),
   );

@@ -143,6 +143,22 @@ describe('queue', () => {
     expect(await getPendingMutations()).toEqual([]);
   });
 
+  it('a finished write takes its owner and key with it and leaves the other write whole', async () => {
+    const done = await queueMutation('POST', '/a', { n: 1 });
+    const kept = await queueMutation('POST', '/b', { n: 2 });
+    await markMutationDone(done);
+    await markMutationDone(done);
+    const db = rawDb();
+    const ids = (table: string) =>
+      db
+        .prepare(`SELECT mutation_id FROM ${table}`)
+        .all()
+        .map((r) => (r as { mutation_id: number }).mutation_id);
+    expect([ids('sync_queue_owner'), ids('sync_queue_key')]).toEqual([[kept], [kept]]);
+    db.close();
+    expect((await getPendingMutations()).map((m) => m.url)).toEqual(['/b']);
+  });
+
   it('lists writes oldest first, also two queued in the same millisecond', async () => {
     const now = jest.spyOn(Date, 'now');
     now.mockReturnValue(2000);

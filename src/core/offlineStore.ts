@@ -27,6 +27,12 @@ CREATE TABLE IF NOT EXISTS sync_queue_key (
   mutation_id INTEGER PRIMARY KEY,
   idempotency_key TEXT NOT NULL
 );
+-- A write leaves the queue with its owner and key in the same statement, hence the same
+-- transaction: a crash between separate deletes would leave a key to be reused by a later write.
+CREATE TRIGGER IF NOT EXISTS sync_queue_forget AFTER DELETE ON sync_queue BEGIN
+  DELETE FROM sync_queue_owner WHERE mutation_id = OLD.id;
+  DELETE FROM sync_queue_key WHERE mutation_id = OLD.id;
+END;
 `;
 
 let opening: Promise<SqlDatabase> | null = null;
@@ -174,20 +180,45 @@ export async function queueMutation(method: string, url: string, body?: unknown)
   return r.lastInsertRowId;
 }
 
+interface QueueStatements {
+  remove: SqlStatement;
+  readKey: SqlStatement;
+  addKey: SqlStatement;
+}
+
+// The queue replay reads a key and removes a row for every write it sends: compiled once, like the
+// cache's statements. Removing the row clears its owner and key through the schema's trigger, so
+// one statement in one transaction does it.
+const queueStatements = new WeakMap<SqlDatabase, Promise<QueueStatements>>();
+
+async function queueStatementsOf(): Promise<QueueStatements> {
+  const db = await getDb();
+  let statements = queueStatements.get(db);
+  if (!statements) {
+    statements = (async () => ({
+      remove: await db.prepareAsync('DELETE FROM sync_queue WHERE id = ?'),
+      readKey: await db.prepareAsync('SELECT idempotency_key FROM sync_queue_key WHERE mutation_id = ?'),
+      addKey: await db.prepareAsync(
+        'INSERT OR IGNORE INTO sync_queue_key (mutation_id, idempotency_key) VALUES (?, ?)',
+      ),
+    }))();
+    queueStatements.set(db, statements);
+    statements.catch(() => queueStatements.delete(db));
+  }
+  return statements;
+}
+
 /**
  * The write's key, made now for a row queued before keys existed (or by an app stopped between
  * the two inserts) and kept from then on, so every later send of the row carries the same one.
  */
 export async function idempotencyKeyOf(id: number): Promise<string> {
-  const db = await getDb();
-  await db.runAsync('INSERT OR IGNORE INTO sync_queue_key (mutation_id, idempotency_key) VALUES (?, ?)', [
-    id,
-    newIdempotencyKey(),
-  ]);
-  const row = await db.getFirstAsync<{ idempotency_key: string }>(
-    'SELECT idempotency_key FROM sync_queue_key WHERE mutation_id = ?',
-    [id],
-  );
+  const { readKey, addKey } = await queueStatementsOf();
+  let row = await readKey.getFirstAsync<{ idempotency_key: string }>([id]);
+  if (!row) {
+    await addKey.runAsync([id, newIdempotencyKey()]);
+    row = await readKey.getFirstAsync<{ idempotency_key: string }>([id]);
+  }
   if (!row) throw new Error('Chiave della operazione non salvata');
   return row.idempotency_key;
 }
@@ -219,10 +250,7 @@ export async function getPendingMutations(): Promise<QueuedMutation[]> {
 }
 
 export async function markMutationDone(id: number): Promise<void> {
-  const db = await getDb();
-  await db.runAsync('DELETE FROM sync_queue WHERE id = ?', [id]);
-  await db.runAsync('DELETE FROM sync_queue_owner WHERE mutation_id = ?', [id]);
-  await db.runAsync('DELETE FROM sync_queue_key WHERE mutation_id = ?', [id]);
+  await (await queueStatementsOf()).remove.runAsync([id]);
 }
 
 export async function markMutationFailed(id: number, error: unknown): Promise<void> {
@@ -288,10 +316,7 @@ export async function resendFailedMutation(id: number, body: unknown): Promise<b
 
 /** Removes one of the signed-in person's queued writes; false when it was not theirs or is gone. */
 export async function deleteQueuedMutation(id: number): Promise<boolean> {
-  const db = await getDb();
   if (!(await getQueuedMutation(id))) return false;
-  await db.runAsync('DELETE FROM sync_queue WHERE id = ?', [id]);
-  await db.runAsync('DELETE FROM sync_queue_owner WHERE mutation_id = ?', [id]);
-  await db.runAsync('DELETE FROM sync_queue_key WHERE mutation_id = ?', [id]);
+  await (await queueStatementsOf()).remove.runAsync([id]);
   return true;
 }

@@ -1,4 +1,4 @@
-import { pullAllReads } from './cacheKeys';
+import { CACHE_KEYS, pullAllReads } from './cacheKeys';
 import { setApiUrl } from './config';
 import { cacheGet, cacheSet, getQueueOwner } from './offlineStore';
 import { forgetRegisteredPushToken, registerPushTokenIfPossible } from './pushRegistration';
@@ -111,6 +111,17 @@ describe('sign-in', () => {
     expect(server.requests.some((r) => r.path === '/api/dashboard/admin')).toBe(false);
   });
 
+  it("asks /auth/me once: the full refresh stores the sign-in's own answer", async () => {
+    const s = createSession();
+    await s.restore();
+    await s.login('operatore@corvanti.it', 'giusta');
+    const reads = pullAllReads(false, 12);
+    await until(() => server.requests.filter((r) => r.method === 'GET').length >= reads.length);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests.filter((r) => r.path === '/api/auth/me')).toHaveLength(1);
+    expect(await cacheGet(CACHE_KEYS.profile)).toEqual(ME);
+  });
+
   it.each([
     ['wrong password', () => demoServer()],
     ['an answer without tokens', () => server.handle(() => ({ json: { ok: true } }))],
@@ -197,7 +208,7 @@ describe('opening the app without reaching the server', () => {
     await before.login('operatore@corvanti.it', 'giusta');
     // The full refresh started by the sign-in has to be over before the server changes.
     await until(
-      () => server.requests.filter((r) => r.method === 'GET').length >= pullAllReads(false, 12).length + 1,
+      () => server.requests.filter((r) => r.method === 'GET').length >= pullAllReads(false, 12).length,
     );
     await new Promise((r) => setTimeout(r, 50));
     await cacheSet('leaves', ['cached']);

@@ -115,6 +115,10 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
     return { user, employee };
   }
 
+  // The sign-in's own answer of /auth/me, handed to the full refresh that follows it, which
+  // would otherwise ask the same question again a moment later.
+  let lastMeAnswer: unknown;
+
   /**
    * GET /auth/me. Only the server's word ends the session: a 401 that the token refresh could
    * not cure. When the server cannot be reached (no answer, time-out, 5xx, a page that is not
@@ -125,9 +129,11 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
     const epoch = generation;
     let body: Record<string, unknown> | null = null;
     let refused = false;
+    lastMeAnswer = undefined;
     try {
       const answer = await api.get(routes.me);
       body = record<Record<string, unknown>>(answer.data);
+      lastMeAnswer = answer.data;
     } catch (error) {
       refused = errorStatus(error) === 401 || getAuthToken() === null;
     }
@@ -207,7 +213,9 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
       await fetchUser('signIn');
       if (epoch === generation && state.user) {
         set({ token: tokens.access });
-        pullAll(isAdmin(state.user), state.employee?.id).catch(() => undefined);
+        pullAll(isAdmin(state.user), state.employee?.id, { [routes.me]: lastMeAnswer }).catch(
+          () => undefined,
+        );
       }
     } finally {
       set({ loading: false });
