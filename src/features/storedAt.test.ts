@@ -27,19 +27,24 @@ async function ageCopy(key: string): Promise<void> {
   await db.runAsync('UPDATE cache SET synced_at = ? WHERE key = ?', [Date.now() - AGE, key]);
 }
 
-/** The save time a sink-style loader reports, offline. */
-async function fromSink(
-  run: (show: { storedAt(v: number | null): void } & Record<string, () => void>) => Promise<void>,
-): Promise<number | null | undefined> {
+/** The save time a sink-style loader reports, offline; every other thing it shows is dropped. */
+async function fromSink(run: (show: typeof everySink) => Promise<void>): Promise<number | null | undefined> {
   let seen: number | null | undefined;
-  const noop = () => undefined;
-  await run(
-    new Proxy({ storedAt: (v: number | null) => (seen = v) } as never, {
-      get: (target: Record<string, unknown>, name: string) => target[name] ?? noop,
-    }),
-  );
+  await run({ ...everySink, storedAt: (v: number | null) => (seen = v) });
   return seen;
 }
+
+const noop = (): void => undefined;
+const everySink = {
+  summary: noop,
+  extras: noop,
+  message: noop,
+  list: noop,
+  policy: noop,
+  home: noop,
+  docs: noop,
+  storedAt: (_v: number | null): void => undefined,
+};
 
 const MEDICAL = { loadFailed: 'x', offlineEmpty: 'y' };
 
