@@ -383,7 +383,7 @@ const styles = StyleSheet.create({
   noteInput: { minHeight: 90, paddingVertical: 10, textAlignVertical: 'top' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: {
-    minHeight: 36,
+    minHeight: TOUCH.min,
     borderRadius: RADIUS.sm,
     borderWidth: 1,
     borderColor: C.border,

@@ -17,7 +17,7 @@ export function ToolCard({ tool, selected, onPress }: ToolCardProps) {
     <Pressable
       testID={`tool-${tool.key}`}
       accessibilityRole="button"
-      accessibilityLabel={`${tool.title}. ${tool.body}`}
+      accessibilityLabel={`${tool.title}. ${tool.body} ${toolTag(tool)}`}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
