@@ -26,7 +26,10 @@ export function ToolCard({ tool, selected, onPress }: ToolCardProps) {
         <Text style={styles.title}>{tool.title}</Text>
         <Text style={styles.body}>{tool.body}</Text>
       </View>
-      <Text style={[styles.tag, selected && styles.tagSelected]}>{toolTag(tool)}</Text>
+      {/* The label already ends with the kind; read again as a separate word it would break the name's match. */}
+      <Text aria-hidden style={[styles.tag, selected && styles.tagSelected]}>
+        {toolTag(tool)}
+      </Text>
     </Pressable>
   );
 }
