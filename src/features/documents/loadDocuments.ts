@@ -34,8 +34,7 @@ async function fromCache(noListMessage: string): Promise<DocumentsLoad> {
   if (list !== undefined) {
     result.docs = documentList(list);
     result.storedAt = (await storedAt(CACHE_KEYS.documents)) ?? null;
-  }
-  else result.message = noListMessage;
+  } else result.message = noListMessage;
   const cachedCounts = countsRecord(counts);
   if (cachedCounts) result.counts = cachedCounts;
   return result;
