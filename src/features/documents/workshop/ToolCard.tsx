@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 
@@ -22,14 +22,13 @@ export function ToolCard({ tool, selected, onPress }: ToolCardProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
     >
-      <View style={styles.texts}>
+      {/* One text with a line break: read as separate blocks the title and description would run together. */}
+      <Text style={styles.texts}>
         <Text style={styles.title}>{tool.title}</Text>
+        {'\n'}
         <Text style={styles.body}>{tool.body}</Text>
-      </View>
-      {/* The label already ends with the kind; read again as a separate word it would break the name's match. */}
-      <Text aria-hidden style={[styles.tag, selected && styles.tagSelected]}>
-        {toolTag(tool)}
       </Text>
+      <Text style={[styles.tag, selected && styles.tagSelected]}>{toolTag(tool)}</Text>
     </Pressable>
   );
 }
