@@ -1,4 +1,4 @@
-import { getHeaderTitle, Header } from '@react-navigation/elements';
+import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elements';
 import { getStateFromPath, type DocumentTitleOptions, type LinkingOptions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -12,7 +12,7 @@ import { LoginScreen } from './LoginScreen';
 import { SCREENS } from './screens';
 import { APP_ROUTES, type AppStackParamList } from '@/ui/navigation';
 import { guardScreen } from '@/ui/ScreenErrorBoundary';
-import { C } from '@/ui/theme';
+import { C, TOUCH } from '@/ui/theme';
 
 const AppStack = createNativeStackNavigator<AppStackParamList>();
 type AuthStackParamList = { Login: { dopo?: string } | undefined };
@@ -56,6 +56,8 @@ function BannerHeader({ options, route, back }: NativeStackHeaderProps) {
         headerTitleStyle={options.headerTitleStyle}
         headerShadowVisible={options.headerShadowVisible}
         headerBackButtonDisplayMode={options.headerBackButtonDisplayMode}
+        // The library's arrow is smaller than a finger; the same button, given the room of one.
+        headerLeft={back ? (props) => <HeaderBackButton {...props} style={styles.back} /> : undefined}
       />
     </View>
   );
@@ -110,4 +112,5 @@ export function AuthNavigator() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  back: { minWidth: TOUCH.min, minHeight: TOUCH.min, alignItems: 'center', justifyContent: 'center' },
 });

@@ -222,7 +222,13 @@ function Header({
 
 function Link({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={12} style={styles.link}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={12}
+      style={styles.link}
+    >
       <Text style={styles.linkText}>{label}</Text>
     </Pressable>
   );
@@ -433,7 +439,13 @@ const styles = StyleSheet.create({
   },
   logoutText: { color: C.text, fontSize: 14, fontWeight: '800' },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  link: { minHeight: TOUCH.min, justifyContent: 'center', paddingHorizontal: 4 },
+  link: {
+    minHeight: TOUCH.min,
+    minWidth: TOUCH.min,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
   linkText: { color: C.primaryLight, fontSize: 14, fontWeight: '800' },
   smallHeading: { color: C.textMuted, fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
   cardTitle: { color: C.text, fontSize: 18, fontWeight: '900', marginTop: 2 },

@@ -384,6 +384,8 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: {
     minHeight: TOUCH.min,
+    minWidth: TOUCH.min,
+    alignItems: 'center',
     borderRadius: RADIUS.sm,
     borderWidth: 1,
     borderColor: C.border,
