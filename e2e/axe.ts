@@ -34,3 +34,23 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       }));
   });
 }
+
+/**
+ * The pressables drawn smaller than `min` pixels on a side, by label and size. Hidden screens of
+ * the stack are drawn at no size at all and are left out.
+ */
+export async function smallTargets(page: Page, min: number): Promise<string[]> {
+  return page.evaluate((least) => {
+    const selector =
+      '[role="button"],[role="link"],[role="checkbox"],[role="radio"],[role="switch"],[role="tab"],a[href],button';
+    const seen: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width >= least - 0.5 && box.height >= least - 0.5) continue;
+      const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
+      seen.push(`${name.trim().slice(0, 60)} ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+    return seen;
+  }, min);
+}

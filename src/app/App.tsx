@@ -47,7 +47,8 @@ export function Root() {
       <RefetchWhenOnline />
       <View style={styles.fill}>
         <OfflineBanner />
-        <View style={styles.fill} role="main">
+        {/* Signed in, each screen is its own main landmark beside the header; the sign-in has no header. */}
+        <View style={styles.fill} role={auth.token ? undefined : 'main'}>
           {/* One container per side of the sign-in, so each reads the address afresh when it opens. */}
           {auth.token ? (
             <NavigationContainer

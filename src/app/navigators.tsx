@@ -1,15 +1,18 @@
+import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elements';
 import { getStateFromPath, type DocumentTitleOptions, type LinkingOptions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
+  type NativeStackHeaderProps,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { documentTitle, LOGIN_PATH, pathAfterSignIn, ROUTE_PATHS, signInPathFor } from './linking';
 import { LoginScreen } from './LoginScreen';
 import { SCREENS } from './screens';
 import { APP_ROUTES, type AppStackParamList } from '@/ui/navigation';
 import { guardScreen } from '@/ui/ScreenErrorBoundary';
-import { C } from '@/ui/theme';
+import { C, TOUCH } from '@/ui/theme';
 
 const AppStack = createNativeStackNavigator<AppStackParamList>();
 type AuthStackParamList = { Login: { dopo?: string } | undefined };
@@ -36,6 +39,30 @@ export const DOCUMENT_TITLE: DocumentTitleOptions = {
   formatter: (options) => documentTitle(options?.title),
 };
 
+const WEB = Platform.OS === 'web';
+
+/**
+ * In the browser the stack's header is the page's banner landmark. It is the library's own
+ * header, given the same options, so the title and the back button behave as before.
+ */
+function BannerHeader({ options, route, back }: NativeStackHeaderProps) {
+  return (
+    <View role="banner">
+      <Header
+        title={getHeaderTitle(options, route.name)}
+        back={back}
+        headerStyle={options.headerStyle}
+        headerTintColor={options.headerTintColor}
+        headerTitleStyle={options.headerTitleStyle}
+        headerShadowVisible={options.headerShadowVisible}
+        headerBackButtonDisplayMode={options.headerBackButtonDisplayMode}
+        // The library's arrow is smaller than a finger; the same button, given the room of one.
+        headerLeft={back ? (props) => <HeaderBackButton {...props} style={styles.back} /> : undefined}
+      />
+    </View>
+  );
+}
+
 export const APP_SCREEN_OPTIONS: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: C.bg },
   headerTintColor: C.text,
@@ -44,14 +71,25 @@ export const APP_SCREEN_OPTIONS: NativeStackNavigationOptions = {
   headerBackButtonDisplayMode: 'minimal',
   contentStyle: { backgroundColor: C.bg },
   animation: 'slide_from_right',
+  // The phone keeps its native header; only the browser needs the landmark.
+  ...(WEB ? { header: BannerHeader } : {}),
 };
+
+/** Each screen's content is the page's main landmark, beside its banner rather than around it. */
+function mainScreen(args: Parameters<typeof guardScreen>[0]) {
+  return (
+    <View role="main" style={styles.fill}>
+      {guardScreen(args)}
+    </View>
+  );
+}
 
 export function AppNavigator() {
   return (
     <AppStack.Navigator
       initialRouteName="Dashboard"
       screenOptions={APP_SCREEN_OPTIONS}
-      screenLayout={guardScreen}
+      screenLayout={mainScreen}
     >
       {APP_ROUTES.map(([name, title]) => (
         <AppStack.Screen key={name} name={name} component={SCREENS[name]} options={{ title }} />
@@ -71,3 +109,8 @@ export function AuthNavigator() {
     </AuthStack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  back: { minWidth: TOUCH.min, minHeight: TOUCH.min, alignItems: 'center', justifyContent: 'center' },
+});

@@ -5,6 +5,7 @@ import { useNetwork } from '@/core/NetworkProvider';
 import { createLatestGuard } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { SectionLabel } from '@/ui/SectionLabel';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
@@ -35,6 +36,7 @@ export function AnalyticsScreen() {
   const [year, setYear] = useState(currentYear);
   const [data, setData] = useState<AnalyticsState>(EMPTY_ANALYTICS);
   const [message, setMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [guard] = useState(createLatestGuard);
 
   const onlineRef = useRef(isOnline);
@@ -49,7 +51,10 @@ export function AnalyticsScreen() {
         // The user may have chosen another year meanwhile: this answer is not theirs to see.
         if (!guard.isLatest(token)) return;
         const { snapshot } = result;
-        if (snapshot) setData((state) => applySnapshot(state, snapshot));
+        if (snapshot) {
+          setData((state) => applySnapshot(state, snapshot));
+          setCopyStoredAt(result.storedAt);
+        }
         setMessage(result.message);
       });
     },
@@ -114,6 +119,7 @@ export function AnalyticsScreen() {
         </View>
 
         <MessageBanner text={message} kind="error" testID="analytics-message" />
+        <DataAge storedAt={copyStoredAt} />
 
         <Text style={styles.title} accessibilityRole="header">
           {`Panoramica ${year}`}

@@ -5,6 +5,7 @@
 import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
+import { storedAt } from '@/features/storedAt';
 
 import {
   ANALYTICS_MESSAGES,
@@ -18,13 +19,16 @@ import {
 export interface AnalyticsLoad {
   snapshot?: Snapshot;
   message: string;
+  /** With the stored year: when it was stored (ms); null with the server's figures. */
+  storedAt: number | null;
 }
 
 export async function fetchAnalytics(year: number, isOnline: boolean): Promise<AnalyticsLoad> {
   const key = CACHE_KEYS.analytics(year);
   const fromCache = async (message: string, none: string): Promise<AnalyticsLoad> => {
     const copy = snapshotOf(await cacheGet(key).catch(() => undefined));
-    return copy ? { snapshot: copy, message } : { message: none };
+    if (!copy) return { message: none, storedAt: null };
+    return { snapshot: copy, message, storedAt: (await storedAt(key)) ?? null };
   };
 
   if (!isOnline) return fromCache(ANALYTICS_MESSAGES.offlineCopy, ANALYTICS_MESSAGES.offline);
@@ -40,5 +44,5 @@ export async function fetchAnalytics(year: number, isOnline: boolean): Promise<A
   // Only a set with its headline figures is worth keeping: without them the copy would hide the last
   // good one. A store that fails loses the copy, not the fresh figures in hand.
   if (snapshot.overview) await cacheSet(key, snapshot).catch(() => undefined);
-  return { snapshot, message: '' };
+  return { snapshot, message: '', storedAt: null };
 }

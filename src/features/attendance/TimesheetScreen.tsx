@@ -27,6 +27,7 @@ import { useReloadAfterWrites } from '@/ui/useReloadAfterWrites';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { SectionLabel } from '@/ui/SectionLabel';
+import { DataAge } from '@/ui/DataAge';
 import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
 
 import { checkPosition, currentPosition, POSITION_TIMEOUT_MS, sendClock } from './clocking';
@@ -91,6 +92,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const [today, setToday] = useState<TodayRecord | null>(null);
   const [entries, setEntries] = useState<MonthEntry[]>([]);
   const [message, setMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [inProgress, setInProgress] = useState<ClockKind | null>(null);
   const [downloading, setDownloading] = useState(false);
   const [pending, setPending] = useState<PendingClock | null>(null);
@@ -122,7 +124,10 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
         // The user may have moved to another month meanwhile: this answer is not theirs to see.
         if (!monthGuard.isLatest(token)) return;
         if (result.today) setToday(result.today);
-        if (result.entries) setEntries(result.entries);
+        if (result.entries) {
+          setEntries(result.entries);
+          setCopyStoredAt(result.storedAt ?? null);
+        }
       });
     },
     [employeeId, monthGuard],
@@ -360,6 +365,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
         </Text>
         <NavButton label="›" name="Mese successivo" onPress={() => goMonth(1)} />
       </View>
+      <DataAge storedAt={copyStoredAt} />
 
       <View style={styles.row}>
         <Total label="Presenze" value={String(totals.days)} />

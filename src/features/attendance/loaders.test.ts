@@ -50,6 +50,7 @@ describe('fetchTimesheet', () => {
     expect(result).toEqual({
       today: { entry: { clock_in: 'stored' } },
       entries: [{ service_date: '2025-03-01' }],
+      storedAt: expect.any(Number),
     });
   });
 

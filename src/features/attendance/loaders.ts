@@ -5,8 +5,9 @@
  */
 import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
-import { cacheAge, cacheGet, cacheSet } from '@/core/offlineStore';
+import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
+import { storedAt } from '@/features/storedAt';
 
 import { PRESENCE_MESSAGES, presenceAnswer, type PresenceAnswer } from './presence';
 import { shiftList, SHIFTS_CACHE_KEY, type ShiftRecord } from './shifts';
@@ -16,12 +17,6 @@ const asRecord = (value: unknown): Record<string, unknown> | null =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
 const stored = (key: string): Promise<unknown> => cacheGet(key).catch(() => undefined);
-
-/** When the copy under `key` was stored (ms), for the screen's age line; undefined if unknown. */
-async function storedAt(key: string): Promise<number | undefined> {
-  const age = await cacheAge(key).catch(() => Infinity);
-  return Number.isFinite(age) ? Date.now() - age : undefined;
-}
 
 const store = (key: string, value: unknown): void => {
   cacheSet(key, value).catch(() => undefined);
@@ -35,6 +30,8 @@ export function monthEntries(answer: unknown): MonthEntry[] {
 export interface TimesheetLoad {
   today?: TodayRecord;
   entries?: MonthEntry[];
+  /** Set when the month shown is the stored copy: when it was stored (ms). */
+  storedAt?: number;
 }
 
 /**
@@ -54,9 +51,11 @@ export async function fetchTimesheet(
   const fromCache = async (): Promise<TimesheetLoad> => {
     const today = asRecord(await stored(CACHE_KEYS.timesheetToday));
     const month = monthKey ? asRecord(await stored(monthKey)) : null;
+    const at = month && monthKey ? await storedAt(monthKey) : undefined;
     return {
       ...(today ? { today: today as TodayRecord } : {}),
       ...(month ? { entries: monthEntries(month) } : {}),
+      ...(at !== undefined ? { storedAt: at } : {}),
     };
   };
 

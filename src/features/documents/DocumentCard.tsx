@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlassCard } from '@/ui/GlassCard';
-import { C, RADIUS } from '@/ui/theme';
+import { C, RADIUS, TOUCH } from '@/ui/theme';
 
 import { documentDate, documentMeta, documentTitle, shownFileName, type DocumentRecord } from './documents';
 
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 10 },
   pill: {
     minWidth: 64,
-    minHeight: 32,
+    minHeight: TOUCH.min,
     borderRadius: RADIUS.sm,
     borderWidth: 1,
     borderColor: C.gold,

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Alert, type AlertButton } from 'react-native';
 
+import { CACHE_KEYS } from '@/core/cacheKeys';
+import { getDb } from '@/core/offlineStore';
 import { createSession } from '@/core/session';
 import { withApiServer } from '../../../test/helpers/apiServer';
 import { withFreshStore } from '../../../test/helpers/freshStore';
@@ -248,6 +250,24 @@ describe('DocumentsScreen', () => {
       ['Offline', 'Eliminazione non disponibile offline.'],
     ]);
     expect(requests('DELETE', /./)).toHaveLength(0);
+  });
+
+  it('offline, the stored list says how old it is; back online the fresh list says nothing', async () => {
+    await show();
+    await screen.findByText('cv_rossi.docx');
+    expect(screen.queryByTestId('data-age')).toBeNull();
+    const db = await getDb();
+    await db.runAsync('UPDATE cache SET synced_at = ? WHERE key = ?', [
+      Date.now() - 2 * 3600_000 - 60_000,
+      CACHE_KEYS.documents,
+    ]);
+    act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+    // Near midnight two hours back is yesterday: both texts are right.
+    expect(await screen.findByTestId('data-age')).toHaveTextContent(
+      /^Dati di (2 ore fa|ieri alle \d\d:\d\d)$/,
+    );
+    act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
+    await waitFor(() => expect(screen.queryByTestId('data-age')).toBeNull());
   });
 
   it('offline with nothing stored says so; a failed online load with nothing stored says so too', async () => {

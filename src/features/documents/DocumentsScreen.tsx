@@ -19,6 +19,7 @@ import { pickDocuments } from '@/platform/pickers';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
@@ -63,6 +64,7 @@ export function DocumentsScreen() {
   const [uploadType, setUploadType] = useState<UploadType>('cv');
   const [filter, setFilter] = useState<CategoryFilter>('all');
   const [message, setMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [uploading, setUploading] = useState(false);
   const [openingId, setOpeningId] = useState<string | null>(null);
   const [preview, setPreview] = useState<OpenPreview | null>(null);
@@ -79,6 +81,7 @@ export function DocumentsScreen() {
         if (result.docs) setDocs(result.docs);
         if (result.counts !== undefined) setCounts(result.counts);
         if (result.message !== undefined) setMessage(result.message);
+        if (result.storedAt !== undefined) setCopyStoredAt(result.storedAt);
       })
       .catch(() => {
         if (guard.isLatest(token)) setMessage(DOCUMENT_MESSAGES.loadFailed);
@@ -220,6 +223,7 @@ export function DocumentsScreen() {
     <View style={styles.header}>
       <Text style={styles.title}>Documenti</Text>
       <MessageBanner text={message} kind="warning" testID="documents-message" />
+      <DataAge storedAt={copyStoredAt} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Officina documenti: ${WORKSHOP_HINT}`}

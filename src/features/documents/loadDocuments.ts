@@ -2,6 +2,7 @@ import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
+import { storedAt } from '@/features/storedAt';
 
 import {
   countsRecord,
@@ -18,6 +19,8 @@ export interface DocumentsLoad {
   counts?: DocumentCounts | null;
   /** Absent: the message line stays as it is. */
   message?: string;
+  /** With the stored list: when it was stored (ms); null with the server's list. */
+  storedAt?: number | null;
 }
 
 const stored = (key: string): Promise<unknown> => cacheGet(key).catch(() => undefined);
@@ -28,8 +31,10 @@ async function fromCache(noListMessage: string): Promise<DocumentsLoad> {
     stored(CACHE_KEYS.documentsDashboard),
   ]);
   const result: DocumentsLoad = {};
-  if (list !== undefined) result.docs = documentList(list);
-  else result.message = noListMessage;
+  if (list !== undefined) {
+    result.docs = documentList(list);
+    result.storedAt = (await storedAt(CACHE_KEYS.documents)) ?? null;
+  } else result.message = noListMessage;
   const cachedCounts = countsRecord(counts);
   if (cachedCounts) result.counts = cachedCounts;
   return result;
@@ -48,7 +53,7 @@ export async function loadDocuments(isOnline: boolean): Promise<DocumentsLoad> {
     const counts = countsRecord(countsAnswer?.data);
     await cacheSet(CACHE_KEYS.documents, listAnswer.data);
     if (counts) await cacheSet(CACHE_KEYS.documentsDashboard, countsAnswer?.data);
-    return { docs, counts };
+    return { docs, counts, storedAt: null };
   } catch {
     return fromCache(DOCUMENT_MESSAGES.loadFailed);
   }

@@ -7,6 +7,7 @@ import type { PickedFile } from '@/platform/pickers';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { SectionLabel } from '@/ui/SectionLabel';
 import { C } from '@/ui/theme';
@@ -45,6 +46,7 @@ export function ExpenseClaimsScreen() {
   const [workspace, setWorkspace] = useState<Workspace>(EMPTY_WORKSPACE);
   const [openId, setOpenId] = useState<unknown>(null);
   const [message, setMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [working, setWorking] = useState(false);
   const [estimating, setEstimating] = useState<string | null>(null);
   const [editingId, setEditingId] = useState<string | number | null>(null);
@@ -78,12 +80,14 @@ export function ExpenseClaimsScreen() {
   const load = useCallback(
     (first = false) => {
       const token = loadGuard.next();
-      return loadWorkspace(onlineRef.current).then((held) => {
+      return loadWorkspace(onlineRef.current).then((loaded) => {
         if (!loadGuard.isLatest(token)) return;
-        if (!held) {
+        if (!loaded) {
           if (first) setMessage(MESSAGES.loadFailed);
           return;
         }
+        const held = loaded.workspace;
+        setCopyStoredAt(loaded.storedAt);
         // The proposed rate replaces the first form's fallback as long as nobody has touched it.
         const before = workspaceRef.current;
         workspaceRef.current = held;
@@ -268,6 +272,7 @@ export function ExpenseClaimsScreen() {
       {/* The stack header already names the screen as its heading. */}
       <Text style={styles.title}>Note spese</Text>
       <MessageBanner text={message} kind="warning" testID="expenses-message" />
+      <DataAge storedAt={copyStoredAt} />
 
       <View style={styles.row}>
         {figures.map((f) => (

@@ -6,6 +6,7 @@ import { api } from '@/core/api';
 import { downloadAndOpen, filePart } from '@/core/files';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
+import { storedAt } from '@/features/storedAt';
 import { errorText } from '@/lib/errors';
 import { appendFilePart } from '@/platform/files';
 import { chooseImage, pickDocuments, type PickedFile } from '@/platform/pickers';
@@ -15,12 +16,19 @@ import { attachmentFailedText, claimPdfName, MESSAGES } from './history';
 
 export const WORKSPACE_CACHE_KEY = 'screen:expenses:workspace';
 
+export interface WorkspaceLoad {
+  workspace: Workspace;
+  /** With the stored copy: when it was stored (ms); null with the server's answer. */
+  storedAt: number | null;
+}
+
 /** The workspace to hold, or null when neither the server nor the stored copy gave one. */
-export async function loadWorkspace(isOnline: boolean): Promise<Workspace | null> {
-  const stored = async () => {
+export async function loadWorkspace(isOnline: boolean): Promise<WorkspaceLoad | null> {
+  const stored = async (): Promise<WorkspaceLoad | null> => {
     try {
       const copy = await cacheGet(WORKSPACE_CACHE_KEY);
-      return copy === undefined || copy === null ? null : normalizeWorkspace(copy);
+      if (copy === undefined || copy === null) return null;
+      return { workspace: normalizeWorkspace(copy), storedAt: (await storedAt(WORKSPACE_CACHE_KEY)) ?? null };
     } catch {
       return null;
     }
@@ -30,7 +38,7 @@ export async function loadWorkspace(isOnline: boolean): Promise<Workspace | null
     const answer = await api.get(routes.expenseClaimsWorkspace);
     // The page shows the answer at once; the stored copy may follow a busy database.
     cacheSet(WORKSPACE_CACHE_KEY, answer.data).catch(() => undefined);
-    return normalizeWorkspace(answer.data);
+    return { workspace: normalizeWorkspace(answer.data), storedAt: null };
   } catch {
     return stored();
   }

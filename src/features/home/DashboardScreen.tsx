@@ -39,6 +39,7 @@ import { GlassCard } from '@/ui/GlassCard';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { useReloadAfterWrites } from '@/ui/useReloadAfterWrites';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo, type AppRoute } from '@/ui/navigation';
 import { SectionLabel } from '@/ui/SectionLabel';
@@ -56,6 +57,7 @@ export function DashboardScreen() {
   const [summary, setSummary] = useState<DashboardSummary | null>(null);
   const [extras, setExtras] = useState<DashboardExtras>(EMPTY_EXTRAS);
   const [message, setMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
 
   const [guard] = useState(createLatestGuard);
@@ -73,6 +75,7 @@ export function DashboardScreen() {
         summary: (v) => live() && setSummary(v),
         extras: (v) => live() && setExtras(v),
         message: (m) => live() && setMessage(m),
+        storedAt: (at) => live() && setCopyStoredAt(at),
       }).catch(() => {
         if (live() && !pull) setMessage(FAILED_MESSAGE);
       });
@@ -127,6 +130,7 @@ export function DashboardScreen() {
           onLogout={logout}
         />
         <MessageBanner testID="dashboard-message" text={message} kind="warning" style={styles.gap} />
+        <DataAge storedAt={copyStoredAt} />
 
         {home ? <FocusCardView home={home} go={go} /> : null}
         {home ? <AdviceCard home={home} go={go} /> : null}
@@ -218,7 +222,13 @@ function Header({
 
 function Link({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={12} style={styles.link}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={12}
+      style={styles.link}
+    >
       <Text style={styles.linkText}>{label}</Text>
     </Pressable>
   );
@@ -429,7 +439,13 @@ const styles = StyleSheet.create({
   },
   logoutText: { color: C.text, fontSize: 14, fontWeight: '800' },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  link: { minHeight: TOUCH.min, justifyContent: 'center', paddingHorizontal: 4 },
+  link: {
+    minHeight: TOUCH.min,
+    minWidth: TOUCH.min,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
   linkText: { color: C.primaryLight, fontSize: 14, fontWeight: '800' },
   smallHeading: { color: C.textMuted, fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
   cardTitle: { color: C.text, fontSize: 18, fontWeight: '900', marginTop: 2 },

@@ -73,6 +73,27 @@ describe('notifications', () => {
     expect(screen.getByText('Nessun dato offline.')).toBeOnTheScreen();
     online();
   });
+
+  it('the stored list says how old it is; the server list that follows says nothing', async () => {
+    kit.replies['/notifications/log'] = {
+      json: [{ id: 1, message: 'Fresca', sent_at: '2025-01-14T09:00:00' }],
+    };
+    renderScreen(NotificationsScreen, { session: await kit.signIn(), route: 'Notifications' });
+    expect(await screen.findByText('Fresca')).toBeOnTheScreen();
+    expect(screen.queryByTestId('data-age')).toBeNull();
+
+    kit.replies['/notifications/log'] = { status: 500 };
+    await pullDown();
+    expect(await screen.findByTestId('data-age')).toHaveTextContent(/^Dati di pochi istanti fa$/);
+    expect(screen.getByText('Fresca')).toBeOnTheScreen();
+
+    kit.replies['/notifications/log'] = {
+      json: [{ id: 2, message: 'Nuova', sent_at: '2025-01-15T09:00:00' }],
+    };
+    await pullDown();
+    expect(await screen.findByText('Nuova')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('data-age')).toBeNull());
+  });
 });
 
 describe('policy', () => {

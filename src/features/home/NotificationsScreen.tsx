@@ -16,6 +16,7 @@ import { cleanText } from '@/lib/text';
 import { GlassCard } from '@/ui/GlassCard';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { C, RADIUS } from '@/ui/theme';
 
@@ -46,6 +47,7 @@ export function NotificationsScreen() {
   const { isOnline } = useNetwork();
   const [list, setList] = useState<NotificationRecord[]>([]);
   const [message, setMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [guard] = useState(createLatestGuard);
   // Read when a load starts; going on or off line does not reload this screen.
   const online = useRef(isOnline);
@@ -59,6 +61,7 @@ export function NotificationsScreen() {
     await load(online.current, {
       list: (l) => live() && setList(l),
       message: (m) => live() && setMessage(m),
+      storedAt: (at) => live() && setCopyStoredAt(at),
     });
   }, [guard]);
 
@@ -89,6 +92,7 @@ export function NotificationsScreen() {
               Notifiche
             </Text>
             <MessageBanner text={message} kind="error" style={styles.message} />
+            <DataAge storedAt={copyStoredAt} />
           </View>
         }
         ListEmptyComponent={

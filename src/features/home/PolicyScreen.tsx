@@ -7,6 +7,7 @@ import { createLatestGuard } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { C } from '@/ui/theme';
 
@@ -38,6 +39,7 @@ export function PolicyScreen() {
   const { isOnline } = useNetwork();
   const [policy, setPolicy] = useState<PolicyRecord | null>(null);
   const [message, setMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [guard] = useState(createLatestGuard);
 
   const run = useCallback(async () => {
@@ -46,6 +48,7 @@ export function PolicyScreen() {
     await load(isOnline, {
       policy: (p) => live() && setPolicy(p),
       message: (m) => live() && setMessage(m),
+      storedAt: (at) => live() && setCopyStoredAt(at),
     });
   }, [guard, isOnline]);
 
@@ -67,6 +70,7 @@ export function PolicyScreen() {
           {policyTitle(policy)}
         </Text>
         <MessageBanner text={message} kind="warning" style={styles.message} />
+        <DataAge storedAt={copyStoredAt} />
         {policy ? (
           <GlassCard>
             <PolicyText text={policy.text} />

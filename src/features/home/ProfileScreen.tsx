@@ -25,6 +25,7 @@ import { cleanText } from '@/lib/text';
 import { GlassCard } from '@/ui/GlassCard';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
 import { PrimaryButton } from '@/ui/PrimaryButton';
@@ -92,6 +93,7 @@ export function ProfileScreen() {
   const [home, setHome] = useState<Rec | null>(null);
   const [docs, setDocs] = useState<Rec | null>(null);
   const [message, setMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
@@ -107,6 +109,7 @@ export function ProfileScreen() {
         home: (v) => live() && setHome(v),
         docs: (v) => live() && setDocs(v),
         message: (m) => live() && setMessage(m),
+        storedAt: (at) => live() && setCopyStoredAt(at),
       }).catch(() => {
         if (live() && !pull) setMessage(PROFILE_FAILED);
       });
@@ -150,6 +153,7 @@ export function ProfileScreen() {
           Profilo operativo
         </Text>
         <MessageBanner testID="profile-message" text={message} kind="warning" style={styles.gap} />
+        <DataAge storedAt={copyStoredAt} />
 
         <GlassCard glow style={styles.gap}>
           <View style={styles.identity}>

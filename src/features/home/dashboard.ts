@@ -3,6 +3,7 @@ import { api } from '@/core/api';
 import { _safeFilename, downloadProtectedFile } from '@/core/files';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
+import { storedAt } from '@/features/storedAt';
 import { timeOfIso } from '@/lib/dates';
 import { cleanText } from '@/lib/text';
 import { structureLine, timeRange, type ShiftSummaryFields } from '@/lib/timeRange';
@@ -365,6 +366,8 @@ export interface DashboardSink {
   summary(value: DashboardSummary): void;
   extras(value: DashboardExtras): void;
   message(text: string): void;
+  /** When the shown copy was stored (ms); null once fresh data is shown. */
+  storedAt?(value: number | null): void;
 }
 
 export const OFFLINE_MESSAGE = 'Dashboard non disponibile offline.';
@@ -381,7 +384,10 @@ export async function load(admin: boolean, online: boolean, show: DashboardSink)
   if (!online) {
     const [summary, extras] = await Promise.all([cacheGet(key), cacheGet(EXTRAS_KEY)]);
     const stored = asRecord(summary);
-    if (stored) show.summary(stored);
+    if (stored) {
+      show.summary(stored);
+      show.storedAt?.((await storedAt(key)) ?? null);
+    }
     if (extras !== undefined && extras !== null) show.extras(normalizeExtras(extras));
     if (!stored) show.message(OFFLINE_MESSAGE);
     return;
@@ -407,7 +413,10 @@ export async function load(admin: boolean, online: boolean, show: DashboardSink)
     notifications: value(notifications),
   });
   // Both are shown before either is stored: a cache that cannot be written must not hide answers.
-  if (record) show.summary(record);
+  if (record) {
+    show.summary(record);
+    show.storedAt?.(null);
+  }
   show.extras(extras);
   if (record) await cacheSet(key, record);
   await cacheSet(EXTRAS_KEY, extras);

@@ -3,6 +3,7 @@ import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
+import { storedAt } from '@/features/storedAt';
 import { formatItTime } from '@/lib/dates';
 import { cleanText } from '@/lib/text';
 import type { PaletteEntry } from '@/ui/theme';
@@ -82,6 +83,8 @@ export interface NotificationsSink {
   list(value: NotificationRecord[]): void;
   /** '' clears the message. */
   message(text: string): void;
+  /** When the shown copy was stored (ms); null once fresh data is shown. */
+  storedAt?(value: number | null): void;
 }
 
 export const LOAD_FAILED = 'Impossibile caricare le notifiche.';
@@ -100,20 +103,24 @@ export async function load(online: boolean, show: NotificationsSink): Promise<vo
       answer = (await api.get(routes.notificationsLog)).data;
     } catch {
       const kept = await stored();
-      if (kept) show.list(kept);
-      else show.message(LOAD_FAILED);
+      if (kept) {
+        show.list(kept);
+        show.storedAt?.((await storedAt(CACHE_KEYS.notifications)) ?? null);
+      } else show.message(LOAD_FAILED);
       return;
     }
     const list = orderNotifications(answer);
     // The cache only helps the next offline visit; failing to write it must not hide the answer.
     await cacheSet(CACHE_KEYS.notifications, list).catch(() => undefined);
     show.list(list);
+    show.storedAt?.(null);
     show.message('');
     return;
   }
   const kept = await stored();
   if (kept) {
     show.list(kept);
+    show.storedAt?.((await storedAt(CACHE_KEYS.notifications)) ?? null);
     return;
   }
   show.list([]);

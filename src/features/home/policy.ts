@@ -3,6 +3,7 @@ import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
+import { storedAt } from '@/features/storedAt';
 import { cleanText } from '@/lib/text';
 
 export type PolicyRecord = Rec;
@@ -41,6 +42,8 @@ export interface PolicySink {
   policy(value: PolicyRecord): void;
   /** '' clears the message. */
   message(text: string): void;
+  /** When the shown copy was stored (ms); null once fresh data is shown. */
+  storedAt?(value: number | null): void;
 }
 
 export const POLICY_FAILED = 'Policy non disponibile.';
@@ -57,16 +60,21 @@ export async function load(online: boolean, show: PolicySink): Promise<void> {
       answer = asRecord((await api.get(routes.operatorPolicy)).data) ?? {};
     } catch {
       const kept = await stored();
-      if (kept) show.policy(kept);
-      else show.message(POLICY_FAILED);
+      if (kept) {
+        show.policy(kept);
+        show.storedAt?.((await storedAt(CACHE_KEYS.policy)) ?? null);
+      } else show.message(POLICY_FAILED);
       return;
     }
     await cacheSet(CACHE_KEYS.policy, answer).catch(() => undefined);
     show.policy(answer);
+    show.storedAt?.(null);
     show.message('');
     return;
   }
   const kept = await stored();
-  if (kept) show.policy(kept);
-  else show.message(POLICY_OFFLINE);
+  if (kept) {
+    show.policy(kept);
+    show.storedAt?.((await storedAt(CACHE_KEYS.policy)) ?? null);
+  } else show.message(POLICY_OFFLINE);
 }

@@ -2,6 +2,7 @@ import { asNumber, asRecord, type Rec } from './records';
 import { api } from '@/core/api';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
+import { storedAt } from '@/features/storedAt';
 import { errorText } from '@/lib/errors';
 import { cleanText } from '@/lib/text';
 import { staffRoleLabel } from '@/ui/staffRoleLabel';
@@ -122,6 +123,8 @@ export interface ProfileSink {
   home(value: Rec): void;
   docs(value: Rec): void;
   message(text: string): void;
+  /** When the shown copy was stored (ms); null once fresh data is shown. */
+  storedAt?(value: number | null): void;
 }
 
 export const PROFILE_OFFLINE = 'Profilo non disponibile offline.';
@@ -133,7 +136,10 @@ export async function load(online: boolean, show: ProfileSink): Promise<void> {
     const [home, docs] = await Promise.all([cacheGet(HOME_KEY), cacheGet(DOCS_KEY)]);
     const h = asRecord(home);
     const d = asRecord(docs);
-    if (h) show.home(h);
+    if (h) {
+      show.home(h);
+      show.storedAt?.((await storedAt(HOME_KEY)) ?? null);
+    }
     if (d) show.docs(d);
     if (!h) show.message(PROFILE_OFFLINE);
     return;
@@ -144,6 +150,7 @@ export async function load(online: boolean, show: ProfileSink): Promise<void> {
   ]);
   if (home.status === 'fulfilled') {
     show.home(home.value);
+    show.storedAt?.(null);
     await cacheSet(HOME_KEY, home.value);
   }
   if (docs.status === 'fulfilled') {

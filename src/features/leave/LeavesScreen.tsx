@@ -20,6 +20,7 @@ import { errorText } from '@/lib/errors';
 import { createLatestGuard, createSingleFlight } from '@/lib/guards';
 import { pickDocuments } from '@/platform/pickers';
 import { GlassCard } from '@/ui/GlassCard';
+import { DataAge } from '@/ui/DataAge';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import { SectionLabel } from '@/ui/SectionLabel';
@@ -79,6 +80,7 @@ export function LeavesScreen() {
   // The grid shows its busy indicator until the load for the shown month and connection has settled.
   const loadKey = `${calendarKey(period)}:${isOnline ? 'online' : 'offline'}`;
   const [settledKey, setSettledKey] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const loading = settledKey !== loadKey;
 
   const load = useCallback(() => {
@@ -89,6 +91,7 @@ export function LeavesScreen() {
       if (result.balance !== undefined) setBalance(result.balance);
       if (result.comporto !== undefined) setComporto(result.comporto);
       if (result.leaves) setLeaves(result.leaves);
+      if (result.storedAt !== undefined) setCopyStoredAt(result.storedAt);
       const record = result.calendar;
       if (record) setCalendar({ key, record });
       setSettledKey(`${key}:${isOnline ? 'online' : 'offline'}`);
@@ -242,6 +245,7 @@ export function LeavesScreen() {
       <Text style={styles.title} accessibilityRole="header">
         Ferie & Assenze
       </Text>
+      <DataAge storedAt={copyStoredAt} />
       <CalendarPanel
         calendar={shownCalendar}
         period={period}

@@ -17,6 +17,7 @@ import { createLatestGuard, createSingleFlight } from '@/lib/guards';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
@@ -57,6 +58,7 @@ export function MedicalSurveillanceScreen() {
   const [items, setItems] = useState<SurveillanceItem[]>([]);
   const [selected, setSelected] = useState<SurveillanceItem | null>(null);
   const [message, setMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [editor, setEditor] = useState<VisitEditor>(EMPTY_VISIT);
   const [saving, setSaving] = useState(false);
   const [guard] = useState(createLatestGuard);
@@ -72,6 +74,7 @@ export function MedicalSurveillanceScreen() {
         setItems(result.payload.items);
       }
       if (result.message) setMessage(result.message);
+      if (result.payload) setCopyStoredAt(result.storedAt);
     });
   }, [guard, isOnline]);
 
@@ -125,6 +128,7 @@ export function MedicalSurveillanceScreen() {
           Sorveglianza sanitaria
         </Text>
         <MessageBanner text={message} kind="warning" testID="medical-message" />
+        <DataAge storedAt={copyStoredAt} />
         <GlassCard compact testID="medical-summary">
           <Text style={styles.summary}>{total}</Text>
           <Text style={styles.summary}>{attention}</Text>

@@ -7,6 +7,7 @@ import { CACHE_KEYS } from '@/core/cacheKeys';
 import { filePart } from '@/core/files';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
+import { storedAt } from '@/features/storedAt';
 import type { PickedFile } from '@/platform/pickers';
 import { isWeb } from '@/platform/runtime';
 
@@ -25,6 +26,8 @@ export interface LeavesLoad {
   comporto?: unknown;
   leaves?: LeaveRecord[];
   calendar?: CalendarRecord;
+  /** With the stored list of requests: when it was stored (ms); null with the server's list. */
+  storedAt?: number | null;
 }
 
 /** The four reads together; each answer is kept or dropped on its own. */
@@ -37,7 +40,10 @@ export async function loadLeaves(period: Period, isOnline: boolean): Promise<Lea
       stored(BALANCE_KEY),
       stored(monthKey),
     ]);
-    if (Array.isArray(leaves)) result.leaves = sortLeaves(leaves);
+    if (Array.isArray(leaves)) {
+      result.leaves = sortLeaves(leaves);
+      result.storedAt = (await storedAt(LEAVES_KEY)) ?? null;
+    }
     if (present(balance)) result.balance = balance;
     if (present(calendar)) result.calendar = calendar as CalendarRecord;
     return result;
@@ -56,6 +62,7 @@ export async function loadLeaves(period: Period, isOnline: boolean): Promise<Lea
   if (comporto.status === 'fulfilled') result.comporto = comporto.value.data;
   if (leaves.status === 'fulfilled') {
     result.leaves = sortLeaves(leaves.value.data);
+    result.storedAt = null;
     writes.push(store(LEAVES_KEY, result.leaves));
   }
   if (calendar.status === 'fulfilled') {
@@ -93,6 +100,8 @@ export async function uploadLeaveDocument(id: number | string, picked: PickedFil
 export interface MedicalLoad {
   payload?: SurveillancePayload;
   message?: string;
+  /** With the stored copy: when it was stored (ms); null with the server's answer. */
+  storedAt: number | null;
 }
 
 export async function loadMedicalSurveillance(
@@ -101,7 +110,9 @@ export async function loadMedicalSurveillance(
 ): Promise<MedicalLoad> {
   const fromCache = async (fallback: string): Promise<MedicalLoad> => {
     const copy = await stored(CACHE_KEYS.medicalSurveillance);
-    return present(copy) ? { payload: normalizeDashboardPayload(copy) } : { message: fallback };
+    if (!present(copy)) return { message: fallback, storedAt: null };
+    const at = await storedAt(CACHE_KEYS.medicalSurveillance);
+    return { payload: normalizeDashboardPayload(copy), storedAt: at ?? null };
   };
   if (!isOnline) return fromCache(messages.offlineEmpty);
   try {
@@ -109,7 +120,7 @@ export async function loadMedicalSurveillance(
     const payload = normalizeDashboardPayload(answer.data);
     // A copy that cannot be stored must not hide the answer just read in favour of an older one.
     await store(CACHE_KEYS.medicalSurveillance, payload);
-    return { payload };
+    return { payload, storedAt: null };
   } catch {
     return fromCache(messages.loadFailed);
   }

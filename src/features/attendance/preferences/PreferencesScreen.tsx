@@ -9,10 +9,13 @@ import { errorText } from '@/lib/errors';
 import { createLatestGuard, createSingleFlight } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { SectionLabel } from '@/ui/SectionLabel';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
+
+import { storedAt } from '@/features/storedAt';
 
 import { keepValue, queueWrite, storedValue } from '../queuedWrite';
 import {
@@ -77,6 +80,8 @@ export function Chip({
 interface Loaded {
   state?: PreferencesState;
   message: string;
+  /** With the stored copy: when it was stored (ms). */
+  storedAt?: number;
 }
 
 /** The month's records from the server, else its stored copy; what to show and the message. */
@@ -85,7 +90,9 @@ async function fetchMonth(ym: YearMonth, isOnline: boolean): Promise<Loaded> {
   const fromCache = async (missing: string): Promise<Loaded> => {
     const stored = await storedValue(key);
     if (stored === undefined) return { message: missing };
-    return { state: applyData(stored), message: PREFERENCE_MESSAGES.stale };
+    const state = applyData(stored);
+    const at = await storedAt(key);
+    return { state, message: PREFERENCE_MESSAGES.stale, ...(at !== undefined ? { storedAt: at } : {}) };
   };
   try {
     if (!isOnline) return await fromCache(PREFERENCE_MESSAGES.offlineEmpty);
@@ -108,6 +115,7 @@ export function PreferencesScreen() {
   const [fields, setFields] = useState(nextMonthFields);
   const [prefs, setPrefs] = useState<PreferencesState>(EMPTY_PREFERENCES);
   const [message, setMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [guard] = useState(createLatestGuard);
   const [saveGuard] = useState(createSingleFlight);
@@ -128,7 +136,10 @@ export function PreferencesScreen() {
     const result = await fetchMonth(month, onlineRef.current);
     // The user may have typed another month meanwhile: this answer is not for what is shown.
     if (!guard.isLatest(token)) return;
-    if (result.state) setPrefs(result.state);
+    if (result.state) {
+      setPrefs(result.state);
+      setCopyStoredAt(result.storedAt ?? null);
+    }
     setMessage(result.message);
   }, [guard]);
 
@@ -229,6 +240,7 @@ export function PreferencesScreen() {
         {/* The stack header already names the screen for screen readers. */}
         <Text style={styles.title}>Preferenze turni</Text>
         <MessageBanner text={message} kind="warning" testID="preferences-message" />
+        <DataAge storedAt={copyStoredAt} />
 
         <SectionLabel>Mese</SectionLabel>
         <View style={styles.monthRow}>
@@ -371,7 +383,9 @@ const styles = StyleSheet.create({
   noteInput: { minHeight: 90, paddingVertical: 10, textAlignVertical: 'top' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: {
-    minHeight: 36,
+    minHeight: TOUCH.min,
+    minWidth: TOUCH.min,
+    alignItems: 'center',
     borderRadius: RADIUS.sm,
     borderWidth: 1,
     borderColor: C.border,

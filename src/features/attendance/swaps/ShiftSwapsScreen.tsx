@@ -10,6 +10,7 @@ import { createLatestGuard, createSingleFlight } from '@/lib/guards';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { SectionLabel } from '@/ui/SectionLabel';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
@@ -80,6 +81,7 @@ export function ShiftSwapsScreen() {
   const [workspace, setWorkspace] = useState<Workspace>(EMPTY_WORKSPACE);
   const [form, setForm] = useState<SwapForm>(EMPTY_FORM);
   const [message, setMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [busy, setBusy] = useState<Record<string, boolean>>({});
   const [sending, setSending] = useState(false);
   const [sendGuard] = useState(createSingleFlight);
@@ -99,6 +101,7 @@ export function ShiftSwapsScreen() {
       if (!loadGuard.isLatest(token)) return;
       if (result.workspace) {
         const next = result.workspace;
+        setCopyStoredAt(result.storedAt ?? null);
         workspaceRef.current = next;
         setWorkspace(next);
         if (result.fresh) setForm((f) => alignForm(f, next));
@@ -269,6 +272,7 @@ export function ShiftSwapsScreen() {
         Scambi turno
       </Text>
       <MessageBanner text={message} kind="warning" testID="swaps-message" />
+      <DataAge storedAt={copyStoredAt} />
       <GlassCard>
         <Text style={styles.formTitle}>Nuova richiesta guidata</Text>
         <Text style={styles.help}>

@@ -1,6 +1,7 @@
 import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
 import { routes } from '@/core/routes';
+import { storedAt } from '@/features/storedAt';
 
 import { keepValue, storedValue } from '../queuedWrite';
 import { MESSAGES, normalizeWorkspace, type Workspace } from './swaps';
@@ -11,6 +12,8 @@ export interface WorkspaceLoad {
   fresh: boolean;
   /** Set only when nothing could be shown. */
   message?: string;
+  /** With the stored copy: when it was stored (ms). */
+  storedAt?: number;
 }
 
 /**
@@ -20,9 +23,13 @@ export interface WorkspaceLoad {
 export async function fetchSwapWorkspace(isOnline: boolean): Promise<WorkspaceLoad> {
   const fromCache = async (message: string): Promise<WorkspaceLoad> => {
     const stored = await storedValue(CACHE_KEYS.shiftSwaps);
-    return stored && typeof stored === 'object'
-      ? { workspace: normalizeWorkspace(stored), fresh: false }
-      : { fresh: false, message };
+    if (!stored || typeof stored !== 'object') return { fresh: false, message };
+    const at = await storedAt(CACHE_KEYS.shiftSwaps);
+    return {
+      workspace: normalizeWorkspace(stored),
+      fresh: false,
+      ...(at !== undefined ? { storedAt: at } : {}),
+    };
   };
   if (!isOnline) return fromCache(MESSAGES.offlineEmpty);
   try {

@@ -10,9 +10,12 @@ import { createLatestGuard } from '@/lib/guards';
 import { cleanText } from '@/lib/text';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
+
+import { storedAt } from '@/features/storedAt';
 
 import { keepValue, queueWrite, storedValue } from '../queuedWrite';
 import {
@@ -37,10 +40,19 @@ const BADGE: Record<BadgeTone, { fg: string; bg: string }> = {
   neutral: { fg: C.text, bg: C.primaryDim },
 };
 
-async function fetchCoverage(isOnline: boolean): Promise<{ workspace?: unknown; message?: string }> {
-  const cached = async (message: string) => {
+interface CoverageLoad {
+  workspace?: unknown;
+  message?: string;
+  /** With the stored copy: when it was stored (ms). */
+  storedAt?: number;
+}
+
+async function fetchCoverage(isOnline: boolean): Promise<CoverageLoad> {
+  const cached = async (message: string): Promise<CoverageLoad> => {
     const stored = await storedValue(CACHE_KEYS.urgentCoverage);
-    return stored && typeof stored === 'object' ? { workspace: stored } : { message };
+    if (!stored || typeof stored !== 'object') return { message };
+    const at = await storedAt(CACHE_KEYS.urgentCoverage);
+    return { workspace: stored, ...(at !== undefined ? { storedAt: at } : {}) };
   };
   if (!isOnline) return cached(COVERAGE_MESSAGES.offlineEmpty);
   try {
@@ -56,6 +68,7 @@ export function UrgentCoverageScreen() {
   const { isOnline, refreshPendingCount, lastSynced } = useNetwork();
   const [workspace, setWorkspace] = useState<unknown>(null);
   const [message, setMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [busy, setBusy] = useState<Record<string, boolean>>({});
   const [guard] = useState(createLatestGuard);
 
@@ -70,6 +83,7 @@ export function UrgentCoverageScreen() {
       if (!guard.isLatest(token)) return;
       if (result.workspace !== undefined) {
         setWorkspace(result.workspace);
+        setCopyStoredAt(result.storedAt ?? null);
         // A failure to load is no longer true once calls are shown; other messages stay.
         setMessage((m) =>
           m === COVERAGE_MESSAGES.loadFailed || m === COVERAGE_MESSAGES.offlineEmpty ? '' : m,
@@ -143,6 +157,7 @@ export function UrgentCoverageScreen() {
             {/* The stack header already names the screen for screen readers. */}
             <Text style={styles.title}>Coperture urgenti</Text>
             <MessageBanner text={message} kind="warning" testID="coverage-message" />
+            <DataAge storedAt={copyStoredAt} />
           </View>
         }
         ListEmptyComponent={<Text style={styles.empty}>Nessuna copertura aperta.</Text>}

@@ -21,6 +21,7 @@ import { pickImage, requestCameraPermission } from '@/platform/pickers';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
 import { SectionLabel } from '@/ui/SectionLabel';
@@ -63,6 +64,7 @@ export function BadgeScreen() {
   const [photoStatus, setPhotoStatus] = useState<PhotoStatus | null>(null);
   const [uploading, setUploading] = useState(false);
   const [uploadMessage, setUploadMessage] = useState('');
+  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [qr, setQr] = useState<QrAnswer | null>(null);
   const [seconds, setSeconds] = useState(QR_DEFAULT_SECONDS);
   const [downloading, setDownloading] = useState(false);
@@ -118,6 +120,7 @@ export function BadgeScreen() {
     const result = await loadBadge(onlineRef.current);
     if (!loadGuard.isLatest(token)) return;
     if (result.events) setEvents(result.events);
+    if (result.storedAt !== undefined) setCopyStoredAt(result.storedAt);
     if (result.today !== undefined) setToday(result.today);
     if (result.freshEmployee) {
       setFreshEmployee(result.freshEmployee);
@@ -296,6 +299,7 @@ export function BadgeScreen() {
         <MessageBanner testID="download-message" text={downloadMessage} kind="error" style={styles.card} />
 
         <SectionLabel>Storico timbrature</SectionLabel>
+        <DataAge storedAt={copyStoredAt} />
         <ClockHistory rows={rows} />
       </ScrollView>
     </GradientScreen>

@@ -8,6 +8,7 @@ import { API_URL } from '@/core/config';
 import { filePart } from '@/core/files';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
+import { storedAt } from '@/features/storedAt';
 import { getAuthToken } from '@/core/tokens';
 import { errorDetail } from '@/lib/errors';
 import * as fs from '@/platform/files';
@@ -34,6 +35,8 @@ export interface BadgeLoad {
   documents?: Rec[];
   /** The employee of a fresh "/auth/me", when the server sent one. */
   freshEmployee?: Rec;
+  /** With the stored history: when it was stored (ms); null with the server's. */
+  storedAt?: number | null;
 }
 
 async function fromCache(): Promise<BadgeLoad> {
@@ -42,8 +45,9 @@ async function fromCache(): Promise<BadgeLoad> {
     stored(CACHE_KEYS.timesheetToday),
     stored(CACHE_KEYS.documents),
   ]);
+  const at = Array.isArray(events) ? await storedAt(CACHE_KEYS.badge) : undefined;
   return {
-    ...(Array.isArray(events) ? { events: asRecList(events) } : {}),
+    ...(Array.isArray(events) ? { events: asRecList(events), storedAt: at ?? null } : {}),
     ...(isRec(today) ? { today } : {}),
     ...(Array.isArray(documents) ? { documents: asRecList(documents) } : {}),
   };
@@ -69,6 +73,7 @@ export async function loadBadge(isOnline: boolean): Promise<BadgeLoad> {
     const employee = isRec(me?.data) ? me.data.employee : undefined;
     return {
       events: asRecList(events.data),
+      storedAt: null,
       today: hasTodayData(todayData) ? (todayData as Rec) : null,
       documents: asRecList(documents.data),
       ...(isRec(employee) ? { freshEmployee: employee } : {}),

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 
@@ -17,17 +17,17 @@ export function ToolCard({ tool, selected, onPress }: ToolCardProps) {
     <Pressable
       testID={`tool-${tool.key}`}
       accessibilityRole="button"
-      accessibilityLabel={`${tool.title} ${tool.body} ${toolTag(tool)}`}
+      accessibilityLabel={`${tool.title}. ${tool.body} ${toolTag(tool)}`}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
     >
-      {/* The trailing blanks keep the texts apart where the browser runs them together into the
-          button's visible text, which its label must hold in the same order. */}
-      <View style={styles.texts}>
-        <Text style={styles.title}>{`${tool.title} `}</Text>
-        <Text style={styles.body}>{`${tool.body} `}</Text>
-      </View>
+      {/* One text with a line break: read as separate blocks the title and description would run together. */}
+      <Text style={styles.texts}>
+        <Text style={styles.title}>{tool.title}</Text>
+        {'\n'}
+        <Text style={styles.body}>{tool.body}</Text>
+      </Text>
       <Text style={[styles.tag, selected && styles.tagSelected]}>{toolTag(tool)}</Text>
     </Pressable>
   );

@@ -1,0 +1,115 @@
+import { CACHE_KEYS } from '@/core/cacheKeys';
+import { cacheSet, getDb } from '@/core/offlineStore';
+import { withFreshStore } from '../../test/helpers/freshStore';
+
+import { fetchAnalytics } from './admin/analyticsLoad';
+import { fetchTimesheet } from './attendance/loaders';
+import { fetchSwapWorkspace } from './attendance/swaps/swapsLoader';
+import { loadBadge } from './documents/badge/loaders';
+import { loadDocuments } from './documents/loadDocuments';
+import { loadWorkspace, WORKSPACE_CACHE_KEY } from './expenses/expenseApi';
+import * as dashboard from './home/dashboard';
+import * as notifications from './home/notifications';
+import * as policy from './home/policy';
+import * as profile from './home/profile';
+import { LEAVES_KEY } from './leave/leave';
+import { loadLeaves, loadMedicalSurveillance } from './leave/loaders';
+import { storedAt } from './storedAt';
+
+withFreshStore();
+
+const AGE = 3 * 3600_000;
+const EMPLOYEE = 7;
+
+/** Moves the save time of `key` back by `AGE`, as if it were stored hours ago. */
+async function ageCopy(key: string): Promise<void> {
+  const db = await getDb();
+  await db.runAsync('UPDATE cache SET synced_at = ? WHERE key = ?', [Date.now() - AGE, key]);
+}
+
+/** The save time a sink-style loader reports, offline; every other thing it shows is dropped. */
+async function fromSink(run: (show: typeof everySink) => Promise<void>): Promise<number | null | undefined> {
+  let seen: number | null | undefined;
+  await run({ ...everySink, storedAt: (v: number | null) => (seen = v) });
+  return seen;
+}
+
+const noop = (): void => undefined;
+const everySink = {
+  summary: noop,
+  extras: noop,
+  message: noop,
+  list: noop,
+  policy: noop,
+  home: noop,
+  docs: noop,
+  storedAt: (_v: number | null): void => undefined,
+};
+
+const MEDICAL = { loadFailed: 'x', offlineEmpty: 'y' };
+
+// Each screen's offline read: the key it stores, a copy it accepts, and the save time it reports.
+const READS: [string, string, unknown, () => Promise<number | null | undefined>][] = [
+  [
+    'timesheet month',
+    CACHE_KEYS.timesheetMonth(2026, 3, EMPLOYEE),
+    { entries: [] },
+    async () =>
+      (await fetchTimesheet({ year: 2026, month: 3 }, { isOnline: false, employeeId: EMPLOYEE })).storedAt,
+  ],
+  [
+    'dashboard',
+    dashboard.summaryKey(false),
+    { total: 1 },
+    () => fromSink((s) => dashboard.load(false, false, s)),
+  ],
+  ['notifications', CACHE_KEYS.notifications, [], () => fromSink((s) => notifications.load(false, s))],
+  ['policy', CACHE_KEYS.policy, { text: 'p' }, () => fromSink((s) => policy.load(false, s))],
+  ['profile', profile.HOME_KEY, { name: 'n' }, () => fromSink((s) => profile.load(false, s))],
+  ['leaves', LEAVES_KEY, [], async () => (await loadLeaves({ year: 2026, month: 3 }, false)).storedAt],
+  [
+    'medical checks',
+    CACHE_KEYS.medicalSurveillance,
+    { items: [] },
+    async () => (await loadMedicalSurveillance(false, MEDICAL)).storedAt,
+  ],
+  ['expense claims', WORKSPACE_CACHE_KEY, { claims: [] }, async () => (await loadWorkspace(false))?.storedAt],
+  ['documents', CACHE_KEYS.documents, [], async () => (await loadDocuments(false)).storedAt],
+  ['badge', CACHE_KEYS.badge, [], async () => (await loadBadge(false)).storedAt],
+  [
+    'shift swaps',
+    CACHE_KEYS.shiftSwaps,
+    { proposals: [] },
+    async () => (await fetchSwapWorkspace(false)).storedAt,
+  ],
+  [
+    'analytics',
+    CACHE_KEYS.analytics(2026),
+    { overview: { total: 1 } },
+    async () => (await fetchAnalytics(2026, false)).storedAt,
+  ],
+];
+
+describe('offline reads report when their copy was stored', () => {
+  it.each(READS)('%s: the copy read carries its own save time', async (_name, key, value, read) => {
+    await cacheSet(key, value);
+    await ageCopy(key);
+    const at = await read();
+    expect(typeof at).toBe('number');
+    // Measured from the stored row, not from the moment of the read.
+    expect(Math.abs(Date.now() - AGE - (at as number))).toBeLessThan(5_000);
+  });
+
+  it.each(READS)('%s: with nothing stored no age is reported', async (_name, _key, _value, read) => {
+    expect(await read()).toBeFalsy();
+  });
+});
+
+describe('storedAt', () => {
+  it('is undefined for a key never stored and the save time otherwise', async () => {
+    expect(await storedAt('never')).toBeUndefined();
+    await cacheSet('k', 1);
+    await ageCopy('k');
+    expect(Math.abs(Date.now() - AGE - ((await storedAt('k')) as number))).toBeLessThan(5_000);
+  });
+});
