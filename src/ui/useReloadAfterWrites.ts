@@ -21,3 +21,16 @@ export function useReloadAfterWrites(writeGeneration: number, reload: () => void
     }, []),
   );
 }
+
+/**
+ * Reloads a screen in view when a synchronisation ends: writes it queued offline have reached the
+ * server by then, and what the screen shows may have changed with them.
+ */
+export function useReloadAfterSync(lastSynced: Date | null, reload: () => unknown): void {
+  const seen = useRef(lastSynced);
+  useEffect(() => {
+    if (seen.current === lastSynced) return;
+    seen.current = lastSynced;
+    reload();
+  }, [lastSynced, reload]);
+}

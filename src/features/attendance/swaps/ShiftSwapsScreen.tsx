@@ -15,6 +15,7 @@ import { MessageBanner } from '@/ui/MessageBanner';
 import { SectionLabel } from '@/ui/SectionLabel';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
+import { useReloadAfterSync } from '@/ui/useReloadAfterWrites';
 
 import { queueWrite } from '../queuedWrite';
 import { SwapCard } from './SwapCard';
@@ -117,13 +118,7 @@ export function ShiftSwapsScreen() {
     void load();
   }, [isOnline, load]);
 
-  // A finished synchronisation may have replayed queued answers: their effect is on the server now.
-  const seenSync = useRef(lastSynced);
-  useEffect(() => {
-    if (seenSync.current === lastSynced) return;
-    seenSync.current = lastSynced;
-    void load();
-  }, [lastSynced, load]);
+  useReloadAfterSync(lastSynced, load);
 
   useEffect(() => () => loadGuard.invalidate(), [loadGuard]);
 

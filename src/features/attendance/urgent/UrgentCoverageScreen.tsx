@@ -14,6 +14,7 @@ import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
+import { useReloadAfterSync } from '@/ui/useReloadAfterWrites';
 
 import { storedAt } from '@/features/storedAt';
 
@@ -98,13 +99,7 @@ export function UrgentCoverageScreen() {
     void load();
   }, [isOnline, load]);
 
-  // Answers queued offline reach the server with the synchronisation; show their outcome then.
-  const seenSync = useRef(lastSynced);
-  useEffect(() => {
-    if (seenSync.current === lastSynced) return;
-    seenSync.current = lastSynced;
-    void load();
-  }, [lastSynced, load]);
+  useReloadAfterSync(lastSynced, load);
 
   useEffect(() => () => guard.invalidate(), [guard]);
 
