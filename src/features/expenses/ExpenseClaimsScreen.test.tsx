@@ -268,7 +268,8 @@ describe('ExpenseClaimsScreen', () => {
     ).toBeTruthy();
     expect(screen.getByText('scontrino.pdf')).toBeTruthy();
     expect(screen.getByLabelText('Km riga 1').props.value).toBe('10');
-    expect(button('Invia richiesta')).toBeEnabled();
+    // The reload after the failed step keeps the button busy until it ends.
+    await waitFor(() => expect(button('Invia richiesta')).toBeEnabled());
 
     backend.attachmentFailure = null;
     fireEvent.press(button('Invia richiesta'));
