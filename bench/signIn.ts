@@ -39,11 +39,29 @@ async function signInOnce(page: Page, baseUrl: string, email: string, password: 
   page.on('request', onRequest);
   page.on('requestfinished', onDone);
   page.on('requestfailed', onDone);
+  // Timed in the page, from the press itself to the frame that draws both texts. Playwright's own
+  // waits poll at growing intervals (up to half a second), and its click first waits for the
+  // button to stand still: both would be counted against the app.
+  await page.evaluate(() => {
+    const w = window as unknown as { __drawnMs?: Promise<number> };
+    w.__drawnMs = new Promise<number>((resolve) => {
+      let pressedAt = -1;
+      document.addEventListener('pointerdown', () => (pressedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const observer = new MutationObserver(() => {
+        const text = document.body.textContent ?? '';
+        if (pressedAt < 0 || !text.includes('Turno di oggi') || !text.includes('Riepilogo')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - pressedAt));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  });
   const start = nowMs();
   await page.getByTestId('login-submit').click();
-  await page.getByText('Turno di oggi').waitFor();
-  await page.getByText('Riepilogo').waitFor();
-  const drawnMs = nowMs() - start;
+  const drawnMs = await page.evaluate(() => (window as unknown as { __drawnMs: Promise<number> }).__drawnMs);
   while (inFlight > 0 || nowMs() - lastActivity < QUIET_MS) await page.waitForTimeout(50);
   const quietMs = lastActivity - start;
   page.off('request', onRequest);

@@ -113,16 +113,22 @@ const NEVER_REFRESHED = new Set(['/auth/login', '/auth/refresh']);
 /** A request refused before it left the device. */
 export class RefusedRequestError extends Error {}
 
-api.interceptors.request.use((config: RetriableConfig) => {
-  const refusal = sendRefusal(axios.getUri(config));
-  if (refusal) throw new RefusedRequestError(refusal);
-  const token = getAuthToken();
-  if (token) config.headers.set('Authorization', `Bearer ${token}`);
-  else config.headers.delete('Authorization');
-  config._epoch = signInEpoch();
-  config._sentToken = token;
-  return config;
-});
+// Synchronous, so that a request leaves within the call that makes it: otherwise it waits for a
+// few promise turns, behind whatever render the caller's next state change schedules.
+api.interceptors.request.use(
+  (config: RetriableConfig) => {
+    const refusal = sendRefusal(axios.getUri(config));
+    if (refusal) throw new RefusedRequestError(refusal);
+    const token = getAuthToken();
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    else config.headers.delete('Authorization');
+    config._epoch = signInEpoch();
+    config._sentToken = token;
+    return config;
+  },
+  undefined,
+  { synchronous: true },
+);
 
 api.interceptors.response.use(
   (response) => response,

@@ -110,6 +110,18 @@ describe('cache', () => {
     expect(await cacheGet('a')).toBeUndefined();
     expect(await getPendingCount()).toBe(1);
   });
+
+  it('a write started before a clear never outlives it, even while the database is still opening', async () => {
+    // Nothing has opened the file yet: the write still has its statements to prepare when the
+    // clear, which needs none, could already run its delete.
+    const written = cacheSet('session:me', { user: { id: 1 } });
+    await cacheClear();
+    await written;
+    expect(await cacheGet('session:me')).toBeUndefined();
+    const raw = rawDb();
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM cache').get()).toEqual({ n: 0 });
+    raw.close();
+  });
 });
 
 describe('queue', () => {

@@ -96,10 +96,20 @@ async function cacheStatementsOf(): Promise<CacheStatements> {
   return statements;
 }
 
-export async function cacheSet(key: string, value: unknown): Promise<void> {
-  const { write } = await cacheStatementsOf();
-  const data = JSON.stringify(value === undefined ? null : value);
-  await write.runAsync([key, data, Date.now()]);
+// Writes started and not yet on disk. A clear waits for them: a write that began before a logout
+// but reached the database after its delete would leave the last person's data behind.
+const writing = new Set<Promise<void>>();
+
+export function cacheSet(key: string, value: unknown): Promise<void> {
+  const done = (async () => {
+    const { write } = await cacheStatementsOf();
+    const data = JSON.stringify(value === undefined ? null : value);
+    await write.runAsync([key, data, Date.now()]);
+  })();
+  writing.add(done);
+  const forget = () => writing.delete(done);
+  done.then(forget, forget);
+  return done;
 }
 
 /** The stored value, or undefined when missing or damaged. */
@@ -126,6 +136,7 @@ export function cacheGeneration(): number {
 
 export async function cacheClear(): Promise<void> {
   generation += 1;
+  await Promise.allSettled([...writing]);
   const db = await getDb();
   await db.runAsync('DELETE FROM cache');
   // The log still holds the pages as they were before the delete until it is folded in.

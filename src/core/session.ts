@@ -142,11 +142,24 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
     const user = record<UserRecord>(body?.user);
     const employee = record<EmployeeRecord>(body?.employee);
     if (user) {
+      // The refresh goes out first: its first reads are the dashboard's, and nothing below
+      // needs their answers. It stores only while the cache is the one it started in.
+      if (mode === 'signIn') {
+        pullAll(isAdmin(user), employee?.id, { [routes.me]: lastMeAnswer }).catch(() => undefined);
+        // A browser starts the requests just made in tasks of its own, after this one; the state
+        // change below draws the whole signed-in stack in one long task, which would hold all but
+        // the first of them back. About a frame is enough for them to leave; the stack is drawn
+        // while their answers travel.
+        await new Promise((resolve) => setTimeout(resolve, 16));
+        if (epoch !== generation) return;
+      }
       const owner = queueOwnerOf(user, employee);
       if (owner !== null && owner !== getAccount()) await saveAccount(owner).catch(() => undefined);
       if (epoch !== generation) return;
-      await cacheSet(STORED_PROFILE_KEY, { user, employee }).catch(() => undefined);
-      if (epoch !== generation) return;
+      // Not awaited: the first write may have to open the database, and the copy matters only
+      // to a later start without connection. Writes run in call order, so a logout's clear
+      // still comes after it.
+      cacheSet(STORED_PROFILE_KEY, { user, employee }).catch(() => undefined);
       set({ user, employee, offlineProfile: false });
       return;
     }
@@ -211,12 +224,7 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
       // has an owner.
       const epoch = generation;
       await fetchUser('signIn');
-      if (epoch === generation && state.user) {
-        set({ token: tokens.access });
-        pullAll(isAdmin(state.user), state.employee?.id, { [routes.me]: lastMeAnswer }).catch(
-          () => undefined,
-        );
-      }
+      if (epoch === generation && state.user) set({ token: tokens.access });
     } finally {
       set({ loading: false });
     }

@@ -93,8 +93,9 @@ describe('operator', () => {
     expect(screen.getAllByTestId('calendar-cell-absence')).toHaveLength(1);
     expect(screen.getAllByTestId('calendar-cell-shift')).toHaveLength(1);
 
+    // Each count fills in as its own read arrives.
     await waitFor(() => expect(screen.getByTestId('bell-count')).toHaveTextContent('9+'));
-    expect(screen.getByTestId('dock-count-Cambio')).toHaveTextContent('9+');
+    await waitFor(() => expect(screen.getByTestId('dock-count-Cambio')).toHaveTextContent('9+'));
     expect(screen.getByTestId('quick-count-ShiftSwaps')).toHaveTextContent('12');
     expect(screen.getByLabelText('Scambi turno: 12, richieste ricevute')).toBeOnTheScreen();
     expect(screen.getByLabelText('Turni: 3, in programma')).toBeOnTheScreen();

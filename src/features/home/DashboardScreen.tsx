@@ -74,6 +74,7 @@ export function DashboardScreen() {
       return load(admin, online.current, {
         summary: (v) => live() && setSummary(v),
         extras: (v) => live() && setExtras(v),
+        arrived: (part) => live() && setExtras((shown) => ({ ...shown, ...part })),
         message: (m) => live() && setMessage(m),
         storedAt: (at) => live() && setCopyStoredAt(at),
       }).catch(() => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
 import {
+  extrasPart,
   adviceItems,
   calendarCells,
   clockingCard,
@@ -309,6 +310,40 @@ describe('load', () => {
     });
     expect(seen.extras).toEqual([stored]);
     expect(await cacheGet(summaryKey(false))).toEqual({ upcoming_shifts: [{ id: 1 }] });
+  });
+
+  it('shows the summary and each side read as it arrives, and the whole extras once all have ended', async () => {
+    answers = {
+      '/dashboard/operator': { json: { upcoming_shifts: [{ id: 1 }] } },
+      '/operator/home': { json: { signals: { pending_leaves: 1 } } },
+      '/timesheet/today': { status: 500, json: {} },
+      '/expense-claims': { json: [{ status: 'PENDING' }] },
+      '/urgent-coverage': { json: [{ status: 'OPEN' }], delayMs: 300 },
+      '/shift-swaps': { json: 'not a list' },
+      '/notifications/log': { json: [] },
+    };
+    const events: string[] = [];
+    const sink: DashboardSink = {
+      summary: () => events.push('summary'),
+      extras: () => events.push('extras'),
+      message: (m) => events.push(`message ${m}`),
+      arrived: (part) => events.push(`arrived ${Object.keys(part).join(',')}`),
+    };
+    await load(false, true, sink);
+    // The slow read comes last; the failed one fills nothing early; a malformed list arrives empty.
+    expect(events.slice(-2)).toEqual(['arrived urgent', 'extras']);
+    expect(events.slice(0, -2).sort()).toEqual(
+      [
+        'summary',
+        'arrived operatorHome',
+        'arrived expenses',
+        'arrived swaps',
+        'arrived notifications',
+      ].sort(),
+    );
+    expect(extrasPart('swaps', 'not a list')).toEqual({ swaps: [] });
+    expect(extrasPart('operatorHome', 'not a record')).toEqual({});
+    expect(extrasPart('timesheet', null)).toEqual({});
   });
 
   it('an administrator load asks neither the home record nor the timesheet', async () => {

@@ -56,6 +56,12 @@ export function normalizeExtras(value: unknown): DashboardExtras {
   return out;
 }
 
+/** The field one side read fills, in its shown form; nothing when the answer cannot fill it. */
+export function extrasPart(field: keyof DashboardExtras, value: unknown): Partial<DashboardExtras> {
+  const whole = normalizeExtras({ [field]: value });
+  return field in whole ? { [field]: whole[field] } : {};
+}
+
 // ---- counts ----
 
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
@@ -365,6 +371,11 @@ export function clockingCard(timesheet: unknown): ClockingCard {
 export interface DashboardSink {
   summary(value: DashboardSummary): void;
   extras(value: DashboardExtras): void;
+  /**
+   * One side read that has just succeeded, before the others end: the screen merges it into what
+   * it shows, so the first cards are drawn with the first answers rather than the slowest.
+   */
+  arrived?(part: Partial<DashboardExtras>): void;
   message(text: string): void;
   /** When the shown copy was stored (ms); null once fresh data is shown. */
   storedAt?(value: number | null): void;
@@ -393,14 +404,24 @@ export async function load(admin: boolean, online: boolean, show: DashboardSink)
     return;
   }
   const get = (path: string) => api.get(path).then((r) => r.data as unknown);
+  const side = (field: keyof DashboardExtras, path: string) =>
+    get(path).then((data) => {
+      show.arrived?.(extrasPart(field, data));
+      return data;
+    });
   const [summary, home, timesheet, expenses, urgent, swaps, notifications] = await Promise.allSettled([
-    get(summaryRoute(admin)),
-    admin ? NOT_ASKED : get(routes.operatorHome),
-    admin ? NOT_ASKED : get(routes.timesheetToday),
-    get(routes.expenseClaims),
-    get(routes.urgentCoverage),
-    get(routes.shiftSwaps),
-    get(routes.notificationsLog),
+    get(summaryRoute(admin)).then((data) => {
+      const early = asRecord(data) ?? {};
+      show.summary(early);
+      show.storedAt?.(null);
+      return data;
+    }),
+    admin ? NOT_ASKED : side('operatorHome', routes.operatorHome),
+    admin ? NOT_ASKED : side('timesheet', routes.timesheetToday),
+    side('expenses', routes.expenseClaims),
+    side('urgent', routes.urgentCoverage),
+    side('swaps', routes.shiftSwaps),
+    side('notifications', routes.notificationsLog),
   ]);
   const value = (r: PromiseSettledResult<unknown>) => (r.status === 'fulfilled' ? r.value : undefined);
   const record = summary.status === 'fulfilled' ? (asRecord(summary.value) ?? {}) : null;
@@ -413,10 +434,7 @@ export async function load(admin: boolean, online: boolean, show: DashboardSink)
     notifications: value(notifications),
   });
   // Both are shown before either is stored: a cache that cannot be written must not hide answers.
-  if (record) {
-    show.summary(record);
-    show.storedAt?.(null);
-  }
+  // The summary was shown when it arrived; the extras are shown whole once every read has ended.
   show.extras(extras);
   if (record) await cacheSet(key, record);
   await cacheSet(EXTRAS_KEY, extras);
