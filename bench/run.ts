@@ -14,7 +14,7 @@ import { benchStartUp } from './startUp';
 
 export const BENCHMARKS: [string, (o: BenchOptions) => Promise<Figure[]>][] = [
   ['full refresh', benchFullRefresh],
-  ['sign-in in the browser', benchSignIn],
+  ['sign-in in the browser', (o) => benchSignIn(o, findChromium())],
   ['queue replay', benchQueueReplay],
   ['file encoding', benchFileEncoding],
   ['offline store', benchOfflineStore],

@@ -4,12 +4,44 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/findChromium.mjs';
 import { startServer } from '../server/app';
 
 import { median, nowMs, type BenchOptions, type Figure } from './lib';
 
 const QUIET_MS = 1500;
+
+// Scripts that run in the page are plain text: under Jest this file is compiled with Babel, whose
+// helpers would not exist in the page.
+
+/** Resolves `window.__drawnMs` with the time from the press to the frame that draws both texts. */
+// A statement list, not an expression: evaluating the promise itself would wait for it.
+const WATCH_DRAWN = `(() => {
+  window.__drawnMs = new Promise((resolve) => {
+    let pressedAt = -1;
+    document.addEventListener('pointerdown', () => (pressedAt = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const text = document.body.textContent || '';
+      if (pressedAt < 0 || !text.includes('Turno di oggi') || !text.includes('Riepilogo')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - pressedAt));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+})()`;
+
+const THREE_ROUND_TRIPS = `async ({ email, password }) => {
+  const start = performance.now();
+  const login = await fetch('/api/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { access_token: token } = await login.json();
+  const headers = { authorization: 'Bearer ' + token };
+  await (await fetch('/api/auth/me', { headers })).json();
+  await (await fetch('/api/dashboard/operator', { headers })).json();
+  return performance.now() - start;
+}`;
 
 interface Run {
   drawnMs: number;
@@ -42,26 +74,10 @@ async function signInOnce(page: Page, baseUrl: string, email: string, password: 
   // Timed in the page, from the press itself to the frame that draws both texts. Playwright's own
   // waits poll at growing intervals (up to half a second), and its click first waits for the
   // button to stand still: both would be counted against the app.
-  await page.evaluate(() => {
-    const w = window as unknown as { __drawnMs?: Promise<number> };
-    w.__drawnMs = new Promise<number>((resolve) => {
-      let pressedAt = -1;
-      document.addEventListener('pointerdown', () => (pressedAt = performance.now()), {
-        capture: true,
-        once: true,
-      });
-      const observer = new MutationObserver(() => {
-        const text = document.body.textContent ?? '';
-        if (pressedAt < 0 || !text.includes('Turno di oggi') || !text.includes('Riepilogo')) return;
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now() - pressedAt));
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-  });
+  await page.evaluate(WATCH_DRAWN);
   const start = nowMs();
   await page.getByTestId('login-submit').click();
-  const drawnMs = await page.evaluate(() => (window as unknown as { __drawnMs: Promise<number> }).__drawnMs);
+  const drawnMs = Number(await page.evaluate('window.__drawnMs'));
   while (inFlight > 0 || nowMs() - lastActivity < QUIET_MS) await page.waitForTimeout(50);
   const quietMs = lastActivity - start;
   page.off('request', onRequest);
@@ -75,27 +91,11 @@ async function signInOnce(page: Page, baseUrl: string, email: string, password: 
 
 /** Login, me and one read, one after another, from the same page. */
 async function threeRoundTrips(page: Page, email: string, password: string): Promise<number> {
-  return page.evaluate(
-    async ({ email, password }) => {
-      const start = performance.now();
-      const login = await fetch('/api/auth/login', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      });
-      const { access_token: token } = (await login.json()) as { access_token: string };
-      const headers = { authorization: `Bearer ${token}` };
-      await (await fetch('/api/auth/me', { headers })).json();
-      await (await fetch('/api/dashboard/operator', { headers })).json();
-      return performance.now() - start;
-    },
-    { email, password },
-  );
+  return Number(await page.evaluate(`(${THREE_ROUND_TRIPS})(${JSON.stringify({ email, password })})`));
 }
 
-export async function benchSignIn({ small }: BenchOptions): Promise<Figure[]> {
+export async function benchSignIn({ small }: BenchOptions, executablePath: string | null): Promise<Figure[]> {
   const dist = join(__dirname, '..', 'dist');
-  const executablePath = findChromium();
   if (!existsSync(join(dist, 'index.html')) || !executablePath) {
     throw new Error('needs the web build in dist (npm run build:web) and Chromium');
   }

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { account, signIn } from './support';
+import { account, signIn, storedFiles } from './support';
 
 interface Guest {
   id: number;
@@ -34,20 +34,6 @@ async function openHouses(page: Page): Promise<void> {
 const search = (page: Page) => page.getByTestId('houses-search');
 
 /** Every file the app keeps in the browser's private file system, as text. */
-async function storedFiles(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const texts: string[] = [];
-    async function walk(dir: FileSystemDirectoryHandle): Promise<void> {
-      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
-        else texts.push(await (await (handle as FileSystemFileHandle).getFile()).text());
-      }
-    }
-    await walk(await navigator.storage.getDirectory());
-    return texts.join('\n');
-  });
-}
-
 const guestName = (g: Guest) => `${g.last_name} ${g.first_name}`;
 
 test('a guest is found by the name of the house, and a house opens its own guests', async ({

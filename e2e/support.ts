@@ -32,3 +32,25 @@ export async function signIn(page: Page, key: AccountKey, password?: string): Pr
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('login-submit')).toHaveCount(0);
 }
+
+/** Every file the page keeps in its origin-private storage, as text: the offline database among them. */
+export async function storedFiles(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    async function walk(dir: FileSystemDirectoryHandle): Promise<void> {
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind === 'directory') {
+          await walk(handle as FileSystemDirectoryHandle);
+          continue;
+        }
+        try {
+          texts.push(await (await (handle as FileSystemFileHandle).getFile()).text());
+        } catch {
+          // The database worker holds its file now and then: a poll reads it the next time.
+        }
+      }
+    }
+    await walk(await navigator.storage.getDirectory());
+    return texts.join('\n');
+  });
+}

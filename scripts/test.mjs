@@ -31,22 +31,29 @@ check(
 );
 check('typecheck', run('typecheck', 'npx', ['tsc', '--noEmit']));
 
-const jestReport = 'e2e-results/jest.json';
-rmSync(jestReport, { force: true });
-const jestOk = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], {
-  TZ: 'Europe/Rome',
-});
-if (existsSync(jestReport)) {
-  const j = JSON.parse(readFileSync(jestReport, 'utf8'));
+/** One Jest run, its tests counted one by one from its JSON report. */
+function jest(name, args, env = {}) {
+  const report = `e2e-results/${name.replace(/\s+/g, '-')}.json`;
+  rmSync(report, { force: true });
+  const ok = run(name, 'npx', ['jest', '--ci', '--json', `--outputFile=${report}`, ...args], {
+    TZ: 'Europe/Rome',
+    ...env,
+  });
+  if (!existsSync(report)) {
+    check(name, ok);
+    return;
+  }
+  const j = JSON.parse(readFileSync(report, 'utf8'));
   passed += j.numPassedTests;
   failed += j.numFailedTests;
   // A suite that could not run at all has no failed test of its own.
   const broken = j.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length;
   failed += broken;
-  if (j.numFailedTests + broken > 0) failures.push('jest');
-} else {
-  check('jest', jestOk);
+  if (j.numFailedTests + broken > 0) failures.push(name);
+  else if (!ok) check(name, false);
 }
+
+jest('jest', []);
 
 const exportOk =
   run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1' }) &&
@@ -61,6 +68,8 @@ if (exportOk) {
   } else {
     const e2eReport = 'e2e-results/report.json';
     rmSync(e2eReport, { force: true });
+    // The browser benchmarks need the build just made; their own run, so the first one stays quick.
+    jest('browser benchmarks', ['bench/browser.test.ts'], { VELMORA_BROWSER_BENCH: '1' });
     const e2eOk = run('browser tests', 'npx', ['playwright', 'test']);
     if (existsSync(e2eReport)) {
       const s = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {};

@@ -1,0 +1,47 @@
+// The browser benchmarks once on small sizes. They need the web build and Chromium, so `npm test`
+// runs this file on its own after the export, with VELMORA_BROWSER_BENCH=1; a plain `jest` run
+// skips it. Asked for, it fails rather than skip when the build or the browser is missing.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expectSound } from './expectSound';
+import type { BenchOptions } from './lib';
+import { benchLongLists } from './longLists';
+import { benchSignIn } from './signIn';
+import { benchStartUp } from './startUp';
+
+jest.setTimeout(120000);
+
+const small: BenchOptions = { small: true };
+const asked = process.env.VELMORA_BROWSER_BENCH === '1';
+// Jest cannot load the ES module that finds it for the app's scripts: the same two places.
+const chromium = asked
+  ? ([process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p)) ?? null)
+  : null;
+
+(asked ? describe : describe.skip)('browser benchmarks on small sizes', () => {
+  it('has the web build and a browser', () => {
+    expect(existsSync(join(__dirname, '..', 'dist', 'index.html'))).toBe(true);
+    expect(chromium).not.toBeNull();
+  });
+
+  it('sign-in reaches the drawn dashboard and counts requests without repeats', async () => {
+    const figures = await benchSignIn(small, chromium);
+    expectSound(figures, 2);
+    expect(figures[1].raw['identical requests repeated']).toBe(0);
+  });
+
+  it('long lists run on small sizes and find guest rows drawn', async () => {
+    const figures = await benchLongLists(small, chromium);
+    expectSound(figures, 2);
+    const rows = Object.values(figures[1].raw);
+    expect(Math.min(...rows)).toBeGreaterThan(0);
+  });
+
+  // Builds the minimal app first, so it takes a minute; without throttling on small sizes.
+  it('start-up builds the minimal app and times both sign-in forms', async () => {
+    const figures = await benchStartUp(small, chromium);
+    expectSound(figures, 2);
+    expect(figures[1].raw['minimal app KB']).toBeGreaterThan(0);
+  }, 240000);
+});
