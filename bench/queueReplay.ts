@@ -1,4 +1,6 @@
 // flushQueue of queued writes against the same requests sent one after another with axios.
+import { randomUUID } from 'node:crypto';
+
 import axios from 'axios';
 
 import { getPendingCount, queueMutation } from '@/core/offlineStore';
@@ -34,7 +36,11 @@ export async function benchQueueReplay({ small }: BenchOptions): Promise<Figure[
         left += await getPendingCount();
       },
       async () => {
-        for (let i = 0; i < count; i++) await plain.post(URL, body(round, i));
+        // The same requests as the replay sends, its key header included: the server keeps the
+        // answer of every keyed write, and that work is the server's, not the replay's.
+        for (let i = 0; i < count; i++) {
+          await plain.post(URL, body(round, i), { headers: { 'Idempotency-Key': randomUUID() } });
+        }
       },
       {
         subject: async () => {
