@@ -59,3 +59,19 @@ export async function loadInTurn(
   }
   return done;
 }
+
+type IdleHost = {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+};
+
+/** A moment when the page has nothing else to do, or a short wait where there is no such signal. */
+export function idle(): Promise<void> {
+  const host = globalThis as IdleHost;
+  return new Promise((resolve) => {
+    if (typeof host.requestIdleCallback === 'function') {
+      host.requestIdleCallback(() => resolve(), { timeout: 2000 });
+    } else {
+      setTimeout(resolve, 50);
+    }
+  });
+}

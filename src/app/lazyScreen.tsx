@@ -1,4 +1,4 @@
-import { createElement, Suspense, use, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { createLoader, type Loader } from './lazyLoad';
@@ -34,20 +34,24 @@ export type LazyScreen = ComponentType & {
 export function lazyScreen(start: () => Promise<ComponentType>): LazyScreen {
   const loader = createLoader(start);
 
-  // The screen is one component for the app's life, whichever way it is reached: its state is
-  // never reset by a render here.
-  function Loaded() {
-    return createElement(use(loader.load()));
-  }
-
   function Lazy() {
-    const Screen = loader.value();
-    if (Screen) return createElement(Screen);
-    return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Loaded />
-      </Suspense>
-    );
+    const [screen, setScreen] = useState<{ type: ComponentType } | null>(() => {
+      const ready = loader.value();
+      return ready ? { type: ready } : null;
+    });
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    // One load per mounting: a failure stays shown until the boundary's retry mounts the screen
+    // afresh, rather than asking again on every render while the connection is down.
+    useEffect(() => {
+      if (screen) return;
+      loader.load().then(
+        (type) => setScreen({ type }),
+        (error: unknown) => setFailure({ error }),
+      );
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- once per mounting, by design
+    }, []);
+    if (failure) throw failure.error;
+    return screen ? createElement(screen.type) : <ScreenLoading />;
   }
 
   return Object.assign(Lazy, { preload: loader.load });

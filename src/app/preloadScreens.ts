@@ -1,21 +1,7 @@
-import { loadInTurn, type Loader } from './lazyLoad';
+import { idle, loadInTurn, type Loader } from './lazyLoad';
 
 /** Long enough for the sign-in's own reads to be answered and the dashboard drawn. */
 export const PRELOAD_DELAY_MS = 3000;
-
-type IdleHost = {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-};
-
-/** A moment when the page has nothing else to do, or a short wait where there is no such signal. */
-function idle(): Promise<void> {
-  const host = globalThis as IdleHost;
-  return new Promise((resolve) => {
-    if (typeof host.requestIdleCallback === 'function')
-      host.requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 50);
-  });
-}
 
 function isPreloadable(screen: unknown): screen is { preload: Loader<unknown>['load'] } {
   return typeof (screen as { preload?: unknown }).preload === 'function';
