@@ -34,5 +34,11 @@ test('after one visit the app opens without connection, with the header images',
   const back = next.locator('img[src*="back-icon"]').first();
   await expect(back).toBeAttached();
   expect(await back.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  // A screen whose code arrives apart from the first page opens straight from its address too.
+  const third = await context.newPage();
+  await next.close();
+  await third.goto('/richieste');
+  await expect(third).toHaveTitle('Richieste · Velmora');
+  await expect(third.getByTestId('screen-error')).toHaveCount(0);
   await context.setOffline(false);
 });

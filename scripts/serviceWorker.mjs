@@ -41,12 +41,15 @@ const VERSION = ${JSON.stringify(version)};
 const CACHE = 'velmora-' + VERSION;
 const FILES = ${JSON.stringify(files.map((f) => f.url))};
 const SHELL = '/index.html';
+// A file named after its content is the same wherever it comes from: the copy the page has just
+// loaded serves, instead of the whole build being fetched a second time over a slow link.
+const HASHED = /[.-][0-9a-f]{20,}(@\\dx)?\\.[a-z0-9]+$/i;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((url) => new Request(url, { cache: 'reload' }))))
+      .then((cache) => cache.addAll(FILES.map((url) => new Request(url, HASHED.test(url) ? {} : { cache: 'reload' }))))
       .then(() => self.skipWaiting()),
   );
 });

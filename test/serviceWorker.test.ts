@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 
 const SCRIPT = path.join(__dirname, '..', 'scripts', 'serviceWorker.mjs');
 
@@ -43,5 +44,50 @@ describe('the service worker written after the export', () => {
     expect(build(dir).version).toBe(first);
     writeFileSync(path.join(dir, 'assets', 'icons', 'back icon@2x.png'), 'png2');
     expect(build(dir).version).not.toBe(first);
+  });
+
+  it('installs the hashed files from what the browser already holds, every other file from the server', async () => {
+    writeFileSync(
+      path.join(dir, '_expo', 'static', 'js', 'web', 'leave-0123456789abcdef0123456789abcdef.js'),
+      'x',
+    );
+    build(dir);
+    const handlers: Record<string, (event: unknown) => void> = {};
+    const asked: Request[] = [];
+    let installed: Promise<unknown> = Promise.resolve();
+    const self = {
+      addEventListener: (type: string, handler: (event: unknown) => void) => {
+        handlers[type] = handler;
+      },
+      skipWaiting: () => Promise.resolve(),
+    };
+    const caches = {
+      open: async () => ({
+        addAll: async (requests: Request[]) => {
+          asked.push(...requests);
+        },
+      }),
+    };
+    // The worker names its files by path, as a page's worker may: they resolve against its origin.
+    class OriginRequest extends Request {
+      constructor(url: string, init?: RequestInit) {
+        super(new URL(url, 'http://127.0.0.1'), init);
+      }
+    }
+    vm.runInNewContext(readFileSync(path.join(dir, 'sw.js'), 'utf8'), {
+      self,
+      caches,
+      Request: OriginRequest,
+      URL,
+    });
+    handlers.install({ waitUntil: (p: Promise<unknown>) => (installed = p) });
+    await installed;
+    const modes = Object.fromEntries(asked.map((r) => [new URL(r.url).pathname, r.cache]));
+    expect(modes).toEqual({
+      '/_expo/static/js/web/index-abc.js': 'reload',
+      '/_expo/static/js/web/leave-0123456789abcdef0123456789abcdef.js': 'default',
+      '/assets/icons/back%20icon@2x.png': 'reload',
+      '/index.html': 'reload',
+    });
   });
 });

@@ -5,6 +5,8 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_LINKING, AppNavigator, AUTH_LINKING, AuthNavigator, DOCUMENT_TITLE } from './navigators';
+import { idle } from './lazyLoad';
+import { loadApiClient } from '@/core/api';
 import { AuthProvider, useAuth } from '@/core/AuthProvider';
 import { NetworkProvider, useNetwork } from '@/core/NetworkProvider';
 import { OfflineBanner } from '@/core/OfflineBanner';
@@ -34,6 +36,11 @@ function RefetchWhenOnline() {
 
 export function Root() {
   const auth = useAuth();
+  // The HTTP client is not needed to draw the sign-in: it is fetched once the page is idle, well
+  // before a person has typed the password.
+  useEffect(() => {
+    if (auth.restored) void idle().then(() => loadApiClient().catch(() => undefined));
+  }, [auth.restored]);
   // Only the start-up restore shows the loading view; a later sign-in keeps the sign-in screen.
   if (!auth.restored) {
     return (

@@ -5,10 +5,12 @@ import {
   type NativeStackHeaderProps,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { documentTitle, LOGIN_PATH, pathAfterSignIn, ROUTE_PATHS, signInPathFor } from './linking';
 import { LoginScreen } from './LoginScreen';
+import { preloadScreensLater } from './preloadScreens';
 import { SCREENS } from './screens';
 import { APP_ROUTES, type AppStackParamList } from '@/ui/navigation';
 import { guardScreen } from '@/ui/ScreenErrorBoundary';
@@ -85,6 +87,7 @@ function mainScreen(args: Parameters<typeof guardScreen>[0]) {
 }
 
 export function AppNavigator() {
+  useEffect(() => preloadScreensLater(APP_ROUTES.map(([name]) => SCREENS[name])), []);
   return (
     <AppStack.Navigator
       initialRouteName="Dashboard"

@@ -1,6 +1,6 @@
-import { isAxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 
-import { api } from './api';
+import { api, isAxiosError } from './api';
 import { errorTextOrMessage, errorStatus } from '@/lib/errors';
 import { pullAll } from './cacheKeys';
 import {

@@ -1,4 +1,4 @@
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 
 import type { SqlDatabase, SqlValue } from './sqlite';
 import { keptStatement } from './sqliteStatement';
@@ -9,12 +9,17 @@ export type { SqlDatabase, SqlStatement, SqlValue } from './sqlite';
 // it has no shared memory for a write-ahead log and is used by one tab at a time.
 export const supportsWal = false;
 
+// The browser's SQLite (its module, worker and wasm) is fetched only when the database first opens,
+// so that it never holds up the first page.
+const loadSqlite = () => import('expo-sqlite');
+
 // Right after a reload the previous page's worker may still hold the file's lock for a moment.
 async function openWithRetry(name: string): Promise<SQLite.SQLiteDatabase> {
+  const { openDatabaseAsync } = await loadSqlite();
   let lastError: unknown;
   for (let attempt = 0; attempt < 6; attempt++) {
     try {
-      const db = await SQLite.openDatabaseAsync(name);
+      const db = await openDatabaseAsync(name);
       await db.getFirstAsync('SELECT 1');
       return db;
     } catch (error) {

@@ -85,10 +85,12 @@ afterEach(() => alert.mockRestore());
 const seen = (method: string, p: string) =>
   server.requests.filter((r) => r.method === method && r.path.split('?')[0] === `/api${p}`);
 
-async function show() {
+async function show(options: { fakeTimers?: boolean } = {}) {
   const session = createSession();
   await session.restore();
   await session.login('op@x.it', 'secret');
+  // The sign-in itself waits on a real timer; the screen's own count runs on fake ones.
+  if (options.fakeTimers) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const view = renderScreen(BadgeScreen, { session, route: 'Badge' });
   await screen.findByText('Marta Conti');
   return view;
@@ -227,9 +229,6 @@ describe('BadgeScreen', () => {
 });
 
 describe('QR renewal', () => {
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  });
   afterEach(() => {
     jest.useRealTimers();
   });
@@ -243,7 +242,7 @@ describe('QR renewal', () => {
 
   it('counts down each second, renews at the end of the count and every minute, and stops on leaving', async () => {
     replies.qr = { json: { qr_b64: 'UVIx', expires_in: 3 } };
-    const view = await show();
+    const view = await show({ fakeTimers: true });
     expect(await screen.findByText('3s')).toBeTruthy();
     expect(qrShown()).toBe('data:image/png;base64,UVIx');
     const asked = () => seen('GET', '/badge/qr-token').length;
@@ -271,7 +270,7 @@ describe('QR renewal', () => {
 
   it('keeps the last image when a renewal fails', async () => {
     replies.qr = { json: { qr_b64: 'UVIx', expires_in: 2 } };
-    await show();
+    await show({ fakeTimers: true });
     await screen.findByText('2s');
     replies.qr = { status: 500, json: {} };
     await tick(2000);

@@ -1,0 +1,1 @@
+export { ExpenseClaimsScreen } from '@/features/expenses/ExpenseClaimsScreen';

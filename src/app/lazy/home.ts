@@ -1,0 +1,3 @@
+export { NotificationsScreen } from '@/features/home/NotificationsScreen';
+export { PolicyScreen } from '@/features/home/PolicyScreen';
+export { ProfileScreen } from '@/features/home/ProfileScreen';

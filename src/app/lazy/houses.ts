@@ -1,0 +1,1 @@
+export { HousesScreen } from '@/features/houses/HousesScreen';

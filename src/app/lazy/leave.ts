@@ -1,0 +1,2 @@
+export { LeavesScreen } from '@/features/leave/LeavesScreen';
+export { MedicalSurveillanceScreen } from '@/features/leave/MedicalSurveillanceScreen';
