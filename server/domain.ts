@@ -6,7 +6,6 @@ import {
   SHIFT_SELECT,
   shiftById,
   shiftRecord,
-  shiftsOf,
   type EmployeeRow,
   type ShiftRow,
 } from './records';
@@ -97,6 +96,18 @@ export function documentsToIntegrate(ctx: ServerContext, employeeId: number): nu
 
 // ---- month calendar ----
 
+type CalendarShift = Pick<ShiftRow, 'id' | 'date' | 'start_time' | 'end_time' | 'shift_code' | 'house_name'>;
+
+// A month holds thirty shifts or so; a cell shows only these fields of one.
+const calendarShifts = preparedFor((db) =>
+  db.prepare(
+    `SELECT s.id, s.date, s.start_time, s.end_time, s.shift_code, h.name AS house_name
+     FROM shifts s JOIN houses h ON h.id = s.house_id
+     WHERE s.employee_id = ? AND s.date BETWEEN ? AND ? AND s.status != 'CANCELLED'
+     ORDER BY s.date, s.start_time`,
+  ),
+);
+
 export function monthCalendar(ctx: ServerContext, employeeId: number, year: number, month: number) {
   const { first, last } = monthBounds(year, month);
   const today = ctx.today();
@@ -106,7 +117,7 @@ export function monthCalendar(ctx: ServerContext, employeeId: number, year: numb
        AND start_date <= ? AND end_date >= ?`,
     )
     .all(employeeId, last, first) as LeaveRow[];
-  const shifts = shiftsOf(ctx.db, employeeId, first, last).filter((s) => s.status !== 'CANCELLED');
+  const shifts = calendarShifts(ctx.db).all(employeeId, first, last) as CalendarShift[];
   const days = [];
   let approved = 0;
   let pending = 0;
