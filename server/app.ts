@@ -11,6 +11,7 @@ import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { AnswerCache, registerAnswerCache } from './answerCache';
 import { registerCompression } from './compress';
 import type { ServerContext } from './context';
 import { isSeeded, openDb } from './db';
@@ -170,6 +171,9 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   });
   app.server.on('connection', (socket) => switches.admit(socket));
   app.decorateRequest('auth', null);
+  // First among the hooks: a write empties it before anything else runs, and it keeps an answer
+  // before the test faults or the compression change the body.
+  registerAnswerCache(app, new AnswerCache(db, ctx.today));
 
   // Clients post empty JSON bodies (logout, refresh); anything that is not JSON reaches the route as bytes.
   app.removeContentTypeParser('application/json');

@@ -1,6 +1,6 @@
 // Shift swaps, urgent coverage calls and the monthly shift preferences of the signed-in employee.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, selfEmployee, type ServerContext } from '../context';
+import { authOf, CACHEABLE, selfEmployee, type ServerContext } from '../context';
 import { coverageRecord, coverageRecords, coverageRows, type SwapRow } from '../domain';
 import { employeeById, SHIFT_SELECT, type EmployeeRow, type ShiftRow } from '../records';
 import { isAdmin } from '../session';
@@ -291,7 +291,7 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return swapsOf(selfEmployee(ctx, request).id);
   });
 
-  app.get('/shift-swaps/workspace', async (request) => {
+  app.get('/shift-swaps/workspace', CACHEABLE, async (request) => {
     const employee = selfEmployee(ctx, request);
     const { mine, options, freeDays } = swapOptions(employee);
     const everyTarget = new Map<number, LeanShiftRow>();
@@ -426,6 +426,7 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/urgent-coverage', async (request) => coveragesFor(request));
 
+  // Stamped with the moment it was built, so it is never answered from memory.
   app.get('/urgent-coverage/workspace', async (request) => {
     const items = coveragesFor(request);
     return {
