@@ -15,7 +15,8 @@ const STATIC_CACHE_ENTRIES = 64;
 
 /** The best coding the client accepts; a zero weight refuses it. */
 export function pickEncoding(header: string | string[] | undefined): Encoding | null {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  if (!header) return null;
+  const text = Array.isArray(header) ? header.join(',') : header;
   const accepted = new Set<string>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
