@@ -41,7 +41,10 @@ export class AnswerCache {
     private readonly today: () => string,
     private readonly maxEntries = MAX_ENTRIES,
   ) {
-    const statement = db.prepare('SELECT total_changes() AS t, data_version AS d FROM pragma_data_version');
+    // A database in memory belongs to this connection alone: no other one can commit to it.
+    const statement = db.memory
+      ? db.prepare('SELECT total_changes() AS t, 0 AS d')
+      : db.prepare('SELECT total_changes() AS t, data_version AS d FROM pragma_data_version');
     this.versionOf = () => statement.get() as { t: number; d: number };
   }
 

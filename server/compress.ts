@@ -49,9 +49,27 @@ async function streamBytes(stream: Readable): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+const CODED_ANSWERS_KEPT = 128;
+/** Larger answers are rare; they are coded each time rather than held. */
+const CODED_ANSWER_MAX_CHARS = 128 * 1024;
+
 export function registerCompression(app: FastifyInstance): void {
   // Static files are compressed once per version (their ETag) and then served from memory.
   const staticCache = new Map<string, Buffer>();
+  // API bodies answered again unchanged (see answerCache.ts) are the very same string each time:
+  // their coded form is kept next to them, so an answer from memory is not compressed again.
+  const codedAnswers: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
+  function codedAnswer(body: string, encoding: Encoding): Buffer {
+    const kept = codedAnswers[encoding];
+    if (body.length > CODED_ANSWER_MAX_CHARS) return compress(Buffer.from(body), encoding, false);
+    let out = kept.get(body);
+    if (!out) {
+      out = compress(Buffer.from(body), encoding, false);
+      if (kept.size >= CODED_ANSWERS_KEPT) kept.delete(kept.keys().next().value as string);
+      kept.set(body, out);
+    }
+    return out;
+  }
 
   /** The coded body for a payload already in memory, or the payload itself when coding does not pay. */
   function coded(reply: FastifyReply, body: Buffer, encoding: Encoding, key: string | null): Buffer {
@@ -104,6 +122,12 @@ export function registerCompression(app: FastifyInstance): void {
       reply.header('content-encoding', encoding);
       reply.removeHeader('content-length');
       done(null, kept);
+      return;
+    }
+    if (isApi && typeof payload === 'string' && payload.length >= MIN_BYTES) {
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, codedAnswer(payload, encoding));
       return;
     }
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
