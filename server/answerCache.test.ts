@@ -205,6 +205,10 @@ describe('reads answered again from memory, over HTTP', () => {
     expect((await dashboard(operator)).status).toBe(503);
     server.setSwitches({ forceFail: {}, chaos: { '/dashboard/operator': 'null' } });
     expect((await dashboard(operator)).body).toBeNull();
+    server.setSwitches({ chaos: {}, answerDelayMs: { '/dashboard': 40 } });
+    const held = await dashboard(operator);
+    expect(held.status).toBe(200);
+    expect(held.bytes.equals(plain.bytes)).toBe(true);
     server.resetSwitches();
     expect((await dashboard(operator)).bytes.equals(plain.bytes)).toBe(true);
   });

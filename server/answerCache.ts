@@ -31,13 +31,16 @@ declare module 'fastify' {
 const MAX_ENTRIES = 512;
 /** A larger answer is rare, and cheaper to build again than to hold. */
 const MAX_BODY_CHARS = 512 * 1024;
+/** All kept bodies together stay below this, whatever their number. */
+const MAX_TOTAL_CHARS = 16 * 1024 * 1024;
 
 export class AnswerCache {
   private readonly entries = new Map<string, Kept>();
+  private chars = 0;
   private readonly versionOf: () => { t: number; d: number };
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly today: () => string,
     private readonly maxEntries = MAX_ENTRIES,
   ) {
@@ -62,24 +65,39 @@ export class AnswerCache {
     const kept = this.entries.get(key);
     if (!kept) return undefined;
     if (kept.version !== version || kept.day !== this.today()) {
-      this.entries.delete(key);
+      this.forget(key);
       return undefined;
     }
     return kept;
   }
 
-  /** Keeps an answer built on `version`, unless something was written while it was built. */
+  /**
+   * Keeps an answer built on `version`, unless something was written while it was built, or it
+   * was built inside another request's open transaction (it may have read rows not yet committed).
+   */
   set(key: string, version: string, type: string, body: string): void {
-    if (body.length > MAX_BODY_CHARS || version !== this.version()) return;
-    this.entries.delete(key);
-    if (this.entries.size >= this.maxEntries) {
-      this.entries.delete(this.entries.keys().next().value as string);
+    if (body.length > MAX_BODY_CHARS || this.db.inTransaction || version !== this.version()) return;
+    this.forget(key);
+    while (
+      this.entries.size > 0 &&
+      (this.entries.size >= this.maxEntries || this.chars + body.length > MAX_TOTAL_CHARS)
+    ) {
+      this.forget(this.entries.keys().next().value as string);
     }
     this.entries.set(key, { version, day: this.today(), type, body });
+    this.chars += body.length;
   }
 
   clear(): void {
     this.entries.clear();
+    this.chars = 0;
+  }
+
+  private forget(key: string): void {
+    const kept = this.entries.get(key);
+    if (!kept) return;
+    this.chars -= kept.body.length;
+    this.entries.delete(key);
   }
 }
 
@@ -109,8 +127,9 @@ export function registerAnswerCache(app: FastifyInstance, cache: AnswerCache): v
     const version = cache.version();
     const kept = cache.get(key, version);
     if (kept) {
+      // Answered: the chain ends here (done() would run the route as well while a later answer
+      // hook still holds this answer back).
       reply.type(kept.type).send(kept.body);
-      done();
       return;
     }
     request.answerSlot = { key, version };

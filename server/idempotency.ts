@@ -111,10 +111,14 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
       done();
       return;
     }
-    begin(request, reply, id).then(() => done(), done);
+    // A repeat answered with the kept answer must end here: going on would run the route again.
+    begin(request, reply, id).then((answered) => {
+      if (!answered) done();
+    }, done);
   });
 
-  async function begin(request: FastifyRequest, reply: FastifyReply, id: Identity): Promise<void> {
+  /** Waits for a first copy still being answered; true when the kept answer has been sent. */
+  async function begin(request: FastifyRequest, reply: FastifyReply, id: Identity): Promise<boolean> {
     let waiting = inFlight.get(id.scope);
     while (waiting) {
       await waiting;
@@ -123,7 +127,7 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
     const earlier = find.get(id.userId, id.key, id.method, id.path) as Stored | undefined;
     if (earlier) {
       answerWith(reply, earlier);
-      return;
+      return true;
     }
     let done = () => {};
     inFlight.set(
@@ -140,6 +144,7 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
     const ownsTransaction = !db.inTransaction;
     if (ownsTransaction) db.exec('BEGIN IMMEDIATE');
     request.idempotency = { scope: id.scope, ownsTransaction, done };
+    return false;
   }
 
   app.addHook('onSend', (request, reply, payload, done) => {
