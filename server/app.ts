@@ -1,10 +1,17 @@
 // The demo server: the REST API under /api over SQLite, and the web build at / for browser demos.
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyContextConfig,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { AnswerCache, registerAnswerCache } from './answerCache';
 import { registerCompression } from './compress';
 import type { ServerContext } from './context';
 import { isSeeded, openDb } from './db';
@@ -94,6 +101,7 @@ const SECURITY_HEADERS: Record<string, string> = {
   'referrer-policy': 'no-referrer',
   'cross-origin-opener-policy': 'same-origin',
 };
+const API_HEADERS: Record<string, string> = { ...SECURITY_HEADERS, 'cache-control': 'no-store' };
 
 const detailText = (status: number) =>
   STATUS_TEXT[status] ?? (status < 500 ? 'Richiesta non valida.' : 'Errore interno del server.');
@@ -117,7 +125,9 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
 
 /** The path below /api without its query, or null for anything outside the API. */
 function apiPath(url: string): string | null {
-  const path = url.split('?')[0];
+  if (!url.startsWith('/api')) return null;
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
   if (path === '/api') return '/';
   return path.startsWith('/api/') ? path.slice(4) : null;
 }
@@ -155,12 +165,15 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
       return reply
         .code(status)
-        .headers({ ...SECURITY_HEADERS, 'cache-control': 'no-store' })
+        .headers(API_HEADERS)
         .send({ detail: detailText(status) });
     },
   });
   app.server.on('connection', (socket) => switches.admit(socket));
   app.decorateRequest('auth', null);
+  // First among the hooks: a write empties it before anything else runs, and it keeps an answer
+  // before the test faults or the compression change the body.
+  registerAnswerCache(app, new AnswerCache(db, ctx.today));
 
   // Clients post empty JSON bodies (logout, refresh); anything that is not JSON reaches the route as bytes.
   app.removeContentTypeParser('application/json');
@@ -181,23 +194,9 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       route.config = { ...route.config, adminOnly: true, testOnly: true };
   });
 
-  // Runs once the router has matched (or not), so the rules below read the matched route's own options.
-  app.addHook('onRequest', async (request, reply) => {
-    const route = request.routeOptions.url;
-    const config = request.routeOptions.config;
-    const hidden = config.testOnly === true && !testSwitches;
-    const isSwitchRoute = config.testOnly === true && testSwitches;
-    // Offline drops everything but the switches themselves, so a test can always switch back.
-    if (switches.isOffline && !isSwitchRoute) {
-      reply.hijack();
-      request.raw.socket.destroy();
-      return;
-    }
-    const path = apiPath(request.url);
-    // A raw URL under /api counts too, so unknown API paths still want a token.
-    const inApi = path !== null || (route !== undefined && (route === '/api' || route.startsWith('/api/')));
-    if (!inApi) return;
-    if (!isSwitchRoute) await switches.gate(path ?? '/');
+  // Nothing in the request path awaits unless it really has to wait: a plain request runs its hooks
+  // in one go, without a turn of the event loop per hook.
+  const admit = (request: FastifyRequest, config: FastifyContextConfig, hidden: boolean) => {
     if (config.public) return;
     request.auth = authenticate(db, bearerOf(request.headers.authorization));
     // In a plain start a test route answers like any path that does not exist.
@@ -205,6 +204,38 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     if (config.adminOnly && !isAdmin(request.auth)) {
       throw new ApiError(403, 'Funzione riservata agli amministratori.');
     }
+  };
+
+  // Runs once the router has matched (or not), so the rules below read the matched route's own options.
+  app.addHook('onRequest', (request, reply, done) => {
+    const config = request.routeOptions.config;
+    const route = config.url;
+    const hidden = config.testOnly === true && !testSwitches;
+    const isSwitchRoute = config.testOnly === true && testSwitches;
+    // Offline drops everything but the switches themselves, so a test can always switch back.
+    if (switches.isOffline && !isSwitchRoute) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      done();
+      return;
+    }
+    const path = apiPath(request.url);
+    // A raw URL under /api counts too, so unknown API paths still want a token.
+    const inApi = path !== null || (route !== undefined && (route === '/api' || route.startsWith('/api/')));
+    if (!inApi) {
+      done();
+      return;
+    }
+    let held: Promise<void> | undefined;
+    try {
+      held = isSwitchRoute ? undefined : switches.gate(path ?? '/');
+      if (!held) admit(request, config, hidden);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    if (!held) done();
+    else held.then(() => admit(request, config, hidden)).then(() => done(), done);
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
@@ -215,24 +246,31 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   });
 
   // API answers hold tokens and personal data: no cache keeps them.
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(SECURITY_HEADERS);
-    const route = request.routeOptions.url;
-    if (apiPath(request.url) !== null || (route !== undefined && route.startsWith('/api/'))) {
-      reply.header('cache-control', 'no-store');
-    }
-    return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const route = request.routeOptions.config.url;
+    const inApi = apiPath(request.url) !== null || (route !== undefined && route.startsWith('/api/'));
+    reply.headers(inApi ? API_HEADERS : SECURITY_HEADERS);
+    done(null, payload);
   });
 
   registerIdempotency(app, db);
   // After the write and its kept answer are on disk, so a test can cut the connection in between.
-  app.addHook('onSend', async (request, reply, payload) => {
-    const path = apiPath(request.url);
-    if (!testSwitches || path === null || request.routeOptions.config.testOnly) return payload;
-    await switches.holdAnswer(path);
-    const kind = switches.chaosFor(path);
-    return kind ? spoil(kind, request, reply, payload) : payload;
-  });
+  // A plain start has no faults to apply, and so no hook for them.
+  if (testSwitches) {
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const path = apiPath(request.url);
+      if (path === null || request.routeOptions.config.testOnly || !switches.touchesAnswer(path)) {
+        done(null, payload);
+        return;
+      }
+      const spoilt = async () => {
+        await switches.holdAnswer(path);
+        const kind = switches.chaosFor(path);
+        return kind ? spoil(kind, request, reply, payload) : payload;
+      };
+      spoilt().then((out) => done(null, out), done);
+    });
+  }
   // The last answer hook: the kept answer of a keyed write and the test faults work on the plain body.
   registerCompression(app);
 

@@ -15,7 +15,8 @@ const STATIC_CACHE_ENTRIES = 64;
 
 /** The best coding the client accepts; a zero weight refuses it. */
 export function pickEncoding(header: string | string[] | undefined): Encoding | null {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  if (!header) return null;
+  const text = Array.isArray(header) ? header.join(',') : header;
   const accepted = new Set<string>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -39,57 +40,108 @@ function compress(body: Buffer, encoding: Encoding, thorough: boolean): Buffer {
   });
 }
 
-async function bytesOf(payload: unknown): Promise<Buffer | null> {
-  if (typeof payload === 'string') return Buffer.from(payload);
-  if (Buffer.isBuffer(payload)) return payload;
-  if (payload && typeof (payload as Readable).pipe === 'function') {
-    const chunks: Buffer[] = [];
-    for await (const chunk of payload as Readable) chunks.push(Buffer.from(chunk as Buffer));
-    return Buffer.concat(chunks);
-  }
-  return null;
+const isStream = (payload: unknown): payload is Readable =>
+  payload != null && typeof (payload as Readable).pipe === 'function';
+
+async function streamBytes(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks);
 }
+
+const CODED_ANSWERS_KEPT = 128;
+/** Larger answers are rare; they are coded each time rather than held. */
+const CODED_ANSWER_MAX_CHARS = 128 * 1024;
 
 export function registerCompression(app: FastifyInstance): void {
   // Static files are compressed once per version (their ETag) and then served from memory.
   const staticCache = new Map<string, Buffer>();
+  // API bodies answered again unchanged (see answerCache.ts) are the very same string each time:
+  // their coded form is kept next to them, so an answer from memory is not compressed again.
+  const codedAnswers: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
+  function codedAnswer(body: string, encoding: Encoding): Buffer {
+    const kept = codedAnswers[encoding];
+    if (body.length > CODED_ANSWER_MAX_CHARS) return compress(Buffer.from(body), encoding, false);
+    let out = kept.get(body);
+    if (!out) {
+      out = compress(Buffer.from(body), encoding, false);
+      if (kept.size >= CODED_ANSWERS_KEPT) kept.delete(kept.keys().next().value as string);
+      kept.set(body, out);
+    }
+    return out;
+  }
 
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const path = request.url.split('?')[0];
+  /** The coded body for a payload already in memory, or the payload itself when coding does not pay. */
+  function coded(reply: FastifyReply, body: Buffer, encoding: Encoding, key: string | null): Buffer {
+    if (body.length < MIN_BYTES) return body;
+    const out = compress(body, encoding, key !== null);
+    if (key) {
+      if (staticCache.size >= STATIC_CACHE_ENTRIES)
+        staticCache.delete(staticCache.keys().next().value as string);
+      staticCache.set(key, out);
+    }
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return out;
+  }
+
+  // Written with a callback rather than async: API answers are strings in memory and are coded
+  // (or left alone) at once; only a streamed file has to be read first.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
+    const url = request.url;
+    const query = url.indexOf('?');
+    const path = query < 0 ? url : url.slice(0, query);
     const isApi = path === '/api' || path.startsWith('/api/');
     if (!isApi && reply.statusCode === 200 && isHashedAsset(path)) {
       reply.header('cache-control', 'public, max-age=31536000, immutable');
     }
     if (request.method === 'HEAD' || reply.statusCode !== 200 || reply.hasHeader('content-encoding')) {
-      return payload;
+      done(null, payload);
+      return;
     }
-    if (reply.hasHeader('content-range')) return payload;
+    if (reply.hasHeader('content-range')) {
+      done(null, payload);
+      return;
+    }
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!COMPRESSIBLE.test(type)) return payload;
+    if (!COMPRESSIBLE.test(type)) {
+      done(null, payload);
+      return;
+    }
     reply.header('vary', 'accept-encoding');
     const encoding = pickEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
+    if (!encoding) {
+      done(null, payload);
+      return;
+    }
     const etag = reply.getHeader('etag');
     const key = !isApi && etag ? `${encoding} ${path} ${String(etag)}` : null;
-    let out = key ? staticCache.get(key) : undefined;
-    if (!out) {
-      const body = await bytesOf(payload);
-      if (!body || body.length < MIN_BYTES) {
-        // The stream, once read, cannot be sent again: its bytes go instead.
-        if (body) reply.removeHeader('content-length');
-        return body ?? payload;
-      }
-      out = compress(body, encoding, key !== null);
-      if (key) {
-        if (staticCache.size >= STATIC_CACHE_ENTRIES)
-          staticCache.delete(staticCache.keys().next().value as string);
-        staticCache.set(key, out);
-      }
-    } else if (payload && typeof (payload as Readable).destroy === 'function') {
-      (payload as Readable).destroy();
+    const kept = key ? staticCache.get(key) : undefined;
+    if (kept) {
+      if (isStream(payload)) payload.destroy();
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, kept);
+      return;
     }
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return out;
+    if (isApi && typeof payload === 'string' && payload.length >= MIN_BYTES) {
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, codedAnswer(payload, encoding));
+      return;
+    }
+    if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+      done(null, coded(reply, typeof payload === 'string' ? Buffer.from(payload) : payload, encoding, key));
+      return;
+    }
+    if (!isStream(payload)) {
+      done(null, payload);
+      return;
+    }
+    // The stream, once read, cannot be sent again: its bytes go instead, coded or not.
+    streamBytes(payload).then((body) => {
+      reply.removeHeader('content-length');
+      done(null, coded(reply, body, encoding, key));
+    }, done);
   });
 }

@@ -17,8 +17,16 @@ declare module 'fastify' {
     public?: boolean;
     /** Exists only when the server was started for tests; set for every route under /test. */
     testOnly?: boolean;
+    /**
+     * A read whose answer depends on nothing but the database, the person and the day: it may be
+     * answered again from memory until the next write (see answerCache.ts).
+     */
+    cacheable?: boolean;
   }
 }
+
+/** Route options of such a read. */
+export const CACHEABLE = { config: { cacheable: true } } as const;
 
 export interface ServerContext {
   db: Db;

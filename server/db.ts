@@ -352,6 +352,22 @@ function addMissingColumns(db: Db): void {
   }
 }
 
+/**
+ * Statements that helpers outside a route file share, compiled once for each database the first
+ * time they are needed: `const q = preparedFor((db) => ({ one: db.prepare('…') }))`, then `q(db).one`.
+ */
+export function preparedFor<T>(build: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let statements = made.get(db);
+    if (!statements) {
+      statements = build(db);
+      made.set(db, statements);
+    }
+    return statements;
+  };
+}
+
 /** A seeded database has at least one house; a file that already holds data is reused as it is. */
 export function isSeeded(db: Db): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM houses').get() as { n: number };

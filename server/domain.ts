@@ -3,14 +3,13 @@ import type { ServerContext } from './context';
 import {
   employeeById,
   fullName,
-  houseById,
   SHIFT_SELECT,
   shiftById,
   shiftRecord,
-  shiftsOf,
   type EmployeeRow,
   type ShiftRow,
 } from './records';
+import { preparedFor } from './db';
 import { addDays, daysBetweenInclusive, monthBounds, monthLabel, weekdayOf } from './util';
 
 export const LEAVE_LABELS: Record<string, string> = {
@@ -97,6 +96,18 @@ export function documentsToIntegrate(ctx: ServerContext, employeeId: number): nu
 
 // ---- month calendar ----
 
+type CalendarShift = Pick<ShiftRow, 'id' | 'date' | 'start_time' | 'end_time' | 'shift_code' | 'house_name'>;
+
+// A month holds thirty shifts or so; a cell shows only these fields of one.
+const calendarShifts = preparedFor((db) =>
+  db.prepare(
+    `SELECT s.id, s.date, s.start_time, s.end_time, s.shift_code, h.name AS house_name
+     FROM shifts s JOIN houses h ON h.id = s.house_id
+     WHERE s.employee_id = ? AND s.date BETWEEN ? AND ? AND s.status != 'CANCELLED'
+     ORDER BY s.date, s.start_time`,
+  ),
+);
+
 export function monthCalendar(ctx: ServerContext, employeeId: number, year: number, month: number) {
   const { first, last } = monthBounds(year, month);
   const today = ctx.today();
@@ -106,7 +117,7 @@ export function monthCalendar(ctx: ServerContext, employeeId: number, year: numb
        AND start_date <= ? AND end_date >= ?`,
     )
     .all(employeeId, last, first) as LeaveRow[];
-  const shifts = shiftsOf(ctx.db, employeeId, first, last).filter((s) => s.status !== 'CANCELLED');
+  const shifts = calendarShifts(ctx.db).all(employeeId, first, last) as CalendarShift[];
   const days = [];
   let approved = 0;
   let pending = 0;
@@ -320,87 +331,100 @@ interface CoverageRow {
 
 const OPEN_COVERAGE = new Set(['OPEN', 'PROPOSED']);
 
+// Who sees a call, written once for the list and for the count so that the two always agree:
+// the open ones of the person's own network (a call without a shift names no house, so everyone
+// sees it), and any proposed to them or for a shift of theirs. @id is the employee.
+const COVERAGE_FROM = `FROM urgent_coverages c
+  LEFT JOIN shifts s ON s.id = c.shift_id LEFT JOIN houses h ON h.id = s.house_id`;
+const OWN_NETWORK = `(SELECT hh.network_id FROM employees e JOIN houses hh ON hh.id = e.home_house_id WHERE e.id = @id)`;
+const IS_OPEN = `c.status IN ('OPEN', 'PROPOSED')`;
+const IN_SIGHT = `(h.network_id IS NULL OR h.network_id = ${OWN_NETWORK})`;
+const OWN_CALL = `(c.proposed_employee_id = @id OR c.employee_id = @id)`;
+const NEWEST_FIRST = 'ORDER BY c.created_at DESC, c.id DESC';
+
+const coverageStatements = preparedFor((db) => ({
+  all: db.prepare(`SELECT c.* ${COVERAGE_FROM} ${NEWEST_FIRST}`),
+  seenBy: db.prepare(
+    `SELECT c.* ${COVERAGE_FROM} WHERE (${IS_OPEN} AND ${IN_SIGHT}) OR ${OWN_CALL} ${NEWEST_FIRST}`,
+  ),
+  openSeenBy: db.prepare(
+    `SELECT COUNT(*) AS n ${COVERAGE_FROM} WHERE ${IS_OPEN} AND (${IN_SIGHT} OR ${OWN_CALL})`,
+  ),
+}));
+
 /**
- * The coverage calls a person sees: the open ones of their own network of houses (a call without
- * a shift names no house, so everyone sees it), and any proposed to them or for a shift of theirs.
- * Every count of "open urgent coverages" is taken from this list, so the screens agree.
+ * The coverage calls a person sees (all of them for null). Every count of "open urgent coverages"
+ * is taken with the same rule, so the screens agree.
  */
 export function coverageRows(ctx: ServerContext, employeeId: number | null): CoverageRow[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT c.*, h.network_id AS network_id FROM urgent_coverages c
-       LEFT JOIN shifts s ON s.id = c.shift_id LEFT JOIN houses h ON h.id = s.house_id
-       ORDER BY c.created_at DESC, c.id DESC`,
-    )
-    .all() as (CoverageRow & { network_id: number | null })[];
-  const strip = ({ network_id: _network, ...row }: CoverageRow & { network_id: number | null }) => row;
-  if (employeeId == null) return rows.map(strip);
-  const network = networkIdOf(ctx, employeeById(ctx.db, employeeId));
-  return rows
-    .filter(
-      (r) =>
-        (OPEN_COVERAGE.has(r.status) && (r.network_id == null || r.network_id === network)) ||
-        r.proposed_employee_id === employeeId ||
-        r.employee_id === employeeId,
-    )
-    .map(strip);
-}
-
-function networkIdOf(ctx: ServerContext, employee: EmployeeRow | undefined): number | null {
-  return houseById(ctx.db, employee?.home_house_id ?? null)?.network_id ?? null;
+  const q = coverageStatements(ctx.db);
+  if (employeeId == null) return q.all.all() as CoverageRow[];
+  return q.seenBy.all({ id: employeeId }) as CoverageRow[];
 }
 
 /** Open or proposed calls among those the person sees: the figure every screen shows. */
 export function openCoverageCount(ctx: ServerContext, employeeId: number): number {
-  return coverageRows(ctx, employeeId).filter((r) => OPEN_COVERAGE.has(r.status)).length;
+  return (coverageStatements(ctx.db).openSeenBy.get({ id: employeeId }) as { n: number }).n;
 }
+
+const coverageRecordStatements = preparedFor((db) => ({
+  shifts: db.prepare(`${SHIFT_SELECT} WHERE s.id IN (SELECT value FROM json_each(?))`),
+  people: db.prepare(
+    'SELECT id, first_name, last_name FROM employees WHERE id IN (SELECT value FROM json_each(?))',
+  ),
+  houseNetworks: db.prepare('SELECT id, network_id FROM houses'),
+  busyDays: db.prepare(
+    `SELECT date FROM shifts WHERE employee_id = ? AND status != 'CANCELLED'
+     AND date IN (SELECT value FROM json_each(?))`,
+  ),
+  answers: db.prepare('SELECT coverage_id, answer FROM coverage_answers WHERE employee_id = ?'),
+}));
 
 /**
  * Coverage calls as one employee sees them. Everything the records need is read up front in a
  * few statements, whatever the number of calls.
  */
 export function coverageRecords(ctx: ServerContext, rows: CoverageRow[], viewer: EmployeeRow | undefined) {
-  const { db } = ctx;
-  const shiftIds = rows.map((r) => r.shift_id).filter((id): id is number => id != null);
+  const q = coverageRecordStatements(ctx.db);
   const shifts = new Map<number, ShiftRow>();
+  const shiftIds = rows.map((r) => r.shift_id).filter((id): id is number => id != null);
   if (shiftIds.length > 0) {
-    const list = db
-      .prepare(`${SHIFT_SELECT} WHERE s.id IN (${shiftIds.map(() => '?').join(', ')})`)
-      .all(...shiftIds) as ShiftRow[];
-    for (const s of list) shifts.set(s.id, s);
+    for (const s of q.shifts.all(JSON.stringify(shiftIds)) as ShiftRow[]) shifts.set(s.id, s);
+  }
+  const named = new Set<number>();
+  for (const r of rows) {
+    if (r.employee_id != null) named.add(r.employee_id);
+    if (r.proposed_employee_id != null) named.add(r.proposed_employee_id);
   }
   const people = new Map(
-    (db.prepare('SELECT id, first_name, last_name FROM employees').all() as EmployeeRow[]).map((e) => [
-      e.id,
-      e,
-    ]),
+    named.size === 0
+      ? []
+      : (
+          q.people.all(JSON.stringify([...named])) as { id: number; first_name: string; last_name: string }[]
+        ).map((e) => [e.id, e]),
   );
   const houseNetworks = new Map(
-    (db.prepare('SELECT id, network_id FROM houses').all() as { id: number; network_id: number }[]).map(
-      (h) => [h.id, h.network_id],
-    ),
+    (q.houseNetworks.all() as { id: number; network_id: number }[]).map((h) => [h.id, h.network_id]),
   );
   const viewerNetwork =
     viewer?.home_house_id != null ? (houseNetworks.get(viewer.home_house_id) ?? null) : null;
+  // Only the days the calls are about can make the viewer busy.
+  const days = new Set<string>();
+  for (const r of rows) {
+    const date = (r.shift_id == null ? undefined : shifts.get(r.shift_id)?.date) ?? r.target_date;
+    if (date != null) days.add(date);
+  }
   const busyDays = new Set(
-    viewer
-      ? (
-          db
-            .prepare(`SELECT date FROM shifts WHERE employee_id = ? AND status != 'CANCELLED'`)
-            .all(viewer.id) as { date: string }[]
-        ).map((r) => r.date)
+    viewer && days.size > 0
+      ? (q.busyDays.all(viewer.id, JSON.stringify([...days])) as { date: string }[]).map((r) => r.date)
       : [],
   );
   const answers = new Map(
     viewer
-      ? (
-          db
-            .prepare('SELECT coverage_id, answer FROM coverage_answers WHERE employee_id = ?')
-            .all(viewer.id) as {
-            coverage_id: number;
-            answer: string;
-          }[]
-        ).map((a) => [a.coverage_id, a.answer])
+      ? (q.answers.all(viewer.id) as { coverage_id: number; answer: string }[]).map((a) => [
+          a.coverage_id,
+          a.answer,
+        ])
       : [],
   );
   const nameOf = (id: number | null) => {

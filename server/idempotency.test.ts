@@ -165,6 +165,25 @@ describe('the demo server honours the key on its write routes', () => {
     expect(await claims()).toBe(before);
   });
 
+  it('a repeat is answered from the kept answer, not run again, while answers are held back', async () => {
+    // A later answer hook that waits (here the held-back answer of a test start) leaves the
+    // kept answer unsent for a moment: the route must not run meanwhile.
+    server.setSwitches({ answerDelayMs: { '/expense-claims': 40 } });
+    try {
+      const before = await claims();
+      const headers = { 'idempotency-key': 'held-1' };
+      const send = () =>
+        call<{ id: number }>(server, 'POST', '/expense-claims', { token: operator, body: claim, headers });
+      const a = await send();
+      const b = await send();
+      expect(b.headers.get('idempotent-replayed')).toBe('true');
+      expect(b.body.id).toBe(a.body.id);
+      expect(await claims()).toBe(before + 1);
+    } finally {
+      server.resetSwitches();
+    }
+  });
+
   it('a key sent without a valid token is refused like any unsigned request', async () => {
     const answer = await call(server, 'POST', '/expense-claims', {
       body: claim,

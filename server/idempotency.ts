@@ -30,6 +30,14 @@ interface Stored {
   body: Buffer;
 }
 
+interface Identity {
+  userId: number;
+  key: string;
+  method: string;
+  path: string;
+  scope: string;
+}
+
 interface Pending {
   scope: string;
   /** The transaction this request opened, so the write and its answer are kept together or not at all. */
@@ -72,14 +80,13 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
     pending.done();
   }
 
-  function identity(request: FastifyRequest) {
+  function identity(request: FastifyRequest): Identity | null {
     const header = request.headers['idempotency-key'];
     const key = typeof header === 'string' ? header.trim() : '';
+    if (!key || key.length > MAX_KEY_LENGTH || !WRITES.has(request.method)) return null;
     const config = request.routeOptions.config;
     const userId = request.auth?.userId;
-    if (!key || key.length > MAX_KEY_LENGTH || !WRITES.has(request.method)) return null;
-    if (request.routeOptions.url === undefined || config.public || config.testOnly || userId == null)
-      return null;
+    if (config.url === undefined || config.public || config.testOnly || userId == null) return null;
     const path = request.url.split('?')[0];
     return {
       userId,
@@ -97,16 +104,31 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
       .type(stored.content_type ?? 'application/json; charset=utf-8')
       .send(stored.body);
 
-  app.addHook('preHandler', async (request, reply) => {
+  // Reads never carry a key: for them every hook below returns at once, without a promise.
+  app.addHook('preHandler', (request, reply, done) => {
     const id = identity(request);
-    if (!id) return;
+    if (!id) {
+      done();
+      return;
+    }
+    // A repeat answered with the kept answer must end here: going on would run the route again.
+    begin(request, reply, id).then((answered) => {
+      if (!answered) done();
+    }, done);
+  });
+
+  /** Waits for a first copy still being answered; true when the kept answer has been sent. */
+  async function begin(request: FastifyRequest, reply: FastifyReply, id: Identity): Promise<boolean> {
     let waiting = inFlight.get(id.scope);
     while (waiting) {
       await waiting;
       waiting = inFlight.get(id.scope);
     }
     const earlier = find.get(id.userId, id.key, id.method, id.path) as Stored | undefined;
-    if (earlier) return answerWith(reply, earlier);
+    if (earlier) {
+      answerWith(reply, earlier);
+      return true;
+    }
     let done = () => {};
     inFlight.set(
       id.scope,
@@ -122,11 +144,15 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
     const ownsTransaction = !db.inTransaction;
     if (ownsTransaction) db.exec('BEGIN IMMEDIATE');
     request.idempotency = { scope: id.scope, ownsTransaction, done };
-  });
+    return false;
+  }
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const pending = request.idempotency;
-    if (!pending) return payload;
+    if (!pending) {
+      done(null, payload);
+      return;
+    }
     const [userId, key, method, path] = pending.scope.split('\n');
     const body =
       typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
@@ -144,15 +170,24 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
           now(),
         );
       }
-    } finally {
-      // Committed before a byte of the answer leaves: an answer the phone saw is always on disk.
+    } catch (error) {
       release(request);
+      done(error as Error);
+      return;
     }
-    return payload;
+    // Committed before a byte of the answer leaves: an answer the phone saw is always on disk.
+    release(request);
+    done(null, payload);
   });
 
   // An answer that never got to onSend (the connection dropped, the handler failed hard) still
   // ends its transaction, or every later write would pile into it.
-  app.addHook('onResponse', async (request) => release(request));
-  app.addHook('onRequestAbort', async (request) => release(request));
+  app.addHook('onResponse', (request, _reply, done) => {
+    release(request);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    release(request);
+    done();
+  });
 }

@@ -1,5 +1,5 @@
 // Row shapes and the record forms that several route files send (shifts, houses, clockings).
-import type { Db } from './db';
+import { preparedFor, type Db } from './db';
 
 export type StaffRole =
   | 'operatore_diurno'
@@ -104,18 +104,28 @@ export const SHIFT_SELECT = `
   JOIN networks n ON n.id = h.network_id
   JOIN employees e ON e.id = s.employee_id`;
 
+const lookups = preparedFor((db) => ({
+  house: db.prepare(`${HOUSE_SELECT} WHERE h.id = ?`),
+  houses: db.prepare(`${HOUSE_SELECT} ORDER BY h.id`),
+  employee: db.prepare('SELECT * FROM employees WHERE id = ?'),
+  shift: db.prepare(`${SHIFT_SELECT} WHERE s.id = ?`),
+  shiftsBetween: db.prepare(
+    `${SHIFT_SELECT} WHERE s.employee_id = ? AND s.date BETWEEN ? AND ? ORDER BY s.date, s.start_time`,
+  ),
+}));
+
 export function houseById(db: Db, id: number | null): HouseRow | undefined {
   if (id == null) return undefined;
-  return db.prepare(`${HOUSE_SELECT} WHERE h.id = ?`).get(id) as HouseRow | undefined;
+  return lookups(db).house.get(id) as HouseRow | undefined;
 }
 
 export function allHouses(db: Db): HouseRow[] {
-  return db.prepare(`${HOUSE_SELECT} ORDER BY h.id`).all() as HouseRow[];
+  return lookups(db).houses.all() as HouseRow[];
 }
 
 export function employeeById(db: Db, id: number | null): EmployeeRow | undefined {
   if (id == null) return undefined;
-  return db.prepare('SELECT * FROM employees WHERE id = ?').get(id) as EmployeeRow | undefined;
+  return lookups(db).employee.get(id) as EmployeeRow | undefined;
 }
 
 export const fullName = (e: { first_name: string; last_name: string }) => `${e.first_name} ${e.last_name}`;
@@ -160,16 +170,12 @@ export function shiftRecord(row: ShiftRow) {
 }
 
 export function shiftsOf(db: Db, employeeId: number, from: string, to: string): ShiftRow[] {
-  return db
-    .prepare(
-      `${SHIFT_SELECT} WHERE s.employee_id = ? AND s.date BETWEEN ? AND ? ORDER BY s.date, s.start_time`,
-    )
-    .all(employeeId, from, to) as ShiftRow[];
+  return lookups(db).shiftsBetween.all(employeeId, from, to) as ShiftRow[];
 }
 
 export function shiftById(db: Db, id: number | null): ShiftRow | undefined {
   if (id == null) return undefined;
-  return db.prepare(`${SHIFT_SELECT} WHERE s.id = ?`).get(id) as ShiftRow | undefined;
+  return lookups(db).shift.get(id) as ShiftRow | undefined;
 }
 
 export function hoursBetween(from: string | null, to: string | null): number | null {

@@ -2,7 +2,7 @@
 // Each sign-in starts a family; a refresh rotates both tokens inside it, and a refresh token presented
 // a second time means it leaked, so the whole family is revoked.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import { preparedFor, type Db } from './db';
 import { ApiError } from './util';
 
 export const REFRESH_TTL_SECONDS = 30 * 24 * 3600;
@@ -82,15 +82,18 @@ export function rotate(db: Db, refreshToken: string, accessTtlSeconds: number): 
   })();
 }
 
+// Every request of a signed-in person asks this first.
+const accessLookup = preparedFor((db) =>
+  db.prepare(
+    `SELECT t.kind, t.user_id, t.family, t.expires_at, t.revoked, u.role, u.employee_id, u.email
+     FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
+  ),
+);
+
 export function authenticate(db: Db, accessToken: string | null): AuthContext {
   if (!accessToken) throw new ApiError(401, 'Autenticazione richiesta.');
-  const row = db
-    .prepare(
-      `SELECT t.kind, t.user_id, t.family, t.expires_at, t.used_at, t.revoked, u.role, u.employee_id, u.email
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
-    )
-    .get(digest(accessToken)) as
-    (TokenRow & { role: string; employee_id: number | null; email: string }) | undefined;
+  const row = accessLookup(db).get(digest(accessToken)) as
+    (Omit<TokenRow, 'used_at'> & { role: string; employee_id: number | null; email: string }) | undefined;
   if (!row || row.kind !== 'access' || row.revoked) throw new ApiError(401, 'Token non valido.');
   if (row.expires_at <= Date.now()) throw new ApiError(401, 'Sessione scaduta.');
   return {

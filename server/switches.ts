@@ -149,16 +149,32 @@ export class SwitchBoard {
     return longestMatch(this.state.chaos, path);
   }
 
-  /** Runs once an API answer is ready, before it is sent (path relative to /api). */
-  async holdAnswer(path: string): Promise<void> {
-    const delay = longestMatch(this.state.answerDelayMs, path);
-    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+  /** Whether any answer of this path is held back or spoiled: most starts never set either. */
+  touchesAnswer(path: string): boolean {
+    return longestMatch(this.state.answerDelayMs, path) !== undefined || this.chaosFor(path) !== undefined;
   }
 
-  /** Runs before routing of every API request (path relative to /api). */
-  async gate(path: string): Promise<void> {
+  /** Runs once an API answer is ready, before it is sent (path relative to /api). */
+  holdAnswer(path: string): Promise<void> | undefined {
+    const delay = longestMatch(this.state.answerDelayMs, path);
+    return delay ? new Promise((resolve) => setTimeout(resolve, delay)) : undefined;
+  }
+
+  /**
+   * Runs before routing of every API request (path relative to /api). A forced failure throws at
+   * once; a delay gives a promise to wait for, and the failures it may end in come after it.
+   * Without a delay nothing is waited for, so a plain request is not held up by a turn of the loop.
+   */
+  gate(path: string): Promise<void> | undefined {
     const delay = longestMatch(this.state.delayMs, path);
-    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (!delay) {
+      this.failIfDue(path);
+      return undefined;
+    }
+    return new Promise<void>((resolve) => setTimeout(resolve, delay)).then(() => this.failIfDue(path));
+  }
+
+  private failIfDue(path: string): void {
     const forced = longestMatch(this.state.forceFail, path);
     if (forced) throw new ApiError(forced.status, forced.detail);
     if (this.state.failureRate > 0 && this.rng() < this.state.failureRate) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { authOf, employeeForPath, selfEmployee, type ServerContext } from '../context';
+import { authOf, CACHEABLE, employeeForPath, selfEmployee, type ServerContext } from '../context';
 import { monthCalendar } from '../domain';
 import { buildPdf } from '../files';
 import {
@@ -302,7 +302,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
     };
   });
 
-  app.get('/timesheet/:year/:month', async (request) => {
+  app.get('/timesheet/:year/:month', CACHEABLE, async (request) => {
     const { year, month } = yearMonthParams(request.params);
     const auth = authOf(request);
     const query = bodyOf(request.query);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { authOf, type ServerContext } from '../context';
+import { authOf, CACHEABLE, type ServerContext } from '../context';
 import { LoginGuard, TOO_MANY_ATTEMPTS } from '../loginGuard';
 import { hashPassword, hashPasswordSync, passwordRuleError, verifyPassword } from '../passwords';
 import { employeeById, fullName } from '../records';
@@ -54,7 +54,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { ok: true };
   });
 
-  app.get('/auth/me', async (request) => {
+  app.get('/auth/me', CACHEABLE, async (request) => {
     const auth = authOf(request);
     const employee = employeeById(db, auth.employeeId);
     return {

@@ -1,7 +1,7 @@
 // The digital badge: clock history, the QR token behind the badge and its public check, the badge PDFs.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PDFDocument, StandardFonts, rgb, type PDFImage } from 'pdf-lib';
-import { employeeForPath, selfEmployee, type ServerContext } from '../context';
+import { CACHEABLE, employeeForPath, selfEmployee, type ServerContext } from '../context';
 import { pdfSafe, qrPng, selfiePng } from '../files';
 import { employeeById, fullName, ROLE_LABELS, type EmployeeRow } from '../records';
 import { badgeTokenEmployee, issueBadgeToken } from '../session';
@@ -40,7 +40,7 @@ export function badgeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ORDER BY uploaded_at DESC, id DESC LIMIT 1`,
   );
 
-  app.get('/badge', async (request) => {
+  app.get('/badge', CACHEABLE, async (request) => {
     const employee = selfEmployee(ctx, request);
     const events: { id: string; type: string; timestamp: string; location: string | null }[] = [];
     for (const r of clockRows.all(employee.id) as ClockRow[]) {

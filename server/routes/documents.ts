@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
-import { authOf, selfEmployee, type ServerContext } from '../context';
+import { authOf, CACHEABLE, selfEmployee, type ServerContext } from '../context';
 import { buildPdf, encodePng, selfiePng } from '../files';
 import { employeeById, fullName } from '../records';
 import { isAdmin } from '../session';
@@ -98,9 +98,11 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   };
 
-  app.get('/documents', async (request) => documentsOf(selfEmployee(ctx, request).id).map(documentRecord));
+  app.get('/documents', CACHEABLE, async (request) =>
+    documentsOf(selfEmployee(ctx, request).id).map(documentRecord),
+  );
 
-  app.get('/documents/dashboard', async (request) => {
+  app.get('/documents/dashboard', CACHEABLE, async (request) => {
     const docs = documentsOf(selfEmployee(ctx, request).id);
     const byType: Record<string, number> = {};
     for (const d of docs) byType[d.category] = (byType[d.category] ?? 0) + 1;

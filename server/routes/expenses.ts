@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, selfEmployee, type ServerContext } from '../context';
+import { authOf, CACHEABLE, selfEmployee, type ServerContext } from '../context';
 import type { Db } from '../db';
 import { buildPdf } from '../files';
 import { isAdmin } from '../session';
@@ -266,13 +266,13 @@ export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return row;
   };
 
-  app.get('/expense-claims', async (request) => {
+  app.get('/expense-claims', CACHEABLE, async (request) => {
     const auth = authOf(request);
     const rows = (isAdmin(auth) ? q.all.all() : q.ofEmployee.all(auth.employeeId ?? -1)) as ClaimRow[];
     return rows.map(claimRecord);
   });
 
-  app.get('/expense-claims/workspace', async (request) => {
+  app.get('/expense-claims/workspace', CACHEABLE, async (request) => {
     const employee = selfEmployee(ctx, request);
     const items = (q.ofEmployee.all(employee.id) as ClaimRow[]).map(claimRecord);
     return { items, summary: summaryOf(items), default_aci_rate_eur_km: DEFAULT_ACI_RATE };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authOf, selfEmployee, type ServerContext } from '../context';
+import { authOf, CACHEABLE, selfEmployee, type ServerContext } from '../context';
 import {
   balanceRecord,
   comportoRecord,
@@ -88,7 +88,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const count = (statement: { get(...params: unknown[]): unknown }, id: number) =>
     (statement.get(id) as { n: number }).n;
 
-  app.get('/dashboard/operator', async (request) => {
+  app.get('/dashboard/operator', CACHEABLE, async (request) => {
     const employee = selfEmployee(ctx, request);
     const auth = authOf(request);
     const today = ctx.today();
@@ -111,7 +111,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.get('/operator/home', async (request) => {
+  app.get('/operator/home', CACHEABLE, async (request) => {
     const employee = selfEmployee(ctx, request);
     const today = ctx.today();
     const tomorrow = addDays(today, 1);
@@ -177,9 +177,9 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.get('/operator/policy', async () => POLICY);
+  app.get('/operator/policy', CACHEABLE, async () => POLICY);
 
-  app.get('/notifications/log', async (request) => notificationsOf(ctx, authOf(request).userId));
+  app.get('/notifications/log', CACHEABLE, async (request) => notificationsOf(ctx, authOf(request).userId));
 
   app.post('/notifications/register-token', async (request) => {
     const token = textField(bodyOf(request.body).expo_push_token).trim();

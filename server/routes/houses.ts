@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authOf, type ServerContext } from '../context';
+import { authOf, CACHEABLE, type ServerContext } from '../context';
 import { allHouses, houseById, shiftRecord, SHIFT_SELECT, type HouseRow, type ShiftRow } from '../records';
 import { isAdmin } from '../session';
 import { ApiError, bodyOf, intParam } from '../util';
@@ -48,7 +48,7 @@ export function houseRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/houses', async () => allHouses(db).map(houseRecord));
 
-  app.get('/houses/occupancy', async () => {
+  app.get('/houses/occupancy', CACHEABLE, async () => {
     const active = new Map(
       (activeByHouse.all() as { house_id: number; n: number }[]).map((r) => [r.house_id, r.n]),
     );
@@ -63,7 +63,7 @@ export function houseRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  app.get('/guests', async (request) => {
+  app.get('/guests', CACHEABLE, async (request) => {
     const admin = isAdmin(authOf(request));
     const rows = guestRows.all() as GuestRow[];
     // Health notes are for administrators: for everyone else the field is not sent at all.

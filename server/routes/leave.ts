@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, employeeForPath, selfEmployee, type ServerContext } from '../context';
+import { authOf, CACHEABLE, employeeForPath, selfEmployee, type ServerContext } from '../context';
 import {
   balanceRecord,
   comportoRecord,
@@ -162,7 +162,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
   const visitOf = db.prepare('SELECT * FROM medical_visits WHERE employee_id = ?');
 
-  app.get('/leaves', async (request) => {
+  app.get('/leaves', CACHEABLE, async (request) => {
     const employee = selfEmployee(ctx, request);
     return leavesOf(ctx, employee.id)
       .filter((l) => l.status !== 'CANCELLED')
@@ -244,7 +244,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { ok: true, id: row.id, document_status: 'received', size };
   });
 
-  app.get('/leaves/balance', async (request) => balanceRecord(ctx, selfEmployee(ctx, request).id));
+  app.get('/leaves/balance', CACHEABLE, async (request) => balanceRecord(ctx, selfEmployee(ctx, request).id));
 
   app.get('/leaves/comporto', async (request) => comportoRecord(ctx, selfEmployee(ctx, request).id));
 

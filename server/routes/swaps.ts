@@ -1,6 +1,6 @@
 // Shift swaps, urgent coverage calls and the monthly shift preferences of the signed-in employee.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, selfEmployee, type ServerContext } from '../context';
+import { authOf, CACHEABLE, selfEmployee, type ServerContext } from '../context';
 import { coverageRecord, coverageRecords, coverageRows, type SwapRow } from '../domain';
 import { employeeById, SHIFT_SELECT, type EmployeeRow, type ShiftRow } from '../records';
 import { isAdmin } from '../session';
@@ -39,8 +39,33 @@ interface PreferenceRow {
   updated_at: string;
 }
 
+/** What the workspace reads of a shift: it lists a hundred or more, so nothing else is fetched. */
+type LeanShiftRow = Pick<
+  ShiftRow,
+  | 'id'
+  | 'employee_id'
+  | 'date'
+  | 'start_time'
+  | 'end_time'
+  | 'status'
+  | 'role'
+  | 'house_code'
+  | 'house_name'
+  | 'network_name'
+  | 'employee_name'
+>;
+
+const LEAN_SHIFT_SELECT = `
+  SELECT s.id, s.employee_id, s.date, s.start_time, s.end_time, s.status, s.role,
+         h.code AS house_code, h.name AS house_name, n.name AS network_name,
+         e.first_name || ' ' || e.last_name AS employee_name
+  FROM shifts s
+  JOIN houses h ON h.id = s.house_id
+  JOIN networks n ON n.id = h.network_id
+  JOIN employees e ON e.id = s.employee_id`;
+
 /** The fields the swap screen reads of a shift; the workspace repeats shifts, so nothing more. */
-function leanShift(s: ShiftRow, withEmployee: boolean) {
+function leanShift(s: LeanShiftRow, withEmployee: boolean) {
   return {
     id: s.id,
     date: s.date,
@@ -87,13 +112,17 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ),
     shiftById: db.prepare(`${SHIFT_SELECT} WHERE s.id = ?`),
     myShifts: db.prepare(
-      `${SHIFT_SELECT} WHERE s.employee_id = ? AND s.date >= ? AND s.date <= ? AND s.status != 'CANCELLED'
+      `${LEAN_SHIFT_SELECT} WHERE s.employee_id = ? AND s.date >= ? AND s.date <= ? AND s.status != 'CANCELLED'
        ORDER BY s.date, s.start_time`,
     ),
+    // Driven by the few colleagues of the same network and role, each through the index of their
+    // own shifts, rather than by every shift of the period.
     colleagueShifts: db.prepare(
-      `${SHIFT_SELECT} JOIN houses home ON home.id = e.home_house_id
-       WHERE s.employee_id != ? AND s.date > ? AND s.date <= ? AND s.status != 'CANCELLED'
-       AND home.network_id = ? AND e.job_role LIKE ? ORDER BY s.date, s.start_time`,
+      `${LEAN_SHIFT_SELECT}
+       WHERE s.employee_id IN (
+         SELECT c.id FROM employees c JOIN houses home ON home.id = c.home_house_id
+         WHERE c.id != ? AND home.network_id = ? AND c.job_role LIKE ?)
+       AND s.date > ? AND s.date <= ? AND s.status != 'CANCELLED' ORDER BY s.date, s.start_time, s.id`,
     ),
     homeNetwork: db.prepare('SELECT network_id FROM houses WHERE id = ?'),
     absences: db.prepare(
@@ -203,14 +232,14 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const locked = new Set((q.pendingShiftIds.all() as { id: number }[]).map((r) => r.id));
     const network = (q.homeNetwork.get(employee.home_house_id) as { network_id: number } | undefined)
       ?.network_id;
-    const ownAll = q.myShifts.all(employee.id, today, windowEnd) as ShiftRow[];
+    const ownAll = q.myShifts.all(employee.id, today, windowEnd) as LeanShiftRow[];
     const colleagues = q.colleagueShifts.all(
       employee.id,
-      today,
-      windowEnd,
       network ?? -1,
       familyOf(employee),
-    ) as ShiftRow[];
+      today,
+      windowEnd,
+    ) as LeanShiftRow[];
 
     const busy = new Map<number, Set<string>>();
     const mark = (who: number, date: string) => {
@@ -239,7 +268,7 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     for (let d = addDays(today, 1); d <= windowEnd; d = addDays(d, 1)) {
       if (!isBusy(employee.id, d)) freeDays.push(d);
     }
-    const options = new Map<number, { targets: ShiftRow[]; freeDays: string[] }>();
+    const options = new Map<number, { targets: LeanShiftRow[]; freeDays: string[] }>();
     for (const s of mine) {
       options.set(s.id, {
         targets: offered.filter(
@@ -262,10 +291,10 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return swapsOf(selfEmployee(ctx, request).id);
   });
 
-  app.get('/shift-swaps/workspace', async (request) => {
+  app.get('/shift-swaps/workspace', CACHEABLE, async (request) => {
     const employee = selfEmployee(ctx, request);
     const { mine, options, freeDays } = swapOptions(employee);
-    const everyTarget = new Map<number, ShiftRow>();
+    const everyTarget = new Map<number, LeanShiftRow>();
     const byShift: Record<string, unknown> = {};
     for (const [id, option] of options) {
       for (const t of option.targets) everyTarget.set(t.id, t);
@@ -397,6 +426,7 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/urgent-coverage', async (request) => coveragesFor(request));
 
+  // Stamped with the moment it was built, so it is never answered from memory.
   app.get('/urgent-coverage/workspace', async (request) => {
     const items = coveragesFor(request);
     return {
