@@ -87,7 +87,8 @@ describe('operator', () => {
     expect(screen.getByText('Nessun turno')).toBeOnTheScreen();
     expect(screen.getByText('Consigli operativi')).toBeOnTheScreen();
     expect(screen.getAllByTestId('advice-item')).toHaveLength(2);
-    expect(screen.getByText('6.5h')).toBeOnTheScreen();
+    // The timesheet is a read of its own, drawn when it arrives.
+    expect(await screen.findByText('6.5h')).toBeOnTheScreen();
     expect(screen.getByText('Gennaio 2025')).toBeOnTheScreen();
     expect(screen.getAllByTestId(/^calendar-cell-/)).toHaveLength(31);
     expect(screen.getAllByTestId('calendar-cell-absence')).toHaveLength(1);
