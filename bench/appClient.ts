@@ -54,3 +54,40 @@ export async function signedInClient(): Promise<SignedIn> {
     },
   };
 }
+
+export interface RemoteSignedIn {
+  employeeId: number;
+  close(): Promise<void>;
+}
+
+/**
+ * The app's core modules signed in as the operator against a server in another process, with
+ * the bearer token that process handed out.
+ */
+export async function signedInRemoteClient(apiUrl: string, authorization: string): Promise<RemoteSignedIn> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'));
+  setDatabaseDirectory(dir);
+  resetDbForTests();
+  setApiUrl(apiUrl);
+  const me = (await (await fetch(`${apiUrl}/auth/me`, { headers: { authorization } })).json()) as {
+    user?: { email?: string };
+    employee?: { id: number };
+  };
+  const employeeId = me.employee?.id;
+  if (typeof employeeId !== 'number') throw new Error('the operator has no employee id');
+  beginSignIn();
+  // The refresh token is never used: the access token outlives the benchmark.
+  await saveTokens(authorization.replace(/^Bearer /, ''), 'not-used');
+  setQueueOwner(me.user?.email ?? 'operator');
+  await getDb();
+  return {
+    employeeId,
+    async close() {
+      setQueueOwner(null);
+      await clearTokens();
+      closeAll();
+      resetDbForTests();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

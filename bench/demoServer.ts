@@ -1,32 +1,8 @@
 // Requests per second of the operator dashboard route against a bare Fastify JSON route.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
-import { join } from 'node:path';
 
 import { median, nowMs, percentile, type BenchOptions, type Figure } from './lib';
-
-interface Target {
-  port: number;
-  path: string;
-  headers: Record<string, string>;
-}
-
-async function startChild(kind: 'demo' | 'bare'): Promise<{ child: ChildProcess; target: Target }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serverChild.ts'), kind], {
-    env: { ...process.env, TSX_TSCONFIG_PATH: join(__dirname, 'tsconfig.json') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const target = await new Promise<Target>((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      const line = text.split('\n')[0];
-      if (text.includes('\n')) resolve(JSON.parse(line) as Target);
-    });
-    child.on('exit', (code) => reject(new Error(`the ${kind} server ended with ${code}`)));
-  });
-  return { child, target };
-}
+import { startChild, type Target } from './serverProcess';
 
 interface Load {
   rps: number;
@@ -95,7 +71,7 @@ export async function benchDemoServer({ small }: BenchOptions): Promise<Figure[]
   const rounds = small ? 1 : 5;
   const durationMs = small ? 300 : 2000;
   const connections = 20;
-  const demo = await startChild('demo');
+  const demo = await startChild('demo', { VELMORA_TEST_SWITCHES: '0' });
   const bare = await startChild('bare');
   try {
     // Warm-up: the JIT and the statement cache settle before anything counts.

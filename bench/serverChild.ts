@@ -19,7 +19,8 @@ async function main() {
     process.stdout.write(`${JSON.stringify({ port, path: '/hello', headers: {} })}\n`);
     return;
   }
-  const handle = await startServer({ testSwitches: false });
+  // Test switches only when asked (a delay for the full refresh); a plain start otherwise.
+  const handle = await startServer({ testSwitches: process.env.VELMORA_TEST_SWITCHES === '1' });
   const operator = handle.accounts.find((a) => a.key === 'operator');
   if (!operator) throw new Error('no operator account');
   const res = await fetch(`${handle.apiUrl}/auth/login`, {

@@ -1,0 +1,30 @@
+// A benchmark's server in a process of its own (bench/serverChild.ts), as a real server runs on
+// another machine: its work does not take turns with the client's on one thread.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+export interface Target {
+  port: number;
+  path: string;
+  headers: Record<string, string>;
+}
+
+export async function startChild(
+  kind: 'demo' | 'bare',
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; target: Target }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serverChild.ts'), kind], {
+    env: { ...process.env, TSX_TSCONFIG_PATH: join(__dirname, 'tsconfig.json'), ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const target = await new Promise<Target>((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const line = text.split('\n')[0];
+      if (text.includes('\n')) resolve(JSON.parse(line) as Target);
+    });
+    child.on('exit', (code) => reject(new Error(`the ${kind} server ended with ${code}`)));
+  });
+  return { child, target };
+}
