@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { signIn, storedFiles } from './support';
+import { signIn, waitForStoredCopies } from './support';
 
 /*
  * On a phone the app's own files are on the device and only the server can be out of reach. The
@@ -71,15 +71,7 @@ test('opened without connection the app keeps the person signed in, on the dashb
   await expect(page.getByText('Turno di oggi')).toBeVisible();
   const hello = await page.getByText(/^Ciao, /).textContent();
   expect(hello).not.toBe('Ciao, Utente');
-  // The cards are drawn with the first answers; the copies are stored once every read has ended.
-  await expect
-    .poll(async () => {
-      const stored = await storedFiles(page);
-      return ['session:me', 'screen:dashboard:operator', 'screen:dashboard:extras'].every((k) =>
-        stored.includes(k),
-      );
-    })
-    .toBe(true);
+  await waitForStoredCopies(page);
 
   await serverOutOfReach(context, new URL(baseURL ?? '').origin);
   page = await reopen(page);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { signIn } from './support';
+import { signIn, waitForStoredCopies } from './support';
 
 test('after one visit the app opens without connection, with the header images', async ({
   page,
@@ -10,6 +10,7 @@ test('after one visit the app opens without connection, with the header images',
   await expect(page.getByText('Esci', { exact: true })).toBeVisible();
   await expect(page.getByText('Turno di oggi')).toBeVisible();
   const hello = await page.getByText(/^Ciao, /).textContent();
+  await waitForStoredCopies(page);
   // The worker has kept every exported file once it is active.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

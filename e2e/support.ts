@@ -54,3 +54,18 @@ export async function storedFiles(page: Page): Promise<string> {
     return texts.join('\n');
   });
 }
+
+/**
+ * Waits until the signed-in person's copies for a start without connection are stored: the
+ * dashboard draws its cards with the first answers, and stores its copies once every read ended.
+ */
+export async function waitForStoredCopies(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const stored = await storedFiles(page);
+      return ['session:me', 'screen:dashboard:operator', 'screen:dashboard:extras'].every((k) =>
+        stored.includes(k),
+      );
+    })
+    .toBe(true);
+}

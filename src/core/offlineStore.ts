@@ -59,6 +59,8 @@ export function getDb(): Promise<SqlDatabase> {
 /** Forgets the open database so tests can start from another file. */
 export function resetDbForTests(): void {
   opening = null;
+  // A refresh still in flight from before belongs to the old file: it must not fill the new one.
+  generation += 1;
 }
 
 function parse(text: string | null): unknown {
