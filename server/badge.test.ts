@@ -1,7 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
 import { startServer, type ServerHandle } from './app';
 import { encodePng } from './files';
-import { call, login } from './testkit';
+import { call, formOf, login } from './testkit';
 
 let server: ServerHandle;
 let token: string;
@@ -16,14 +16,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function uploadSelfie(bytes: Buffer, type: string): Promise<number> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type }), 'selfie.jpg');
-  const res = await fetch(`${server.apiUrl}/documents?document_type=badge_selfie`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  return res.status;
+  const form = formOf([['file', bytes, 'selfie.jpg', type]]);
+  return (await call(server, 'POST', '/documents?document_type=badge_selfie', { token, form })).status;
 }
 
 describe('badge', () => {

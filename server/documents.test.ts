@@ -1,7 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
 
 import { startServer, type ServerHandle } from './app';
-import { call, login } from './testkit';
+import { call, formOf, login } from './testkit';
 
 interface Doc {
   id: number;
@@ -30,14 +30,10 @@ describe('document archive', () => {
   const list = async (token: string) => (await call<Doc[]>(server, 'GET', '/documents', { token })).body;
 
   async function upload(token: string, type: string, name: string, bytes: Buffer, mime = 'application/pdf') {
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(bytes)], { type: mime }), name);
-    const res = await fetch(`${server.apiUrl}/documents?document_type=${encodeURIComponent(type)}`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
-    });
-    return { status: res.status, body: (await res.json()) as Doc & { detail?: string } };
+    const form = formOf([['file', bytes, name, mime]]);
+    const path = `/documents?document_type=${encodeURIComponent(type)}`;
+    const res = await call<Doc & { detail?: string }>(server, 'POST', path, { token, form });
+    return { status: res.status, body: res.body };
   }
 
   it('counts per category the same documents the list holds', async () => {

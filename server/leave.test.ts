@@ -1,6 +1,6 @@
 import { startServer, type ServerHandle } from './app';
 import { addMonths } from './routes/leave';
-import { call, login } from './testkit';
+import { call, formOf, login } from './testkit';
 import { addDays, isoDate, monthBounds } from './util';
 
 interface Leave {
@@ -31,15 +31,17 @@ async function upload(
   id: number,
   bytes: Uint8Array<ArrayBuffer> | null,
 ) {
-  const form = new FormData();
-  if (bytes) form.append('file', new Blob([bytes], { type: 'application/pdf' }), 'certificato.pdf');
-  else form.append('note', 'niente file');
-  const res = await fetch(`${server.apiUrl}/leaves/${id}/document`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  return { status: res.status, body: (await res.json()) as { detail?: string; document_status?: string } };
+  const form = formOf(bytes ? [['file', Buffer.from(bytes), 'certificato.pdf']] : [['note', 'niente file']]);
+  const res = await call<{ detail?: string; document_status?: string }>(
+    server,
+    'POST',
+    `/leaves/${id}/document`,
+    {
+      token,
+      form,
+    },
+  );
+  return { status: res.status, body: res.body };
 }
 
 describe('leave routes', () => {

@@ -30,7 +30,7 @@ export async function call<T = unknown>(
   handle: Reachable,
   method: string,
   path: string,
-  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  options: { token?: string; body?: unknown; form?: FormData; headers?: Record<string, string> } = {},
 ): Promise<Answer<T>> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -39,7 +39,8 @@ export async function call<T = unknown>(
   const res = await fetch(`${handle.apiUrl}${path}`, {
     method,
     headers,
-    body: hasBody ? JSON.stringify(options.body) : undefined,
+    // A multipart body sets its own content type, boundary included.
+    body: options.form ?? (hasBody ? JSON.stringify(options.body) : undefined),
   });
   const bytes = Buffer.from(await res.arrayBuffer());
   const type = res.headers.get('content-type') ?? '';
@@ -47,6 +48,24 @@ export async function call<T = unknown>(
     type.includes('application/json') && bytes.length > 0 ? JSON.parse(bytes.toString('utf8')) : null
   ) as T;
   return { status: res.status, headers: res.headers, body, bytes };
+}
+
+/** A form field: a text, or a file's bytes with its name and type (a PDF unless told). */
+export type FormPart =
+  [name: string, value: string] | [name: string, data: Buffer, filename: string, type?: string];
+
+export function formOf(parts: readonly FormPart[]): FormData {
+  const form = new FormData();
+  for (const part of parts) {
+    if (part.length === 2) form.append(part[0], part[1]);
+    else
+      form.append(
+        part[0],
+        new Blob([new Uint8Array(part[1])], { type: part[3] ?? 'application/pdf' }),
+        part[2],
+      );
+  }
+  return form;
 }
 
 export interface Tokens {

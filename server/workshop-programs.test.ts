@@ -9,7 +9,7 @@ import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { startServer, type ServerHandle } from './app';
 import { encodePng } from './files';
-import { login } from './testkit';
+import { call, formOf, login, type FormPart } from './testkit';
 
 jest.setTimeout(60000);
 
@@ -27,34 +27,17 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-type Part = [name: string, value: string] | [name: string, data: Buffer, filename: string, type?: string];
-
-async function tool(key: string, parts: Part[]) {
-  const form = new FormData();
-  for (const part of parts) {
-    if (part.length === 2) form.append(part[0], part[1]);
-    else
-      form.append(
-        part[0],
-        new Blob([new Uint8Array(part[1])], { type: part[3] ?? 'application/pdf' }),
-        part[2],
-      );
-  }
-  const res = await fetch(`${server.apiUrl}/documents/officina/tools/${key}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
+async function tool(key: string, parts: FormPart[]) {
+  const res = await call<{ detail?: string } | null>(server, 'POST', `/documents/officina/tools/${key}`, {
+    token,
+    form: formOf(parts),
   });
-  const bytes = Buffer.from(await res.arrayBuffer());
-  const type = res.headers.get('content-type') ?? '';
   return {
     status: res.status,
-    type,
+    type: res.headers.get('content-type') ?? '',
     disposition: res.headers.get('content-disposition') ?? '',
-    bytes,
-    detail: type.includes('json')
-      ? (JSON.parse(bytes.toString('utf8')) as { detail?: string }).detail
-      : undefined,
+    bytes: res.bytes,
+    detail: res.body?.detail,
   };
 }
 
@@ -174,7 +157,7 @@ describe('text and page pictures', () => {
     expect(text.indexOf('Verbale')).toBeLessThan(text.indexOf('Seconda'));
   });
 
-  it.each<[string, Part[], number, RegExp]>([
+  it.each<[string, FormPart[], number, RegExp]>([
     ['pdf-to-text', [], 422, /non contiene testo estraibile: se è una scansione usa prima "OCR ricercabile"/],
     ['pdf-to-images', [['dpi', '2000']], 422, /^DPI: serve un numero intero tra 36 e 600\.$/],
     ['pdf-to-images', [['format', 'gif']], 422, /^Formato: scegli PNG, JPEG o WEBP\.$/],
@@ -464,7 +447,7 @@ describe('images', () => {
     expect(data[2]).toBeGreaterThan(data[0] + 60);
   });
 
-  it.each<[string, Part]>([
+  it.each<[string, FormPart]>([
     [
       'an SVG drawing',
       [
@@ -537,7 +520,7 @@ describe('images', () => {
       .tiff()
       .toBuffer();
     expect((await sharp(fax).metadata()).pages).toBe(2);
-    const parts: Part[] = [
+    const parts: FormPart[] = [
       ['files', await photo(40, 10, 'webp'), 'a.webp', 'image/webp'],
       ['files', fax, 'fax.tiff', 'image/tiff'],
       ['layout', 'image'],

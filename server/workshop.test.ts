@@ -6,7 +6,7 @@ import JSZip from 'jszip';
 import { PDFDocument } from 'pdf-lib';
 import { startServer, type ServerHandle } from './app';
 import { encodePng } from './files';
-import { login } from './testkit';
+import { call, formOf, login, type FormPart } from './testkit';
 
 let server: ServerHandle;
 let token: string;
@@ -17,8 +17,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Part = [name: string, value: string] | [name: string, data: Buffer, filename: string, type?: string];
-
 interface Posted {
   status: number;
   type: string;
@@ -27,34 +25,21 @@ interface Posted {
   json: Record<string, unknown>;
 }
 
-async function post(pathname: string, parts: Part[]): Promise<Posted> {
-  const form = new FormData();
-  for (const part of parts) {
-    if (part.length === 2) form.append(part[0], part[1]);
-    else
-      form.append(
-        part[0],
-        new Blob([new Uint8Array(part[1])], { type: part[3] ?? 'application/pdf' }),
-        part[2],
-      );
-  }
-  const res = await fetch(`${server.apiUrl}${pathname}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
+async function post(pathname: string, parts: FormPart[]): Promise<Posted> {
+  const res = await call<Record<string, unknown> | null>(server, 'POST', pathname, {
+    token,
+    form: formOf(parts),
   });
-  const bytes = Buffer.from(await res.arrayBuffer());
-  const type = res.headers.get('content-type') ?? '';
   return {
     status: res.status,
-    type,
+    type: res.headers.get('content-type') ?? '',
     disposition: res.headers.get('content-disposition') ?? '',
-    bytes,
-    json: type.includes('json') ? (JSON.parse(bytes.toString('utf8')) as Record<string, unknown>) : {},
+    bytes: res.bytes,
+    json: res.body ?? {},
   };
 }
 
-const tool = (key: string, parts: Part[]) => post(`/documents/officina/tools/${key}`, parts);
+const tool = (key: string, parts: FormPart[]) => post(`/documents/officina/tools/${key}`, parts);
 
 /** A PDF whose pages have distinct widths, so a page can be recognised after any reordering. */
 async function pdf(pages: number, title?: string): Promise<Buffer> {
@@ -90,7 +75,7 @@ describe('workshop service', () => {
     expect(await widths(res.bytes)).toEqual([1, 2, 1, 2, 3]);
   });
 
-  it.each<[string, Part[], string]>([
+  it.each<[string, FormPart[], string]>([
     ['merge', [], 'Allega almeno 2 PDF nel campo "files".'],
     ['extract', [['ranges', '2-9']], 'Pagine: la pagina 9 non esiste (il documento ha 4 pagine).'],
     ['extract', [['ranges', 'due']], 'Pagine: "due" non è un numero o un intervallo di pagine.'],
@@ -110,7 +95,7 @@ describe('workshop service', () => {
     expect(res.json.detail).toBe('nota.txt non è un PDF.');
   });
 
-  it.each<[string, Part[], number[]]>([
+  it.each<[string, FormPart[], number[]]>([
     ['extract', [['ranges', '3-4,1']], [3, 4, 1]],
     ['remove-pages', [['pages', '2,4']], [1, 3]],
     ['reorganize', [['order', '4,2']], [4, 2, 1, 3]],
@@ -135,7 +120,7 @@ describe('workshop service', () => {
     ['every_n', '2', '', [[1, 2], [3, 4], [5]]],
     ['ranges', '', '1-2, 5', [[1, 2], [5]]],
   ])('splits in mode %s into a ZIP of PDFs', async (mode, n, ranges, expected) => {
-    const parts: Part[] = [
+    const parts: FormPart[] = [
       ['file', await pdf(5), 'verbale.pdf'],
       ['mode', mode],
     ];
