@@ -14,7 +14,8 @@ jest.setTimeout(120000);
 
 const small: BenchOptions = { small: true };
 const asked = process.env.VELMORA_BROWSER_BENCH === '1';
-// Jest cannot load the ES module that finds it for the app's scripts: the same two places.
+// Jest cannot load the ES module that finds it for the app's scripts; `npm test` passes what that
+// one found, and a run by hand falls back to Debian's place.
 const chromium = asked
   ? ([process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p)) ?? null)
   : null;

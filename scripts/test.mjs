@@ -69,7 +69,11 @@ if (exportOk) {
     const e2eReport = 'e2e-results/report.json';
     rmSync(e2eReport, { force: true });
     // The browser benchmarks need the build just made; their own run, so the first one stays quick.
-    jest('browser benchmarks', ['bench/browser.test.ts'], { VELMORA_BROWSER_BENCH: '1' });
+    // The path found here goes along: Jest cannot load this ES module finder.
+    jest('browser benchmarks', ['bench/browser.test.ts'], {
+      VELMORA_BROWSER_BENCH: '1',
+      CHROMIUM_PATH: chromium,
+    });
     const e2eOk = run('browser tests', 'npx', ['playwright', 'test']);
     if (existsSync(e2eReport)) {
       const s = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {};
