@@ -18,11 +18,7 @@ export interface SignedIn {
 }
 
 export async function signedInClient(): Promise<SignedIn> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'));
-  setDatabaseDirectory(dir);
-  resetDbForTests();
   const server = await startServer({ testSwitches: true });
-  setApiUrl(server.apiUrl);
   const operator = server.accounts.find((a) => a.key === 'operator');
   if (!operator) throw new Error('no operator account');
   const res = await fetch(`${server.apiUrl}/auth/login`, {
@@ -31,26 +27,14 @@ export async function signedInClient(): Promise<SignedIn> {
     body: JSON.stringify({ email: operator.email, password: operator.password }),
   });
   const tokens = (await res.json()) as { access_token: string; refresh_token: string };
-  beginSignIn();
-  await saveTokens(tokens.access_token, tokens.refresh_token);
-  setQueueOwner(operator.email);
-  await getDb();
-  const me = (await (
-    await fetch(`${server.apiUrl}/auth/me`, { headers: { authorization: `Bearer ${tokens.access_token}` } })
-  ).json()) as { employee_id?: number; employee?: { id: number } };
-  const employeeId = me.employee_id ?? me.employee?.id;
-  if (typeof employeeId !== 'number') throw new Error('the operator has no employee id');
+  const app = await appSignedIn(server.apiUrl, tokens.access_token, tokens.refresh_token);
   return {
     server,
     token: tokens.access_token,
-    employeeId,
+    employeeId: app.employeeId,
     async close() {
-      setQueueOwner(null);
-      await clearTokens();
+      await app.close();
       await server.close();
-      closeAll();
-      resetDbForTests();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -64,20 +48,28 @@ export interface RemoteSignedIn {
  * The app's core modules signed in as the operator against a server in another process, with
  * the bearer token that process handed out.
  */
-export async function signedInRemoteClient(apiUrl: string, authorization: string): Promise<RemoteSignedIn> {
+export function signedInRemoteClient(apiUrl: string, authorization: string): Promise<RemoteSignedIn> {
+  // The refresh token is never used: the access token outlives the benchmark.
+  return appSignedIn(apiUrl, authorization.replace(/^Bearer /, ''), 'not-used');
+}
+
+/** A fresh offline store, the tokens stored as a sign-in stores them, and the queue's owner set. */
+async function appSignedIn(apiUrl: string, access: string, refresh: string): Promise<RemoteSignedIn> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'));
   setDatabaseDirectory(dir);
   resetDbForTests();
   setApiUrl(apiUrl);
-  const me = (await (await fetch(`${apiUrl}/auth/me`, { headers: { authorization } })).json()) as {
+  const me = (await (
+    await fetch(`${apiUrl}/auth/me`, { headers: { authorization: `Bearer ${access}` } })
+  ).json()) as {
     user?: { email?: string };
+    employee_id?: number;
     employee?: { id: number };
   };
-  const employeeId = me.employee?.id;
+  const employeeId = me.employee_id ?? me.employee?.id;
   if (typeof employeeId !== 'number') throw new Error('the operator has no employee id');
   beginSignIn();
-  // The refresh token is never used: the access token outlives the benchmark.
-  await saveTokens(authorization.replace(/^Bearer /, ''), 'not-used');
+  await saveTokens(access, refresh);
   setQueueOwner(me.user?.email ?? 'operator');
   await getDb();
   return {
