@@ -34,11 +34,14 @@ export async function benchFileEncoding({ small }: BenchOptions): Promise<Figure
     throw new Error('the two encoders disagree');
   }
   const memoryRounds = small ? 1 : 3;
+  // A small file can fit in memory the process already holds, which shows as no growth at all:
+  // the memory figure needs a file that makes the resident size grow, even on small sizes.
+  const memorySize = small ? 4 * MIB : size;
   const app: number[] = [];
   const node: number[] = [];
   for (let i = 0; i < memoryRounds; i++) {
-    app.push(peakInChild('app', size).peakBytes);
-    node.push(peakInChild('node', size).peakBytes);
+    app.push(peakInChild('app', memorySize).peakBytes);
+    node.push(peakInChild('node', memorySize).peakBytes);
   }
   const label = small ? `${size / 1024} KiB` : `${size / MIB} MiB`;
   return [
@@ -51,10 +54,10 @@ export async function benchFileEncoding({ small }: BenchOptions): Promise<Figure
     },
     {
       name: `4. File encoding: peak memory above the input, as a multiple of the file size`,
-      ratio: median(app) / size,
+      ratio: median(app) / memorySize,
       target: 2,
       direction: 'max',
-      raw: { 'app MiB': median(app) / MIB, 'Buffer MiB': median(node) / MIB, 'file MiB': size / MIB },
+      raw: { 'app MiB': median(app) / MIB, 'Buffer MiB': median(node) / MIB, 'file MiB': memorySize / MIB },
     },
   ];
 }
