@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { Button } from './Button';
@@ -72,7 +73,7 @@ describe('Heading', () => {
 
 function DateForm({ initial, sent }: { initial: string; sent: (v: string) => void }) {
   // A tiny stand-in for a screen's form: the value held by the parent, sent as it stands.
-  const [value, setValue] = require('react').useState(initial);
+  const [value, setValue] = useState(initial);
   return (
     <>
       <DateField testID="start" label="Dal" value={value} onChangeText={setValue} today="2027-02-10" />
