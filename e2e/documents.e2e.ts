@@ -72,11 +72,11 @@ test('upload a certificate, see it, preview its pages, then delete it', async ({
   await page.getByRole('button', { name: 'Chiudi' }).click();
   await expect(page.getByText('Anteprima documento')).toHaveCount(0);
 
-  page.once('dialog', (dialog) => {
-    expect(dialog.message()).toContain(`Vuoi eliminare "${name}" dal tuo fascicolo?`);
-    void dialog.accept();
-  });
   await page.getByRole('button', { name: `Elimina ${name}` }).click();
+  const confirm = page.getByRole('alertdialog');
+  await expect(confirm).toContainText(`Vuoi eliminare "${name}" dal tuo fascicolo?`);
+  await expect(confirm.getByRole('button')).toHaveText(['Annulla', 'Elimina']);
+  await confirm.getByRole('button', { name: 'Elimina' }).click();
   await expect(page.getByText('Documento eliminato.')).toBeVisible();
   await expect(card).toHaveCount(0);
   await expect(count(page, 'Attestati')).toHaveAccessibleName(`${before} Attestati`);

@@ -110,7 +110,7 @@ test('the operator reports an urgent sick leave and uploads its certificate', as
 
 test('the administrator records a medical visit', async ({ page }) => {
   await signIn(page, 'admin');
-  await page.getByText('🏥 Sorveglianza sanitaria').click();
+  await page.getByText('Sorveglianza sanitaria').click();
   await expect(page.getByText(/^Totale: [1-9]\d*$/)).toBeVisible();
   const card = page
     .getByTestId(/^medical-\d+$/)

@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
   tagline: { color: C.textMuted, fontSize: 15, marginTop: 4 },
   title: { color: C.text, fontSize: 24, fontWeight: '800' },
   subtitle: { color: C.textMuted, fontSize: 14, marginTop: 4, marginBottom: 12 },
-  label: { color: C.textMuted, fontSize: 13, fontWeight: '700', marginTop: 12, marginBottom: 6 },
+  label: { color: C.textMuted, fontSize: 14, fontWeight: '700', marginTop: 12, marginBottom: 6 },
   input: {
     minHeight: TOUCH.comfortable,
     ...INPUT,

@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   icon: { fontSize: 18 },
   title: { color: C.text, fontWeight: '800', fontSize: 14 },
-  text: { color: C.text, fontSize: 13, flex: 1 },
+  text: { color: C.text, fontSize: 14, flex: 1 },
   line: { color: C.textMuted, fontSize: 12, marginTop: 2 },
   chevron: { color: C.textMuted, fontSize: 20, fontWeight: '800' },
 });

@@ -65,7 +65,7 @@ export function DateField({ label, value, onChangeText, today, error, testID }: 
           onChangeText(t);
         }}
         onBlur={leave}
-        placeholder="AAAA-MM-GG"
+        placeholder="YYYY-MM-DD"
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType={WEB ? 'default' : 'numbers-and-punctuation'}

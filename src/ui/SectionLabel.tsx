@@ -20,7 +20,7 @@ export function SectionLabel({ children, style, testID }: SectionLabelProps) {
 const styles = StyleSheet.create({
   label: {
     color: C.textMuted,
-    fontSize: 13,
+    fontSize: 14,
     fontWeight: '800',
     letterSpacing: 0.6,
     marginTop: 18,

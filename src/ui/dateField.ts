@@ -53,7 +53,7 @@ function realDay(year: number, month: number, day: number): boolean {
 export type TypedDate =
   { kind: 'empty' } | { kind: 'date'; value: string } | { kind: 'invalid'; message: string };
 
-export const DATE_FIELD_MESSAGE = 'Scrivi la data come AAAA-MM-GG (per esempio 2027-02-10) o GG/MM/AAAA.';
+export const DATE_FIELD_MESSAGE = 'Data non valida: scrivila come 2027-02-10 (YYYY-MM-DD) oppure 10/02/2027.';
 
 /**
  * Reads what the person typed. A day-first date that names a real day is rewritten in the

@@ -106,7 +106,7 @@ describe('DateField', () => {
 
     fireEvent.changeText(field, '31/02/2027');
     fireEvent(field, 'blur');
-    expect(screen.getByTestId('start-error')).toHaveTextContent(/AAAA-MM-GG/);
+    expect(screen.getByTestId('start-error')).toHaveTextContent(/YYYY-MM-DD/);
   });
 });
 

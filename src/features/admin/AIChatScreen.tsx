@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
     borderColor: C.gold,
     backgroundColor: C.goldDim,
   },
-  suggestionText: { color: C.gold, fontSize: 13, fontWeight: '700' },
+  suggestionText: { color: C.gold, fontSize: 14, fontWeight: '700' },
   input: { ...INPUT, paddingVertical: 10, fontSize: 15, textAlignVertical: 'top' },
   send: {
     minHeight: TOUCH.min,

@@ -206,5 +206,5 @@ const styles = StyleSheet.create({
   yearTextChosen: { color: C.primaryLight },
   title: { color: C.text, fontSize: 20, fontWeight: '800', marginTop: 6 },
   row: { flexDirection: 'row', gap: 10 },
-  empty: { color: C.textMuted, fontSize: 13, paddingVertical: 8 },
+  empty: { color: C.textMuted, fontSize: 14, paddingVertical: 8 },
 });

@@ -244,7 +244,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   week: { color: C.gold, fontSize: 12, fontWeight: '800', letterSpacing: 1, marginTop: 10 },
   card: {},
-  past: { opacity: 0.65 },
+  // Past days are told apart by their dashed edge, not by fading: faded text fell under 4:1.
+  past: { borderStyle: 'dashed', borderColor: C.border },
   todayBanner: {
     alignSelf: 'flex-start',
     backgroundColor: C.goldDim,
@@ -261,8 +262,8 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 12, fontWeight: '800' },
   details: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 10 },
   detail: { minWidth: 90, flexShrink: 1 },
-  detailLabel: { color: C.textMuted, fontSize: 11, fontWeight: '700' },
-  detailValue: { fontSize: 13, fontWeight: '600', marginTop: 2 },
+  detailLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700' },
+  detailValue: { fontSize: 14, fontWeight: '600', marginTop: 2 },
   swapButton: {
     marginTop: 12,
     minHeight: TOUCH.min,

@@ -589,7 +589,7 @@ const styles = StyleSheet.create({
   figure: { flex: 1 },
   figureLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700' },
   figureValue: { color: C.text, fontSize: 18, fontWeight: '800', marginTop: 2 },
-  muted: { color: C.textMuted, fontSize: 13, marginTop: 8, lineHeight: 18 },
+  muted: { color: C.textMuted, fontSize: 14, marginTop: 8, lineHeight: 18 },
   small: { color: C.textMuted, fontSize: 12, marginTop: 4, lineHeight: 16 },
   queuedLine: { color: C.warning, fontSize: 14, fontWeight: '700', marginTop: 8 },
   windowValue: { color: C.text, fontSize: 16, fontWeight: '800', marginTop: 4 },

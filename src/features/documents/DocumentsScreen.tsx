@@ -326,7 +326,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   workshop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardTitle: { color: C.text, fontSize: 16, fontWeight: '800' },
-  muted: { color: C.textMuted, fontSize: 13, marginTop: 2 },
+  muted: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   chevron: { color: C.gold, fontSize: 26, fontWeight: '800' },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   choice: {
@@ -339,7 +339,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   choiceActive: { backgroundColor: C.primary, borderColor: C.gold },
-  choiceText: { color: C.text, fontSize: 13, fontWeight: '700' },
+  choiceText: { color: C.text, fontSize: 14, fontWeight: '700' },
   uploadButton: {
     marginTop: 12,
     minHeight: TOUCH.min,

@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
   message: { marginBottom: 8 },
   day: {
     color: C.textMuted,
-    fontSize: 13,
+    fontSize: 14,
     fontWeight: '800',
     letterSpacing: 0.5,
     marginTop: 16,
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
   card: { marginBottom: 10 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chip: { borderRadius: RADIUS.sm, paddingHorizontal: 8, paddingVertical: 3 },
-  chipText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  chipText: { fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
   time: { color: C.textMuted, fontSize: 12 },
   body: { color: C.text, fontSize: 14, lineHeight: 20, marginTop: 8 },
   status: { color: C.textFaint, fontSize: 12, marginTop: 6 },

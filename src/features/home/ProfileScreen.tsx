@@ -209,9 +209,7 @@ export function ProfileScreen() {
             {tiles.map((t) => (
               <View key={t.type} style={styles.tile}>
                 <Text style={styles.tileCount}>{t.count}</Text>
-                <Text style={styles.tileLabel} numberOfLines={1}>
-                  {t.type}
-                </Text>
+                <Text style={styles.tileLabel}>{t.type}</Text>
               </View>
             ))}
           </View>
@@ -253,7 +251,7 @@ const styles = StyleSheet.create({
   },
   avatarText: { color: C.text, fontSize: 24, fontWeight: '900' },
   name: { color: C.text, fontSize: 19, fontWeight: '900' },
-  muted: { color: C.textMuted, fontSize: 13, marginTop: 2 },
+  muted: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
   metricLabel: { color: C.textMuted, fontSize: 12, fontWeight: '800' },
@@ -275,7 +273,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   tileCount: { color: C.text, fontSize: 17, fontWeight: '900' },
-  tileLabel: { color: C.textMuted, fontSize: 10 },
+  tileLabel: { color: C.textMuted, fontSize: 12 },
   button: {
     flex: 1,
     minHeight: TOUCH.min,

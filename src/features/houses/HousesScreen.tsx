@@ -275,7 +275,7 @@ const styles = StyleSheet.create({
   summary: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },
   summaryValue: { color: C.text, fontSize: 22, fontWeight: '800' },
-  muted: { color: C.textMuted, fontSize: 13 },
+  muted: { color: C.textMuted, fontSize: 14 },
   segments: { flexDirection: 'row', gap: 8 },
   segment: {
     flex: 1,

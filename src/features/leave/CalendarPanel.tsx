@@ -111,9 +111,7 @@ export const CalendarDay = memo(function CalendarDay({ day }: { day: CalendarDay
       >
         <View style={styles.cellTop}>
           <Text style={[styles.dayNumber, { color: C[colours.fg] }]}>{view.day}</Text>
-          <Text style={[styles.code, { color: C[colours.fg] }]} numberOfLines={1}>
-            {view.code}
-          </Text>
+          <Text style={[styles.code, { color: C[colours.fg] }]}>{view.code}</Text>
         </View>
         <Text style={[styles.cellText, { color: C[colours.fg] }]} numberOfLines={2}>
           {view.text}
@@ -210,8 +208,8 @@ const styles = StyleSheet.create({
   dashed: { borderStyle: 'dashed' },
   cellTop: { flexDirection: 'row', justifyContent: 'space-between', gap: 2 },
   dayNumber: { fontSize: 12, fontWeight: '800' },
-  code: { fontSize: 9, fontWeight: '800', flexShrink: 1 },
-  cellText: { fontSize: 9, marginTop: 2 },
+  code: { fontSize: 12, fontWeight: '800', flexShrink: 1 },
+  cellText: { fontSize: 12, marginTop: 2 },
   exports: { flexDirection: 'row', gap: 10, marginTop: 14 },
   export: {
     flex: 1,

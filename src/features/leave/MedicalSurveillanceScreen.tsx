@@ -216,5 +216,5 @@ const styles = StyleSheet.create({
   name: { color: C.text, fontSize: 16, fontWeight: '800', flexShrink: 1 },
   badge: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
-  line: { color: C.textMuted, fontSize: 13, marginTop: 4 },
+  line: { color: C.textMuted, fontSize: 14, marginTop: 4 },
 });

@@ -420,7 +420,7 @@ const styles = StyleSheet.create({
   header: { gap: 12 },
   title: { color: C.text, fontSize: 22, fontWeight: '800' },
   formTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
-  help: { color: C.textMuted, fontSize: 13, marginTop: 4 },
+  help: { color: C.textMuted, fontSize: 14, marginTop: 4 },
   modes: { flexDirection: 'row', gap: 10, marginTop: 12 },
   mode: {
     flex: 1,

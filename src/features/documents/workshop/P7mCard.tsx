@@ -45,7 +45,7 @@ export function P7mCard({ busy, onRun }: P7mCardProps) {
 const styles = StyleSheet.create({
   card: { marginTop: 16 },
   title: { color: C.text, fontSize: 18, fontWeight: '900' },
-  body: { color: C.textMuted, fontSize: 13, lineHeight: 18, marginTop: 2 },
+  body: { color: C.textMuted, fontSize: 14, lineHeight: 18, marginTop: 2 },
   button: {
     minHeight: TOUCH.min,
     flexDirection: 'row',
