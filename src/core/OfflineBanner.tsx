@@ -5,6 +5,7 @@ import { useNetwork } from './NetworkProvider';
 import { bannerRow } from './networkState';
 import { QueueSheet } from './QueueSheet';
 import { C } from '@/ui/theme';
+import { Icon } from '@/ui/Icon';
 
 /** The network line above every screen; the offline and failure rows open the queued writes. */
 export function OfflineBanner() {
@@ -34,7 +35,7 @@ export function OfflineBanner() {
           testID="sync-error-banner"
           onPress={() => setSheetOpen(true)}
         >
-          <Text style={styles.icon}>⚠️</Text>
+          <Icon name="alert-triangle" size={18} color={C.danger} />
           <Text style={[styles.text, { color: C.danger }]}>{row.text}</Text>
           <Text style={[styles.chevron, { color: C.danger }]}>›</Text>
         </Pressable>
@@ -51,7 +52,7 @@ export function OfflineBanner() {
         testID="offline-banner"
         onPress={() => setSheetOpen(true)}
       >
-        <Text style={styles.icon}>📵</Text>
+        <Icon name="wifi-off" size={18} color={C.text} />
         <View style={styles.column}>
           <Text style={styles.title}>Modalità offline</Text>
           <Text style={styles.line}>{row.line}</Text>
@@ -74,7 +75,6 @@ const styles = StyleSheet.create({
     borderBottomColor: C.borderLight,
   },
   column: { flex: 1 },
-  icon: { fontSize: 18 },
   title: { color: C.text, fontWeight: '800', fontSize: 14 },
   text: { color: C.text, fontSize: 14, flex: 1 },
   line: { color: C.textMuted, fontSize: 12, marginTop: 2 },

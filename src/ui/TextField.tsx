@@ -21,6 +21,8 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'accessib
   style?: StyleProp<ViewStyle>;
   /** Room for something beside the input (the date field's calendar button). */
   accessory?: React.ReactNode;
+  /** The least height: `comfortable` for the sign-in fields. */
+  size?: keyof typeof TOUCH;
 }
 
 /**
@@ -28,7 +30,7 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'accessib
  * (a placeholder is only an example), and it is the field's accessible name.
  */
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
-  { label, error, hint, style, accessory, testID, multiline, ...input },
+  { label, error, hint, style, accessory, testID, multiline, size = 'min', ...input },
   ref,
 ) {
   const id = useId();
@@ -44,7 +46,12 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           accessibilityLabel={label}
           placeholderTextColor={C.textFaint}
           multiline={multiline}
-          style={[styles.input, multiline && styles.multiline, error ? styles.inputError : null]}
+          style={[
+            styles.input,
+            { minHeight: TOUCH[size] },
+            multiline && styles.multiline,
+            error ? styles.inputError : null,
+          ]}
           {...input}
         />
         {accessory}

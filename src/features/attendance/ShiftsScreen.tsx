@@ -13,6 +13,7 @@ import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { Icon } from '@/ui/Icon';
 
 import {
   canRequestSwap,
@@ -136,7 +137,7 @@ export function ShiftsScreen() {
             <MessageBanner text={error} kind="error" />
           ) : (
             <View style={styles.emptyBox}>
-              <Text style={styles.emptyIcon}>📅</Text>
+              <Icon name="calendar" size={36} color={C.textMuted} />
               <Text style={styles.emptyTitle}>Nessun turno pianificato</Text>
               <Text style={styles.emptyText}>I tuoi turni appariranno qui una volta assegnati.</Text>
             </View>
@@ -275,7 +276,6 @@ const styles = StyleSheet.create({
   },
   swapText: { color: C.gold, fontSize: 14, fontWeight: '800' },
   emptyBox: { alignItems: 'center', gap: 6, paddingVertical: 32 },
-  emptyIcon: { fontSize: 36 },
   emptyTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
   emptyText: { color: C.textMuted, fontSize: 14, textAlign: 'center' },
 });

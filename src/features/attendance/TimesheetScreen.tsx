@@ -26,7 +26,7 @@ import { usePullRefresh } from '@/ui/usePullRefresh';
 import { useReloadAfterWrites } from '@/ui/useReloadAfterWrites';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { DataAge } from '@/ui/DataAge';
 import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
 
@@ -388,7 +388,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
         />
       </View>
 
-      <SectionLabel>Giornate del mese</SectionLabel>
+      <Heading>Giornate del mese</Heading>
     </View>
   );
 

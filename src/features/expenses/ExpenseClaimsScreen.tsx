@@ -9,7 +9,7 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { C } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
@@ -303,7 +303,7 @@ export function ExpenseClaimsScreen() {
         onSubmit={submit}
       />
 
-      <SectionLabel>Storico</SectionLabel>
+      <Heading>Storico</Heading>
     </View>
   );
 

@@ -43,7 +43,7 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo, type AppRoute } from '@/ui/navigation';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
 
 type Go = (route: AppRoute) => void;
@@ -140,7 +140,7 @@ export function DashboardScreen() {
         {home ? <DayCards home={home} go={go} /> : null}
         {home ? <CalendarStrip home={home} go={go} /> : null}
 
-        <SectionLabel>Riepilogo</SectionLabel>
+        <Heading>Riepilogo</Heading>
         <View style={styles.grid}>
           {tiles.map((t) => (
             <CountCard
@@ -154,7 +154,7 @@ export function DashboardScreen() {
           ))}
         </View>
 
-        <SectionLabel>Accesso rapido</SectionLabel>
+        <Heading>Accesso rapido</Heading>
         <QuickAccess rows={rows} go={go} />
       </ScrollView>
       <ThumbDock buttons={dock} onOpen={go} />

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   badgePhotoLine,
@@ -28,7 +28,9 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
-import { PrimaryButton } from '@/ui/PrimaryButton';
+import { Button } from '@/ui/Button';
+import { Heading } from '@/ui/Heading';
+import { TextField } from '@/ui/TextField';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 
 function Metric({
@@ -62,9 +64,9 @@ function Metric({
 function Card({ title, children }: { title: string; children: ReactNode }) {
   return (
     <GlassCard style={styles.gap}>
-      <Text accessibilityRole="header" style={styles.cardTitle}>
+      <Heading level={2} style={styles.cardTitle}>
         {title}
-      </Text>
+      </Heading>
       {children}
     </GlassCard>
   );
@@ -72,12 +74,11 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
 
 function PasswordField(props: { value: string; onChange: (t: string) => void; placeholder: string }) {
   return (
-    <TextInput
-      style={styles.input}
+    <TextField
+      label={props.placeholder}
       value={props.value}
       onChangeText={props.onChange}
       placeholder={props.placeholder}
-      placeholderTextColor={C.textFaint}
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
@@ -194,11 +195,13 @@ export function ProfileScreen() {
           <PasswordField value={current} onChange={setCurrent} placeholder="Password attuale" />
           <PasswordField value={next} onChange={setNext} placeholder="Nuova password" />
           <PasswordField value={confirm} onChange={setConfirm} placeholder="Conferma nuova password" />
-          <PrimaryButton
+          <Button
             testID="password-submit"
-            label={saving ? 'Salvataggio...' : 'Aggiorna password'}
+            label="Aggiorna password"
+            busyLabel="Salvataggio..."
+            busy={saving}
             onPress={submit}
-            disabled={saving || !isOnline}
+            disabled={!isOnline}
             style={styles.gap}
           />
         </Card>

@@ -16,7 +16,7 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { Button } from '@/ui/Button';
 import { DateField } from '@/ui/DateField';
 import { TextField } from '@/ui/TextField';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 
@@ -249,9 +249,9 @@ export function LeavesScreen() {
         onExcel={() => downloadAnnualCalendar('xlsx')}
         downloading={downloading}
       />
-      <SectionLabel>Saldo ferie e ROL</SectionLabel>
+      <Heading>Saldo ferie e ROL</Heading>
       <BalanceCards balance={balance} />
-      <SectionLabel>Comporto malattia</SectionLabel>
+      <Heading>Comporto malattia</Heading>
       {comporto !== null && comporto !== undefined ? (
         <ComportoCard comporto={comporto} />
       ) : (
@@ -259,7 +259,7 @@ export function LeavesScreen() {
           <ActivityIndicator color={C.gold} />
         </GlassCard>
       )}
-      <SectionLabel>Nuova richiesta</SectionLabel>
+      <Heading>Nuova richiesta</Heading>
       <GlassCard>
         <Text style={styles.label}>Tipo di assenza</Text>
         <View style={styles.chips}>{chips}</View>
@@ -336,7 +336,7 @@ export function LeavesScreen() {
           testID="leave-submit"
         />
       </GlassCard>
-      <SectionLabel>Le mie richieste</SectionLabel>
+      <Heading>Le mie richieste</Heading>
       {leaves.length === 0 && <Text style={styles.empty}>Nessuna richiesta ancora inviata.</Text>}
     </View>
   );

@@ -11,7 +11,7 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
@@ -242,7 +242,7 @@ export function PreferencesScreen() {
         <MessageBanner text={message} kind="warning" testID="preferences-message" />
         <DataAge storedAt={copyStoredAt} />
 
-        <SectionLabel>Mese</SectionLabel>
+        <Heading>Mese</Heading>
         <View style={styles.monthRow}>
           <TextInput
             value={fields.year}
@@ -262,7 +262,7 @@ export function PreferencesScreen() {
           />
         </View>
 
-        <SectionLabel>Turni preferiti</SectionLabel>
+        <Heading>Turni preferiti</Heading>
         <View style={styles.chips}>
           {SHIFT_CODES.map((s) => (
             <Chip
@@ -274,7 +274,7 @@ export function PreferencesScreen() {
             />
           ))}
         </View>
-        <SectionLabel>Turni da evitare</SectionLabel>
+        <Heading>Turni da evitare</Heading>
         <View style={styles.chips}>
           {SHIFT_CODES.map((s) => (
             <Chip
@@ -288,7 +288,7 @@ export function PreferencesScreen() {
           ))}
         </View>
 
-        <SectionLabel>Preferenza ricorrente</SectionLabel>
+        <Heading>Preferenza ricorrente</Heading>
         {WEEKDAYS.map((w) => (
           <View key={`w-${w.code}`} testID={`weekday-${w.code}`}>
             {dayRow(w.label, w.label, prefs.weekdayWishes[w.code], (code) =>
@@ -297,7 +297,7 @@ export function PreferencesScreen() {
           </View>
         ))}
 
-        <SectionLabel>Preferenza per giorno</SectionLabel>
+        <Heading>Preferenza per giorno</Heading>
         {Array.from({ length: days }, (_, i) => String(i + 1)).map((day) => (
           <View key={`d-${day}`} testID={`day-${day}`}>
             {dayRow(day, `giorno ${day}`, prefs.dayWishes[day], (code) =>
@@ -306,7 +306,7 @@ export function PreferencesScreen() {
           </View>
         ))}
 
-        <SectionLabel>Giorni ricorrenti da evitare</SectionLabel>
+        <Heading>Giorni ricorrenti da evitare</Heading>
         <View style={styles.chips}>
           {WEEKDAYS.map((w) => (
             <Chip
@@ -319,7 +319,7 @@ export function PreferencesScreen() {
             />
           ))}
         </View>
-        <SectionLabel>Date specifiche non disponibili</SectionLabel>
+        <Heading>Date specifiche non disponibili</Heading>
         <TextInput
           value={prefs.datesText}
           onChangeText={(datesText) => update((p) => ({ ...p, datesText }))}
@@ -348,7 +348,7 @@ export function PreferencesScreen() {
           </GlassCard>
         </Pressable>
 
-        <SectionLabel>Nota libera</SectionLabel>
+        <Heading>Nota libera</Heading>
         <TextInput
           value={prefs.note}
           onChangeText={(note) => update((p) => ({ ...p, note }))}

@@ -12,7 +12,7 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { useReloadAfterSync } from '@/ui/useReloadAfterWrites';
@@ -288,7 +288,7 @@ export function ShiftSwapsScreen() {
           ))}
         </View>
 
-        <SectionLabel>Il mio turno</SectionLabel>
+        <Heading>Il mio turno</Heading>
         {workspace.my_shifts.length === 0 ? (
           <Text style={styles.empty}>Nessun tuo turno futuro disponibile.</Text>
         ) : (
@@ -304,7 +304,7 @@ export function ShiftSwapsScreen() {
 
         {form.mode === 'employee' ? (
           <>
-            <SectionLabel>Collega</SectionLabel>
+            <Heading>Collega</Heading>
             {groups.length === 0 ? (
               <Text style={styles.empty}>
                 Nessun collega ha un turno scambiabile con il turno selezionato.
@@ -324,7 +324,7 @@ export function ShiftSwapsScreen() {
             )}
             {group ? (
               <>
-                <SectionLabel>Turno del collega</SectionLabel>
+                <Heading>Turno del collega</Heading>
                 {group.shifts.slice(0, LIMITS.shifts).map((s, i) => (
                   <Choice
                     key={`target-${String(s.id)}-${i}`}
@@ -338,7 +338,7 @@ export function ShiftSwapsScreen() {
           </>
         ) : (
           <>
-            <SectionLabel>Mio giorno libero</SectionLabel>
+            <Heading>Mio giorno libero</Heading>
             {options.valid_free_days.length === 0 ? (
               <Text style={styles.empty}>Nessun giorno libero scambiabile con il turno selezionato.</Text>
             ) : (
@@ -387,7 +387,7 @@ export function ShiftSwapsScreen() {
         ListHeaderComponent={header}
         renderItem={({ item }) =>
           item.kind === 'section' ? (
-            <SectionLabel>{item.title}</SectionLabel>
+            <Heading>{item.title}</Heading>
           ) : item.kind === 'empty' ? (
             <Text style={styles.empty}>{item.text}</Text>
           ) : (

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cleanText } from '@/lib/text';
 import { C, RADIUS, withAlpha } from '@/ui/theme';
+import { Icon } from '@/ui/Icon';
 
 import { nameLine, placeLine, roleLine, type PhotoStatus, type Rec, type TodayRow } from './badge';
 
@@ -37,7 +38,7 @@ export function BadgeCard({ employee, status, photoUri, today, onPhotoPress }: B
             <Image testID="badge-photo-image" source={{ uri: photoUri }} style={styles.photo} />
           ) : (
             <View style={[styles.photo, styles.placeholder]}>
-              <Text style={styles.camera}>📷</Text>
+              <Icon name="camera" size={22} color={C.textMuted} />
               <Text style={styles.placeholderText}>Carica foto</Text>
             </View>
           )}
@@ -100,7 +101,6 @@ const styles = StyleSheet.create({
     borderColor: C.gold,
     backgroundColor: C.bgMuted,
   },
-  camera: { fontSize: 22 },
   placeholderText: { color: C.text, fontSize: 12, fontWeight: '700', marginTop: 2 },
   plus: {
     position: 'absolute',

@@ -17,7 +17,7 @@ import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
 import { Button } from '@/ui/Button';
 import type { IconName } from '@/ui/Icon';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { C } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
@@ -284,7 +284,7 @@ export function BadgeScreen() {
           <LinkButton label="Storico presenze" onPress={() => go('Timesheet')} />
         </View>
 
-        <SectionLabel>Scarica badge PDF</SectionLabel>
+        <Heading>Scarica badge PDF</Heading>
         <View style={styles.row}>
           <LinkButton
             label="Badge completo"
@@ -301,7 +301,7 @@ export function BadgeScreen() {
         </View>
         <MessageBanner testID="download-message" text={downloadMessage} kind="error" style={styles.card} />
 
-        <SectionLabel>Storico timbrature</SectionLabel>
+        <Heading>Storico timbrature</Heading>
         <DataAge storedAt={copyStoredAt} />
         <ClockHistory rows={rows} />
       </ScrollView>
