@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
@@ -104,6 +104,16 @@ test('a seeded payslip shows the filter and cannot be deleted; an image opens as
   await expect
     .poll(() => pictureWidth(page.getByRole('img', { name: 'Immagine del documento' })))
     .toBeGreaterThan(0);
-  await page.getByRole('button', { name: 'Scarica' }).click();
+  // Saved means on the disk: the browser's own download, with the file's name and bytes.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Scarica' }).click(),
+  ]);
   await expect(page.getByText(/^Documento salvato: /)).toHaveCount(1);
+  const savedAs = (await page.getByText(/^Documento salvato: /).textContent())?.replace(
+    'Documento salvato: ',
+    '',
+  );
+  expect(download.suggestedFilename()).toBe(savedAs);
+  expect(readFileSync(await download.path()).length).toBeGreaterThan(100);
 });

@@ -37,7 +37,7 @@ export function OfflineBanner() {
         >
           <Icon name="alert-triangle" size={18} color={C.danger} />
           <Text style={[styles.text, { color: C.danger }]}>{row.text}</Text>
-          <Text style={[styles.chevron, { color: C.danger }]}>›</Text>
+          <Icon name="chevron-right" size={20} color={C.danger} />
         </Pressable>
         {sheet}
       </>
@@ -57,7 +57,7 @@ export function OfflineBanner() {
           <Text style={styles.title}>Modalità offline</Text>
           <Text style={styles.line}>{row.line}</Text>
         </View>
-        <Text style={styles.chevron}>›</Text>
+        <Icon name="chevron-right" size={20} color={C.text} />
       </Pressable>
       {sheet}
     </>
@@ -78,5 +78,4 @@ const styles = StyleSheet.create({
   title: { color: C.text, fontWeight: '800', fontSize: 14 },
   text: { color: C.text, fontSize: 14, flex: 1 },
   line: { color: C.textMuted, fontSize: 12, marginTop: 2 },
-  chevron: { color: C.textMuted, fontSize: 20, fontWeight: '800' },
 });

@@ -183,7 +183,7 @@ export function ShiftCard({ shift, today }: { shift: ShiftRecord; today: string 
       </View>
       <View style={styles.details}>
         <Detail label="Rete" value={shiftNetworkText(shift)} color={textColor} />
-        <Detail label="Struttura" value={shiftHouseText(shift)} color={textColor} lines={2} />
+        <Detail label="Struttura" value={shiftHouseText(shift)} color={textColor} />
         {shift.role ? <Detail label="Ruolo" value={shift.role} color={textColor} /> : null}
       </View>
       {canRequestSwap(shift, today) && (
@@ -200,23 +200,11 @@ export function ShiftCard({ shift, today }: { shift: ShiftRecord; today: string 
   );
 }
 
-function Detail({
-  label,
-  value,
-  color,
-  lines,
-}: {
-  label: string;
-  value: string;
-  color: string;
-  lines?: number;
-}) {
+function Detail({ label, value, color }: { label: string; value: string; color: string }) {
   return (
     <View style={styles.detail}>
       <Text style={styles.detailLabel}>{label}</Text>
-      <Text style={[styles.detailValue, { color }]} numberOfLines={lines}>
-        {value}
-      </Text>
+      <Text style={[styles.detailValue, { color }]}>{value}</Text>
     </View>
   );
 }
@@ -241,7 +229,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40, gap: 10 },
   header: { gap: 12, marginBottom: 6 },
   title: { color: C.text, fontSize: 22, fontWeight: '800' },
-  row: { flexDirection: 'row', gap: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   flex: { flex: 1 },
   week: { color: C.gold, fontSize: 12, fontWeight: '800', letterSpacing: 1, marginTop: 10 },
   card: {},
@@ -249,13 +237,13 @@ const styles = StyleSheet.create({
   past: { borderStyle: 'dashed', borderColor: C.border },
   todayBanner: {
     alignSelf: 'flex-start',
-    backgroundColor: C.goldDim,
+    backgroundColor: C.gold,
     borderRadius: RADIUS.sm,
     paddingHorizontal: 10,
     paddingVertical: 3,
     marginBottom: 8,
   },
-  todayText: { color: C.gold, fontSize: 12, fontWeight: '800' },
+  todayText: { color: C.ink, fontSize: 12, fontWeight: '800' },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   date: { fontSize: 16, fontWeight: '800' },
   hours: { fontSize: 14, marginTop: 2 },

@@ -582,7 +582,7 @@ function DayRowView({ row }: { row: DayRow }) {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   header: { gap: 12, marginBottom: 4 },
-  row: { flexDirection: 'row', gap: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   flex: { flex: 1 },
   kicker: { color: C.gold, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
   status: { fontSize: 20, fontWeight: '800', marginTop: 4, marginBottom: 10 },

@@ -50,6 +50,7 @@ import {
 import { loadDocuments } from './loadDocuments';
 import { PreviewSheet, type OpenPreview } from './PreviewSheet';
 import { postDocument } from './upload';
+import { Icon } from '@/ui/Icon';
 
 const WORKSHOP_HINT = 'Comprimi PDF, estrai P7M, ripara file e crea PDF ricercabili.';
 
@@ -234,7 +235,7 @@ export function DocumentsScreen() {
             <Text style={styles.cardTitle}>Officina documenti </Text>
             <Text style={styles.muted}>{WORKSHOP_HINT}</Text>
           </View>
-          <Text style={styles.chevron}>›</Text>
+          <Icon name="chevron-right" size={20} color={C.textMuted} />
         </GlassCard>
       </Pressable>
       <GlassCard compact>
@@ -327,7 +328,6 @@ const styles = StyleSheet.create({
   workshop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardTitle: { color: C.text, fontSize: 16, fontWeight: '800' },
   muted: { color: C.textMuted, fontSize: 14, marginTop: 2 },
-  chevron: { color: C.gold, fontSize: 26, fontWeight: '800' },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   choice: {
     minHeight: TOUCH.min,

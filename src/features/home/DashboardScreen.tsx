@@ -385,7 +385,7 @@ function QuickAccess({ rows, go }: { rows: QuickRow[]; go: Go }) {
           <Text style={styles.quickLabel}>{r.label}</Text>
           <View style={styles.quickEnd}>
             <CountBadge testID={`quick-count-${r.route}`} count={r.count} />
-            <Text style={styles.chevron}>›</Text>
+            <Icon name="chevron-right" size={20} color={C.textMuted} />
           </View>
         </Pressable>
       ))}
@@ -491,5 +491,4 @@ const styles = StyleSheet.create({
   separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.borderLight },
   quickLabel: { color: C.text, fontSize: 15, fontWeight: '600', flex: 1 },
   quickEnd: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  chevron: { color: C.textMuted, fontSize: 22 },
 });

@@ -32,6 +32,7 @@ import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
 import { TextField } from '@/ui/TextField';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
+import { NO_NARROWER_THAN_TEXT } from '@/ui/layout';
 
 function Metric({
   label,
@@ -267,9 +268,12 @@ const styles = StyleSheet.create({
     marginTop: 8,
     fontSize: 15,
   },
-  tiles: { flexDirection: 'row', gap: 6, marginTop: 10 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
   tile: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: '18%',
+    paddingHorizontal: 4,
+    ...NO_NARROWER_THAN_TEXT,
     borderRadius: RADIUS.sm,
     backgroundColor: C.surface,
     alignItems: 'center',

@@ -8,6 +8,7 @@ import { Icon, type IconName } from '@/ui/Icon';
 import type { AppRoute } from '@/ui/navigation';
 import { C, RADIUS, SHADOW, TOUCH } from '@/ui/theme';
 import { TYPE } from '@/ui/tokens';
+import { NO_NARROWER_THAN_TEXT } from '@/ui/layout';
 
 export interface DockButtonProps {
   label: string;
@@ -59,8 +60,9 @@ export function ThumbDock({ buttons, onOpen }: { buttons: DockSpec[]; onOpen: (r
 
 const styles = StyleSheet.create({
   dock: { position: 'absolute', left: 12, right: 12, borderRadius: RADIUS.xl, backgroundColor: C.glassSolid },
-  row: { flexDirection: 'row', gap: 6, padding: 8 },
-  slot: { flex: 1 },
+  // At large text sizes the slots wrap onto a second line rather than overlap.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, padding: 8 },
+  slot: { flexGrow: 1, flexBasis: '22%', ...NO_NARROWER_THAN_TEXT },
   button: {
     minHeight: TOUCH.comfortable,
     borderRadius: RADIUS.md,

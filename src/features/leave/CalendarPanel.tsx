@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { GlassCard } from '@/ui/GlassCard';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { NO_NARROWER_THAN_TEXT } from '@/ui/layout';
 
 import {
   calendarGrid,
@@ -113,9 +114,7 @@ export const CalendarDay = memo(function CalendarDay({ day }: { day: CalendarDay
           <Text style={[styles.dayNumber, { color: C[colours.fg] }]}>{view.day}</Text>
           <Text style={[styles.code, { color: C[colours.fg] }]}>{view.code}</Text>
         </View>
-        <Text style={[styles.cellText, { color: C[colours.fg] }]} numberOfLines={2}>
-          {view.text}
-        </Text>
+        <Text style={[styles.cellText, { color: C[colours.fg] }]}>{view.text}</Text>
       </View>
     </View>
   );
@@ -203,10 +202,12 @@ const styles = StyleSheet.create({
   weekday: { width: `${100 / 7}%`, textAlign: 'center', color: C.textMuted, fontSize: 12, fontWeight: '800' },
   weekend: { color: C.gold },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
-  cell: { width: `${100 / 7}%`, aspectRatio: 0.8, padding: 2 },
+  // Seven to a row at the usual text size; with larger text a day keeps its words whole and the
+  // row wraps to fewer days instead of drawing them over each other.
+  cell: { flexGrow: 1, flexBasis: `${100 / 7 - 0.5}%`, minHeight: 64, padding: 2, ...NO_NARROWER_THAN_TEXT },
   cellBox: { flex: 1, borderWidth: 1, borderRadius: 8, padding: 3 },
   dashed: { borderStyle: 'dashed' },
-  cellTop: { flexDirection: 'row', justifyContent: 'space-between', gap: 2 },
+  cellTop: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 2 },
   dayNumber: { fontSize: 12, fontWeight: '800' },
   code: { fontSize: 12, fontWeight: '800', flexShrink: 1 },
   cellText: { fontSize: 12, marginTop: 2 },

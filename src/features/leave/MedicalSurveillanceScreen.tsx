@@ -192,8 +192,8 @@ function SurveillanceCard({
         <View style={styles.cardHead}>
           <Text style={styles.name}>{`${name} `}</Text>
           {/* Spoken through the card's label, which begins with the name shown first. */}
-          <View style={[styles.badge, { backgroundColor: C[tone.bg] }]}>
-            <Text style={[styles.badgeText, { color: C[tone.fg] }]}>{`${itemBadgeText(item)} `}</Text>
+          <View style={[styles.badge, { backgroundColor: C[tone.fg] }]}>
+            <Text style={[styles.badgeText, { color: C.ink }]}>{`${itemBadgeText(item)} `}</Text>
           </View>
         </View>
         <Text style={styles.line}>{`${expiry} `}</Text>
