@@ -99,6 +99,12 @@ test('the operator proposes a swap to a colleague, who signs in and accepts it',
   await openFromDashboard(other, 'Scambi turno', 'Cambi turno');
   const asked = other.getByTestId(`swap-${sent.id}`);
   await expect(asked.getByText('Richiesta da Giulia Ferraris')).toBeVisible();
+  // What waits for an answer comes before the form, with how many there are.
+  const receivedTop =
+    (await other.getByRole('heading', { name: 'Richieste ricevute' }).boundingBox())?.y ?? Infinity;
+  const formTop = (await other.getByText('Nuova richiesta guidata').boundingBox())?.y ?? -Infinity;
+  expect(receivedTop).toBeLessThan(formTop);
+  await expect(other.getByTestId('swaps-received-count')).toHaveText(/^[1-9]\d*$/);
   await expect(asked.getByText('Mi copri tu? Ricambio volentieri.')).toBeVisible();
   await expect(asked.getByText(title(source))).toBeVisible();
   await asked.getByRole('button', { name: 'Accetta' }).click();

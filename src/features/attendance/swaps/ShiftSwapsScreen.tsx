@@ -12,6 +12,7 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
+import { CountBadge } from '@/ui/CountBadge';
 import { Heading } from '@/ui/Heading';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
@@ -249,11 +250,14 @@ export function ShiftSwapsScreen() {
     }
   };
 
+  // Requests waiting for this person's answer come first, above the form: they are what a
+  // person opens the screen for. With none, their section keeps its place below the form.
   const rows = useMemo<Row[]>(() => {
-    const list: Row[] = [{ kind: 'section', key: 's-received', title: 'Richieste ricevute' }];
-    if (received.length === 0)
+    const list: Row[] = [];
+    if (received.length === 0) {
+      list.push({ kind: 'section', key: 's-received', title: 'Richieste ricevute' });
       list.push({ kind: 'empty', key: 'e-received', text: 'Nessuna richiesta in attesa di risposta.' });
-    for (const p of received) list.push({ kind: 'card', key: `r-${String(p.id)}`, proposal: p });
+    }
     list.push({ kind: 'section', key: 's-mine', title: 'Le mie richieste' });
     if (mine.length === 0)
       list.push({ kind: 'empty', key: 'e-mine', text: 'Non hai ancora inviato richieste di scambio.' });
@@ -268,6 +272,24 @@ export function ShiftSwapsScreen() {
       </Text>
       <MessageBanner text={message} kind="warning" testID="swaps-message" />
       <DataAge storedAt={copyStoredAt} />
+      {received.length > 0 ? (
+        <View testID="swaps-received">
+          <View style={styles.sectionRow}>
+            <Heading style={styles.sectionTitle}>Richieste ricevute</Heading>
+            <CountBadge count={received.length} testID="swaps-received-count" />
+          </View>
+          {received.map((p) => (
+            <SwapCard
+              key={`r-${String(p.id)}`}
+              proposal={p}
+              employeeId={employeeId}
+              busy={busy[String(p.id)] === true}
+              onAnswer={respondToSwap}
+              onCancel={(q) => void cancelSwap(q.id)}
+            />
+          ))}
+        </View>
+      ) : null}
       <GlassCard>
         <Text style={styles.formTitle}>Nuova richiesta guidata</Text>
         <Text style={styles.help}>
@@ -418,6 +440,8 @@ export function ShiftSwapsScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   header: { gap: 12 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sectionTitle: { flexShrink: 1 },
   title: { color: C.text, fontSize: 22, fontWeight: '800' },
   formTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
   help: { color: C.textMuted, fontSize: 14, marginTop: 4 },
