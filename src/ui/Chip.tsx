@@ -11,6 +11,8 @@ export interface ChipProps {
   /** `checkbox` where several may be on (preferred shifts), `radio` where one of a row is (leave type). */
   mode?: 'checkbox' | 'radio';
   disabled?: boolean;
+  /** The fill when selected: gold, or the warning or danger colour for choices that restrict. */
+  tone?: 'neutral' | 'warning' | 'danger';
   nameSuffix?: string;
   testID?: string;
 }
@@ -18,7 +20,7 @@ export interface ChipProps {
 const WEB = Platform.OS === 'web';
 
 /**
- * A choice that is on or off. The state is both seen (gold fill, dark label, a tick) and told:
+ * A choice that is on or off. The state is both seen (a filled chip, dark label, a tick) and told:
  * the phone's readers get `selected`, the browser `aria-checked` (a `selected` there would be
  * an attribute its role does not allow).
  */
@@ -28,9 +30,11 @@ export function Chip({
   onPress,
   mode = 'checkbox',
   disabled = false,
+  tone = 'neutral',
   nameSuffix,
   testID,
 }: ChipProps) {
+  const fill = tone === 'danger' ? C.danger : tone === 'warning' ? C.warning : C.gold;
   return (
     <Pressable
       testID={testID}
@@ -41,7 +45,7 @@ export function Chip({
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
-        selected && styles.on,
+        selected && { backgroundColor: fill, borderColor: fill },
         disabled && styles.off,
         pressed && styles.pressed,
       ]}
@@ -66,7 +70,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  on: { backgroundColor: C.gold, borderColor: C.gold },
   off: { borderStyle: 'dashed' },
   pressed: { opacity: 0.85 },
   label: { ...TYPE.label, color: C.text },

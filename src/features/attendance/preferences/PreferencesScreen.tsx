@@ -11,7 +11,9 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
+import { Chip as KitChip } from '@/ui/Chip';
 import { Heading } from '@/ui/Heading';
+import { TextField } from '@/ui/TextField';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
@@ -21,7 +23,7 @@ import { keepValue, queueWrite, storedValue } from '../queuedWrite';
 import {
   applyData,
   DAY_OPTIONS,
-  daysInMonth,
+  weeksOfMonth,
   EMPTY_PREFERENCES,
   isWarningOption,
   monthInUse,
@@ -38,16 +40,11 @@ import {
 
 type Tone = 'neutral' | 'danger' | 'warning';
 
-const CHIP_TONES: Record<Tone, { fg: string; bg: string }> = {
-  neutral: { fg: C.success, bg: C.successDim },
-  danger: { fg: C.danger, bg: C.dangerDim },
-  warning: { fg: C.warning, bg: C.warningDim },
-};
-
 /**
  * A selectable label: one of a set that toggles each on its own, or, as `single`, one option of a
  * row of which only one holds. `context` tells a screen reader which of several alike chips this is.
  */
+/** A preference choice: the kit's chip, named by its label and what it is for. */
 export function Chip({
   label,
   active,
@@ -63,17 +60,15 @@ export function Chip({
   single?: boolean;
   onPress: () => void;
 }) {
-  const colors = CHIP_TONES[tone];
   return (
-    <Pressable
-      accessibilityRole={single ? 'radio' : 'checkbox'}
-      accessibilityLabel={context ? `${label}, ${context}` : label}
-      aria-checked={active}
+    <KitChip
+      label={label}
+      selected={active}
+      tone={tone}
+      nameSuffix={context}
+      mode={single ? 'radio' : 'checkbox'}
       onPress={onPress}
-      style={[styles.chip, active && { backgroundColor: colors.bg, borderColor: colors.fg }]}
-    >
-      <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -197,7 +192,7 @@ export function PreferencesScreen() {
   };
 
   const update = (change: (p: PreferencesState) => PreferencesState) => setPrefs((p) => change(p));
-  const days = daysInMonth(ym);
+  const weeks = useMemo(() => weeksOfMonth(ym), [ym]);
 
   const dayRow = (
     label: string,
@@ -244,21 +239,21 @@ export function PreferencesScreen() {
 
         <Heading>Mese</Heading>
         <View style={styles.monthRow}>
-          <TextInput
+          <TextField
+            label="Anno"
             value={fields.year}
             onChangeText={(t) => changeField('year', t)}
             keyboardType="number-pad"
-            accessibilityLabel="Anno"
             testID="preferences-year"
-            style={[styles.input, styles.flex]}
+            style={styles.monthField}
           />
-          <TextInput
+          <TextField
+            label="Mese"
             value={fields.month}
             onChangeText={(t) => changeField('month', t)}
             keyboardType="number-pad"
-            accessibilityLabel="Mese"
             testID="preferences-month"
-            style={[styles.input, styles.flex]}
+            style={styles.monthField}
           />
         </View>
 
@@ -298,11 +293,18 @@ export function PreferencesScreen() {
         ))}
 
         <Heading>Preferenza per giorno</Heading>
-        {Array.from({ length: days }, (_, i) => String(i + 1)).map((day) => (
-          <View key={`d-${day}`} testID={`day-${day}`}>
-            {dayRow(day, `giorno ${day}`, prefs.dayWishes[day], (code) =>
-              update((p) => ({ ...p, dayWishes: withWish(p.dayWishes, day, code) })),
-            )}
+        {weeks.map((week) => (
+          <View key={week.title} style={styles.week}>
+            <Heading level={3} style={styles.weekTitle}>
+              {week.title}
+            </Heading>
+            {week.days.map(({ day, label }) => (
+              <View key={`d-${day}`} testID={`day-${day}`}>
+                {dayRow(label, `giorno ${day}`, prefs.dayWishes[day], (code) =>
+                  update((p) => ({ ...p, dayWishes: withWish(p.dayWishes, day, code) })),
+                )}
+              </View>
+            ))}
           </View>
         ))}
 
@@ -377,7 +379,11 @@ export function PreferencesScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 48, gap: 4 },
   title: { color: C.text, fontSize: 22, fontWeight: '800', marginBottom: 8 },
-  monthRow: { flexDirection: 'row', gap: 10 },
+  // Both month fields stay on screen: side by side, or one under the other at large text.
+  monthRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10 },
+  monthField: { flexGrow: 1, flexBasis: 120 },
+  week: { marginTop: 8 },
+  weekTitle: { color: C.gold, marginTop: 8 },
   flex: { flex: 1 },
   input: { ...INPUT, minHeight: TOUCH.min, fontSize: 15 },
   noteInput: { minHeight: 90, paddingVertical: 10, textAlignVertical: 'top' },
