@@ -10,7 +10,8 @@ const NEXT = now.getMonth() === 11 ? { year: YEAR + 1, month: 1 } : { year: YEAR
 const pad = (n: number) => String(n).padStart(2, '0');
 
 async function openRow(page: Page, row: string, heading: string): Promise<void> {
-  await page.getByText(row, { exact: true }).click();
+  // A row is named by its label, then by its count when it has one.
+  await page.getByRole('button', { name: new RegExp(`^${row}(, \\d+)?$`) }).click();
   await expect(page.getByRole('heading', { name: heading, exact: true }).last()).toBeVisible();
 }
 

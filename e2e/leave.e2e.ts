@@ -40,7 +40,7 @@ async function request(
   end: string,
   options: { type?: string; urgent?: boolean } = {},
 ) {
-  if (options.type) await page.getByRole('button', { name: options.type, exact: true }).click();
+  if (options.type) await page.getByRole('radio', { name: options.type, exact: true }).click();
   if (options.urgent) await page.getByRole('switch', { name: 'Assenza improvvisa' }).click();
   await page.getByTestId('leave-start').fill(start);
   await page.getByTestId('leave-end').fill(end);

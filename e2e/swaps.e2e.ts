@@ -37,7 +37,8 @@ async function getAs<T>(request: APIRequestContext, key: AccountKey, path: strin
 const title = (s: Shift) => `${s.date} ${s.start_time}-${s.end_time} - ${s.network_label}`;
 
 async function openFromDashboard(page: Page, row: string, heading: string): Promise<void> {
-  await page.getByText(row, { exact: true }).click();
+  // A row is named by its label, then by its count when it has one.
+  await page.getByRole('button', { name: new RegExp(`^${row}(, \\d+)?$`) }).click();
   await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
 }
 

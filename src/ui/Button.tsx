@@ -80,6 +80,8 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={buttonName(label, busy, busyLabel, nameSuffix)}
       accessibilityState={{ disabled: inactive, busy }}
+      aria-busy={busy || undefined}
+      aria-disabled={inactive || undefined}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [

@@ -40,7 +40,9 @@ export function Chip({
       testID={testID}
       accessibilityRole={mode}
       accessibilityLabel={nameSuffix ? `${label}, ${nameSuffix}` : label}
-      accessibilityState={WEB ? { checked: selected, disabled } : { checked: selected, selected, disabled }}
+      {...(WEB
+        ? { 'aria-checked': selected, 'aria-disabled': disabled || undefined }
+        : { accessibilityState: { checked: selected, selected, disabled } })}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

@@ -378,6 +378,7 @@ function QuickAccess({ rows, go }: { rows: QuickRow[]; go: Go }) {
         <Pressable
           key={r.route}
           accessibilityRole="button"
+          accessibilityLabel={r.count ? `${r.label}, ${r.count}` : r.label}
           onPress={() => go(r.route)}
           style={({ pressed }) => [styles.quickRow, i > 0 && styles.separator, pressed && styles.pressed]}
         >
