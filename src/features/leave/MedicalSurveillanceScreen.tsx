@@ -192,7 +192,7 @@ function SurveillanceCard({
         <View style={styles.cardHead}>
           <Text style={styles.name}>{`${name} `}</Text>
           {/* Spoken through the card's label, which begins with the name shown first. */}
-          <View style={[styles.badge, { backgroundColor: C[tone.fg] }]}>
+          <View testID="medical-badge" style={[styles.badge, { backgroundColor: C[tone.fg] }]}>
             <Text style={[styles.badgeText, { color: C.ink }]}>{`${itemBadgeText(item)} `}</Text>
           </View>
         </View>
