@@ -250,7 +250,7 @@ export function DocumentsScreen() {
               onPress={() => setUploadType(c.key)}
               style={[styles.choice, uploadType === c.key && styles.choiceActive]}
             >
-              <Text style={styles.choiceText}>{c.label}</Text>
+              <Text style={[styles.choiceText, uploadType === c.key && styles.onGold]}>{c.label}</Text>
             </Pressable>
           ))}
         </View>
@@ -338,7 +338,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choiceActive: { backgroundColor: C.primary, borderColor: C.gold },
+  choiceActive: { backgroundColor: C.gold, borderColor: C.gold },
+  onGold: { color: C.ink },
   choiceText: { color: C.text, fontSize: 14, fontWeight: '700' },
   uploadButton: {
     marginTop: 12,

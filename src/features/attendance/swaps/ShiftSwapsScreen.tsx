@@ -69,7 +69,7 @@ function Choice({
       onPress={onPress}
       style={[styles.choice, selected && styles.choiceSelected]}
     >
-      <Text style={styles.choiceText}>{label}</Text>
+      <Text style={[styles.choiceText, selected && styles.onGold]}>{label}</Text>
       {detail ? <Text style={styles.choiceDetail}>{detail}</Text> : null}
     </Pressable>
   );
@@ -305,7 +305,7 @@ export function ShiftSwapsScreen() {
               onPress={() => setForm((f) => ({ ...f, mode }))}
               style={[styles.mode, form.mode === mode && styles.modeActive]}
             >
-              <Text style={styles.modeText}>{label}</Text>
+              <Text style={[styles.modeText, form.mode === mode && styles.onGold]}>{label}</Text>
             </Pressable>
           ))}
         </View>
@@ -455,7 +455,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  modeActive: { backgroundColor: C.primary, borderColor: C.gold },
+  // Chosen: filled in gold with dark words, plainly apart from the violet-on-dark of the rest.
+  modeActive: { backgroundColor: C.gold, borderColor: C.gold },
+  onGold: { color: C.ink },
   modeText: { color: C.text, fontSize: 14, fontWeight: '800' },
   choice: {
     minHeight: TOUCH.min,
@@ -467,7 +469,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
     justifyContent: 'center',
   },
-  choiceSelected: { backgroundColor: C.primary, borderColor: C.gold },
+  choiceSelected: { backgroundColor: C.gold, borderColor: C.gold },
   choiceText: { color: C.text, fontSize: 14, fontWeight: '700' },
   choiceDetail: { color: C.textMuted, fontSize: 12, marginTop: 2 },
   empty: { color: C.textMuted, fontSize: 14, paddingVertical: 8 },
