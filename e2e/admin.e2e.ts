@@ -11,7 +11,10 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 async function openRow(page: Page, row: string, heading: string): Promise<void> {
   // A row is named by its label, then by its count when it has one.
-  await page.getByRole('button', { name: new RegExp(`^${row}(, \\d+)?$`) }).click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${row}(, \\d+)?$`) })
+    .last()
+    .click();
   await expect(page.getByRole('heading', { name: heading, exact: true }).last()).toBeVisible();
 }
 

@@ -38,7 +38,10 @@ const title = (s: Shift) => `${s.date} ${s.start_time}-${s.end_time} - ${s.netwo
 
 async function openFromDashboard(page: Page, row: string, heading: string): Promise<void> {
   // A row is named by its label, then by its count when it has one.
-  await page.getByRole('button', { name: new RegExp(`^${row}(, \\d+)?$`) }).click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${row}(, \\d+)?$`) })
+    .last()
+    .click();
   await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
 }
 
