@@ -161,7 +161,8 @@ describe('.ci/run', () => {
         PATH: `${path.join(fake, 'bin')}:/usr/bin:/bin`,
         FAKE_DIR: fake,
         FAKE_NPM: 'fail',
-      } as NodeJS.ProcessEnv,
+        NODE_ENV: 'test',
+      },
       encoding: 'utf8',
     });
     expect(r.status).toBe(1);
