@@ -1,5 +1,5 @@
-// The demo server started from the command line on a database file keeps what was done across a
-// restart; without one, every start begins afresh.
+// The demo server as started from the command line: what it prints, and the database file that
+// keeps the demo's data across restarts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -72,3 +72,20 @@ it('starts afresh at every start without a database file', async () => {
   expect(second.output()).toContain('Database in memory');
   expect((await signIn(second, operator.password)).status).toBe(200);
 }, 60000);
+
+it('ends its output with the address, the accounts and how to stop', async () => {
+  const s = await start({});
+  const deadline = Date.now() + 10000;
+  while (!s.output().includes('Ctrl-C per fermare') && Date.now() < deadline)
+    await new Promise((r) => setTimeout(r, 50));
+  const lines = s.output().trimEnd().split('\n');
+  const at = lines.findIndex((l) => l.startsWith('Velmora demo server: '));
+  expect(lines.slice(at + 1)).toEqual([
+    'Demo accounts:',
+    expect.stringMatching(/^ {2}operator +OPERATOR +\S+@\S+ +\S+$/),
+    expect.stringMatching(/^ {2}nurse +OPERATOR /),
+    expect.stringMatching(/^ {2}administrator +ADMIN /),
+    expect.stringMatching(/^ {2}colleague +OPERATOR /),
+    'Ctrl-C per fermare',
+  ]);
+}, 30000);
