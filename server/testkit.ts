@@ -171,23 +171,30 @@ export interface RawAnswer {
   text: string;
 }
 
-/** A request whose path goes out byte for byte: fetch would normalise dots, and reject some spellings. */
+/**
+ * A request whose path goes out byte for byte: fetch would normalise dots, and reject some spellings.
+ * `from` picks the loopback address it leaves from (any of 127.0.0.0/8), so a test can be several clients.
+ */
 export function rawCall(
-  handle: ServerHandle,
+  handle: Pick<ServerHandle, 'url'>,
   method: string,
   path: string,
-  options: { token?: string; body?: string; headers?: Record<string, string> } = {},
+  options: { token?: string; body?: string; headers?: Record<string, string>; from?: string } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     if (options.body !== undefined) headers['content-type'] ??= 'application/json';
-    const req = httpRequest(`${handle.url}${path}`, { method, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-    });
+    const req = httpRequest(
+      `${handle.url}${path}`,
+      { method, headers, localAddress: options.from },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
     req.on('error', reject);
     req.end(options.body);
   });
