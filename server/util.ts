@@ -46,6 +46,18 @@ export function numberField(value: unknown): number | null {
   return null;
 }
 
+/**
+ * A number the body may leave out (absent, null or empty: null); one that is sent must read as a
+ * number within [min, max], else the request is refused with the field's own message. Stored sums
+ * are computed from these, so nothing absurd (1e308 kilometres) may reach them.
+ */
+export function numberWithin(value: unknown, min: number, max: number, message: string): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const n = numberField(value);
+  if (n == null || n < min || n > max) throw new ApiError(422, message);
+  return n;
+}
+
 export function textField(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -232,9 +244,30 @@ export function daysBetweenInclusive(from: string, to: string): number {
   return Math.round((parseDate(to).getTime() - parseDate(from).getTime()) / 86400000) + 1;
 }
 
-/** Accepts only ISO 8601 date-times that name their offset (Z or ±HH:MM), so the moment is unambiguous. */
+/** A day that exists on the calendar, "YYYY-MM-DD": the shape alone lets 2027-02-29 and 2027-13-01 through. */
+export function isCalendarDate(text: unknown): text is string {
+  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+/** A month "YYYY-MM" with a month from 01 to 12. */
+export function isCalendarMonth(text: unknown): text is string {
+  const match = typeof text === 'string' ? /^\d{4}-(\d{2})$/.exec(text) : null;
+  return match !== null && Number(match[1]) >= 1 && Number(match[1]) <= 12;
+}
+
+/**
+ * Accepts only ISO 8601 date-times that name their offset (Z or ±HH:MM), so the moment is unambiguous,
+ * and whose day and time exist: Date would quietly roll 2027-02-29 over into March.
+ */
 export function parseInstant(text: string): Date | null {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})$/i.test(text)) return null;
+  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(:(\d{2})(\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})$/i.exec(
+    text,
+  );
+  if (!match || !isCalendarDate(match[1])) return null;
+  if (Number(match[2]) > 23 || Number(match[3]) > 59 || Number(match[5] ?? 0) > 59) return null;
   const d = new Date(text);
   return Number.isNaN(d.getTime()) ? null : d;
 }

@@ -33,6 +33,7 @@ import {
   monthBounds,
   monthLabel,
   numberField,
+  numberWithin,
   parseInstant,
   shiftMonth,
   textField,
@@ -56,7 +57,9 @@ function readPosition(body: Record<string, unknown>): Position {
   if (latitude == null || longitude == null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
     throw new ApiError(422, 'Posizione GPS mancante o non valida.');
   }
-  return { latitude, longitude, accuracy_m: numberField(body.accuracy_m) };
+  // A fix is seldom worse than a few km; the bound keeps absurd values out of the stored entry.
+  const accuracy = numberWithin(body.accuracy_m, 0, 100000, 'Precisione GPS non valida.');
+  return { latitude, longitude, accuracy_m: accuracy };
 }
 
 export function nearestHouse(houses: HouseRow[], p: Position): { house: HouseRow; distance: number } | null {

@@ -10,6 +10,7 @@ import {
   bodyOf,
   daysBetweenInclusive,
   intParam,
+  isCalendarDate,
   isoLocal,
   numberField,
   textField,
@@ -324,6 +325,8 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const mode = body.request_mode === 'self' ? 'self' : 'employee';
     const targetShiftId = mode === 'employee' ? numberField(body.target_shift_id) : null;
     const targetDate = mode === 'self' ? textField(body.target_date) : null;
+    if (targetDate && !isCalendarDate(targetDate))
+      throw new ApiError(422, 'Data del giorno libero non valida: usa YYYY-MM-DD.');
     const notes = typeof body.notes === 'string' && body.notes !== '' ? body.notes : null;
     if (notes && notes.length > 2000) throw new ApiError(422, 'La nota può avere al massimo 2000 caratteri.');
 
@@ -506,6 +509,13 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     if (!Array.isArray(parsedDates) || parsedDates.some((d) => typeof d !== 'string')) {
       throw new ApiError(422, 'unavailable_dates deve contenere una lista di date.');
+    }
+    const impossible = (parsedDates as string[]).find((d): boolean => !isCalendarDate(d));
+    if (impossible !== undefined) {
+      throw new ApiError(
+        422,
+        `Data non valida tra le date non disponibili: ${impossible.slice(0, 40)} (usa YYYY-MM-DD).`,
+      );
     }
     return { year, month, preferred, dates, notes };
   }
