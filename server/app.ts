@@ -34,7 +34,8 @@ import { workshopRoutes } from './routes/workshop';
 import { seed } from './seed';
 import { authenticate, bearerOf, isAdmin } from './session';
 import { prefixCovers, SwitchBoard, switchesFromEnv, type Switches, type SwitchesPatch } from './switches';
-import { ApiError, isoDate } from './util';
+import { ApiError } from './http';
+import { isoDate } from './time';
 
 export interface StartOptions {
   port?: number;

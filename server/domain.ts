@@ -10,7 +10,7 @@ import {
   type ShiftRow,
 } from './records';
 import { preparedFor } from './db';
-import { addDays, daysBetweenInclusive, monthBounds, monthLabel, weekdayOf } from './util';
+import { addDays, daysBetweenInclusive, monthBounds, monthLabel, weekdayOf } from './time';
 
 export const LEAVE_LABELS: Record<string, string> = {
   FERIE: 'Ferie',

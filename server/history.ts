@@ -3,17 +3,8 @@
 // seed stays what it was, and leaves the three sign-in accounts' own records alone.
 import type { Db } from './db';
 import { absenceReader, planRange, type PlannedEmployee } from './planning';
-import {
-  addDays,
-  atTime,
-  intBetween,
-  isoLocal,
-  monthBounds,
-  parseDate,
-  pick,
-  prng,
-  shiftMonth,
-} from './util';
+import { intBetween, pick, prng } from './random';
+import { addDays, atTime, isoLocal, monthBounds, parseDate, shiftMonth } from './time';
 
 const HISTORY_SEED = 20240101;
 

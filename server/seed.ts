@@ -5,20 +5,17 @@ import { seedHistory } from './history';
 import { hashPasswordSync, type DemoAccount } from './passwords';
 import { plannedPattern } from './planning';
 import { ROLE_LABELS, type StaffRole } from './records';
+import { intBetween, pick, prng, type Rng } from './random';
 import {
   addDays,
   addMonths,
   atTime,
   daysBetweenInclusive,
-  intBetween,
   isoLocal,
   monthBounds,
   parseDate,
-  pick,
-  prng,
   shiftMonth,
-  type Rng,
-} from './util';
+} from './time';
 
 export const SEED = 20250301;
 

@@ -1,7 +1,7 @@
 import { startServer, type ServerHandle } from './app';
 import { SWAP_WINDOW_DAYS } from './routes/swaps';
 import { call, login } from './testkit';
-import { isoDate } from './util';
+import { isoDate } from './time';
 
 interface Shift {
   id: number;

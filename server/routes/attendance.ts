@@ -20,25 +20,27 @@ import {
   type ShiftRow,
 } from '../records';
 import { isAdmin } from '../session';
+import { haversineMeters } from '../geo';
 import {
-  addDays,
   ApiError,
-  atTime,
   bodyOf,
   contentDisposition,
-  haversineMeters,
   intParam,
+  numberField,
+  numberWithin,
+  textField,
+  yearMonthParams,
+} from '../http';
+import {
+  addDays,
+  atTime,
   isoDate,
   isoLocal,
   monthBounds,
   monthLabel,
-  numberField,
-  numberWithin,
   parseInstant,
   shiftMonth,
-  textField,
-  yearMonthParams,
-} from '../util';
+} from '../time';
 
 /** A clocking within this distance of a house counts as made at that house. */
 export const GPS_RADIUS_M = 200;

@@ -5,7 +5,8 @@ import { LoginGuard, TOO_MANY_ATTEMPTS } from '../loginGuard';
 import { hashPassword, hashPasswordSync, passwordRuleError, verifyPassword } from '../passwords';
 import { employeeById, fullName } from '../records';
 import { bearerOf, revokeFamily, rotate, startFamily } from '../session';
-import { ApiError, bodyOf, isoLocal, textField } from '../util';
+import { ApiError, bodyOf, textField } from '../http';
+import { isoLocal } from '../time';
 
 interface UserRow {
   id: number;

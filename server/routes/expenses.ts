@@ -4,21 +4,18 @@ import type { Db } from '../db';
 import { buildPdf } from '../files';
 import { isAdmin } from '../session';
 import { acceptUpload, DOCUMENT_KINDS, type AcceptedFile } from '../uploads';
+import { haversineMeters } from '../geo';
 import {
   ApiError,
   bodyOf,
   contentDisposition,
-  haversineMeters,
   intParam,
-  isCalendarDate,
-  isCalendarMonth,
-  isoLocal,
   numberField,
   numberWithin,
-  parseInstant,
   textField,
   type Json,
-} from '../util';
+} from '../http';
+import { isCalendarDate, isCalendarMonth, isoLocal, parseInstant } from '../time';
 
 export const DEFAULT_ACI_RATE = 0.42;
 

@@ -17,15 +17,12 @@ import {
   ApiError,
   bodyOf,
   contentDisposition,
-  daysBetweenInclusive,
   intParam,
-  isCalendarDate,
-  isoDate,
-  isoLocal,
   numberField,
   textField,
   yearMonthParams,
-} from '../util';
+} from '../http';
+import { daysBetweenInclusive, isCalendarDate, isoDate, isoLocal } from '../time';
 
 const FORM_TYPES = new Set([
   'FERIE',

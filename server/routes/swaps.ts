@@ -4,17 +4,8 @@ import { authOf, CACHEABLE, selfEmployee, type ServerContext } from '../context'
 import { coverageRecord, coverageRecords, coverageRows, type SwapRow } from '../domain';
 import { employeeById, SHIFT_SELECT, type EmployeeRow, type ShiftRow } from '../records';
 import { isAdmin } from '../session';
-import {
-  addDays,
-  ApiError,
-  bodyOf,
-  daysBetweenInclusive,
-  intParam,
-  isCalendarDate,
-  isoLocal,
-  numberField,
-  textField,
-} from '../util';
+import { ApiError, bodyOf, intParam, numberField, textField } from '../http';
+import { addDays, daysBetweenInclusive, isCalendarDate, isoLocal } from '../time';
 
 /** How far ahead the swap workspace looks. */
 const HORIZON_DAYS = 45;
