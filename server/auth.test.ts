@@ -331,18 +331,34 @@ describe('body limits', () => {
     await spawned.exited;
   });
 
+  interface Sent {
+    /** 0 when the server closed the connection before its answer could be read. */
+    status: number;
+    detail: unknown;
+    ms: number;
+  }
+
   /**
-   * Posts the bytes and resolves with the answer as soon as it comes, even while the body is still
-   * going out: a server that refuses early closes the connection under the sender. Without a length
-   * the body goes out in chunks, so only the server's own count can stop it.
+   * Posts the bytes. Without a length the body goes out in chunks, so only the server's own count
+   * can stop it. `headersOnly` declares the length but sends none of the body: only a server that
+   * answers from the headers alone answers at all.
    */
   const post = (
     path: string,
     bytes: Buffer,
-    options: { from?: string; token?: string; chunked?: boolean } = {},
+    options: { from?: string; token?: string; chunked?: boolean; headersOnly?: boolean } = {},
   ) =>
-    new Promise<{ status: number; detail: unknown; ms: number }>((resolve, reject) => {
+    new Promise<Sent>((resolve) => {
       const started = Date.now();
+      const done = (status: number, text: string) => {
+        let detail: unknown;
+        try {
+          detail = (JSON.parse(text) as { detail?: unknown }).detail;
+        } catch {
+          detail = undefined;
+        }
+        resolve({ status, detail, ms: Date.now() - started });
+      };
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (!options.chunked) headers['content-length'] = String(bytes.length);
       if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -352,22 +368,20 @@ describe('body limits', () => {
         (res) => {
           let text = '';
           res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-          // A connection the server closed under a body still being sent may end without 'end'.
+          // A connection the server closes under a body still being sent may end without 'end'.
           res.on('error', () => undefined);
           res.on('close', () => {
-            let detail: unknown;
-            try {
-              detail = (JSON.parse(text) as { detail?: unknown }).detail;
-            } catch {
-              detail = undefined;
-            }
-            resolve({ status: res.statusCode ?? 0, detail, ms: Date.now() - started });
+            done(res.statusCode ?? 0, text);
+            req.destroy();
           });
         },
       );
-      req.on('error', (error) => {
-        if (!req.writableEnded) reject(error);
-      });
+      // Refused while the body still goes out, the answer may be lost with the connection.
+      req.on('error', () => done(0, ''));
+      if (options.headersOnly) {
+        req.flushHeaders();
+        return;
+      }
       for (let at = 0; at < bytes.length; at += 64 * 1024) req.write(bytes.subarray(at, at + 64 * 1024));
       req.end();
     });
@@ -398,8 +412,12 @@ describe('body limits', () => {
     await sleep(30);
     expect(await meMs(token)).toBeLessThan(100);
     const answer = await huge;
-    expect(answer.status).toBe(413);
+    expect([0, 413]).toContain(answer.status);
     expect(answer.ms).toBeLessThan(2000);
+    expect(await meMs(token)).toBeLessThan(100);
+    // Told the length alone, the server answers before a byte of the body is sent.
+    const declared = await post('/auth/login', nested(HUGE), { from: '127.0.0.11', headersOnly: true });
+    expect(declared.status).toBe(413);
   });
 
   it.each([
@@ -418,10 +436,16 @@ describe('body limits', () => {
       const body = Buffer.from(JSON.stringify({ email: `nessuno${i}@corvanti.it`, password: 'No1' }));
       expect((await post('/auth/login', body, { from: '127.0.0.13' })).status).toBe(401);
     }
-    const answer = await post('/auth/login', nested(HUGE), { from: '127.0.0.13' });
+    const answer = await post('/auth/login', nested(HUGE), { from: '127.0.0.13', headersOnly: true });
     expect(answer.status).toBe(429);
     expect(answer.detail).toBe('Troppi tentativi di accesso. Riprova tra qualche minuto.');
     // Parsing that body alone takes seconds.
+    expect(answer.ms).toBeLessThan(1000);
+  });
+
+  it('refuses a large body without a token on any other route before reading it', async () => {
+    const answer = await post('/leaves', nested(HUGE), { headersOnly: true });
+    expect(answer.status).toBe(401);
     expect(answer.ms).toBeLessThan(1000);
   });
 
@@ -432,6 +456,8 @@ describe('body limits', () => {
     // Under the limit the route itself judges the body; over it the body is never parsed.
     const under = await post('/preferences', preferences(900 * 1024), { token });
     expect(under).toMatchObject({ status: 422, detail: 'Anno non valido.' });
-    expect((await post('/preferences', preferences(1100 * 1024), { token })).status).toBe(413);
+    expect((await post('/preferences', preferences(1100 * 1024), { token, headersOnly: true })).status).toBe(
+      413,
+    );
   });
 });
