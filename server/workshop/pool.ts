@@ -13,6 +13,8 @@ import { ApiError } from '../util';
 import type { JobAnswer, JobTask } from './job';
 import { killGroup, type JobEvent } from './programs';
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export const BUSY_DETAIL = 'Troppe elaborazioni in corso: riprova tra poco.';
 export const RETRY_AFTER_SECONDS = 10;
 
@@ -133,9 +135,15 @@ export class WorkshopPool {
       // A stopped thread leaves its programs and folders behind; a finished one has none left. Its
       // last reports may still be on their way.
       if (ended) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await pause(50);
         for (const pid of programs) killGroup(pid);
-        await Promise.all([...folders].map((dir) => rm(dir, { recursive: true, force: true })));
+        // A killed program may still be writing for a moment; the retries cover a folder that refills.
+        if (programs.size > 0) await pause(200);
+        await Promise.all(
+          [...folders].map((dir) =>
+            rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => undefined),
+          ),
+        );
       }
       channel.port1.close();
     }

@@ -79,6 +79,8 @@ let isolation: Isolation | null = null;
  */
 export function networkIsolation(): Isolation {
   if (isolation) return isolation;
+  // Set to "off" where a namespace exists but must not be used (to try the settings on their own).
+  const wanted = process.env.VELMORA_WORKSHOP_NETNS !== 'off';
   const works = (args: string[]) => {
     try {
       execFileSync('unshare', [...args, 'true'], { stdio: 'ignore', timeout: 5000 });
@@ -87,7 +89,13 @@ export function networkIsolation(): Isolation {
       return false;
     }
   };
-  isolation = works(['-n']) ? 'namespace' : works(['-r', '-n']) ? 'user-namespace' : 'none';
+  isolation = !wanted
+    ? 'none'
+    : works(['-n'])
+      ? 'namespace'
+      : works(['-r', '-n'])
+        ? 'user-namespace'
+        : 'none';
   if (isolation === 'none')
     console.warn(
       'velmora demo server: no network namespace available (unshare -n refused); LibreOffice and Ghostscript run with network access, blocked only by their own settings.',
