@@ -424,7 +424,10 @@ async function soffice(
     outDir,
     input,
   ];
-  await runProgram(PROGRAMS.soffice, args, { timeout: LONG, env: { ...process.env, HOME: dir } });
+  await runProgram(PROGRAMS.soffice, args, {
+    timeout: LONG,
+    env: { ...process.env, HOME: dir, TMPDIR: dir },
+  });
   const made = await readdir(outDir).catch(() => [] as string[]);
   return made.length ? readFile(path.join(outDir, made[0])) : null;
 }

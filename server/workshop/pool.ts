@@ -51,9 +51,14 @@ export class WorkshopPool {
   private readonly perPerson = new Map<number, number>();
   private held = 0;
 
-  constructor(private readonly limits: PoolLimits = defaultLimits()) {
+  /** `env` is the threads' environment when it must differ from this process's own. */
+  constructor(
+    private readonly limits: PoolLimits = defaultLimits(),
+    env?: NodeJS.ProcessEnv,
+  ) {
     this.pool = new Piscina({
       filename: path.join(__dirname, 'worker.cjs'),
+      ...(env ? { env } : {}),
       minThreads: 0,
       maxThreads: limits.threads,
       maxQueue: limits.total,

@@ -10,11 +10,26 @@ import { inScratch, PROGRAMS, runProgram } from './programs';
 /** The long side of a preview picture in pixels: sharp on a phone, and the same cost for any page size. */
 const PREVIEW_SIDE = 1000;
 const PREVIEW_TIME_MS = 30_000;
+/** Pictures drawn at once: every page of a long document asked for together waits its turn. */
+const DRAWING_AT_ONCE = 4;
 
 export class PreviewCache {
   private dir: Promise<string> | null = null;
   private readonly counts = new Map<string, Promise<number>>();
   private readonly drawing = new Map<string, Promise<Buffer | null>>();
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= DRAWING_AT_ONCE) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.active++;
+    try {
+      return await work();
+    } finally {
+      this.active--;
+      this.waiting.shift()?.();
+    }
+  }
 
   private folder(): Promise<string> {
     this.dir ??= mkdtemp(path.join(tmpdir(), 'velmora-previews-'));
@@ -30,7 +45,7 @@ export class PreviewCache {
   pageCount(key: string, content: () => Promise<Buffer>): Promise<number> {
     let known = this.counts.get(key);
     if (!known) {
-      known = content().then(countPages);
+      known = this.inTurn(async () => countPages(await content()));
       this.counts.set(key, known);
       known.catch(() => this.counts.delete(key));
     }
@@ -54,7 +69,7 @@ export class PreviewCache {
     const file = path.join(await this.folder(), name);
     const kept = await readFile(file).catch(() => null);
     if (kept) return kept;
-    const png = await render(await content(), page);
+    const png = await this.inTurn(async () => render(await content(), page));
     if (!png) return null;
     // Written aside and renamed, so a reader never sees half a picture.
     await writeFile(`${file}.part`, png);

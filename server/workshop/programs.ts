@@ -1,6 +1,7 @@
 // Debian programs the workshop hands work to (poppler, Ghostscript, Tesseract, LibreOffice). Each run
 // gets its own private folder, removed afterwards, argument arrays only and a time limit.
 import { execFile, execFileSync, type ChildProcess, type ExecFileOptions } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -154,10 +155,47 @@ export function runProgram(program: Program, args: string[], options: RunOptions
   });
 }
 
-/** Ends a started program with everything it started; one already gone is no error. */
+/** Parent of every process, read from /proc (Linux); empty where there is no /proc. */
+function parents(): Map<number, number> {
+  const out = new Map<number, number>();
+  let entries: string[] = [];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return out;
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The name in brackets may hold spaces and brackets: the fields after the last ")" are plain.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'latin1');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      out.set(Number(entry), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/**
+ * Ends a started program with everything it started; one already gone is no error. The tree is read
+ * before anything is killed: LibreOffice's real process starts a session of its own, so neither the
+ * process group nor, once its launcher is gone, its parent would lead to it.
+ */
 export function killGroup(pid: number | undefined): void {
   if (pid === undefined) return;
-  for (const target of [-pid, pid]) {
+  const tree = new Set([pid]);
+  const map = parents();
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [child, parent] of map)
+      if (tree.has(parent) && !tree.has(child)) {
+        tree.add(child);
+        grew = true;
+      }
+  }
+  for (const target of [-pid, ...tree]) {
     try {
       process.kill(target, 'SIGKILL');
     } catch {
