@@ -10,6 +10,7 @@ import { deflateSync } from 'node:zlib';
 import JSZip from 'jszip';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
+import { linkingDocuments } from './workshop/linking.fixtures';
 import { call, formOf, login, sleep, startServerProcess, type FormPart, type ServerProcess } from './testkit';
 
 jest.setTimeout(60_000);
@@ -227,15 +228,16 @@ describe('conversions have no network', () => {
   });
   afterAll(() => new Promise<void>((resolve) => listener.close(() => resolve())));
 
-  it('converts an HTML page named .doc whose image links to a local address without fetching it', async () => {
-    const html = `<html><body><p>Relazione</p><img src="http://127.0.0.1:${port}/spia.png"></body></html>`;
-    const res = await tool('to-pdf', [['file', Buffer.from(html), 'relazione.doc', 'application/msword']]);
-    expect(res.status).toBe(200);
-    expect(
-      Buffer.from(await res.arrayBuffer())
-        .subarray(0, 5)
-        .toString('latin1'),
-    ).toBe('%PDF-');
+  it('converts documents whose pictures and frames link to a local address without fetching them', async () => {
+    for (const doc of await linkingDocuments(`http://127.0.0.1:${port}`)) {
+      const res = await tool('to-pdf', [['file', doc.data, doc.name, doc.type]]);
+      expect([doc.what, res.status]).toEqual([doc.what, 200]);
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 5)
+          .toString('latin1'),
+      ).toBe('%PDF-');
+    }
     await sleep(200);
     expect(hits).toEqual([]);
   });
