@@ -14,8 +14,29 @@ import { TOOLS } from '../workshop/tools';
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 const TOO_LARGE = 'File troppo grande: massimo 10 MB.';
 
-/** Each job's time; OCR asks for more per page once it knows the pages. */
-const JOB_TIME_MS = 150_000;
+/**
+ * Each job's time. Work done by pdf-lib alone is quick however long the document; a job that hands the
+ * file to a program gets that program's two minutes and some, and OCR asks for more per page once it
+ * knows the pages.
+ */
+const QUICK_TOOLS = new Set([
+  'merge',
+  'split',
+  'extract',
+  'remove-pages',
+  'reorganize',
+  'rotate',
+  'sanitize',
+  'watermark',
+  'page-numbers',
+  'stamp',
+  'flatten',
+  'metadata',
+  'info',
+  'compare',
+]);
+const jobTime = (route: JobTask['route'], key: string) =>
+  route === 'p7m' || QUICK_TOOLS.has(key) ? 60_000 : 150_000;
 
 function sendFile(reply: FastifyReply, name: string, type: string, data: Buffer) {
   return reply
@@ -95,7 +116,7 @@ export function workshopRoutes(app: FastifyInstance, _ctx: ServerContext): void 
         key,
         body: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
         contentType: type,
-        timeoutMs: JOB_TIME_MS,
+        timeoutMs: jobTime(route, key),
         signal: gone.signal,
       });
       return answer(reply, result);

@@ -17,7 +17,7 @@ import {
   pdfToText as textOf,
   type FileResult,
 } from './convert';
-import { checkOutputPages, cleanStem, isPdf, MAX_OUTPUT_PAGES, ownBytes, pdfBody } from './checks';
+import { checkOutputPages, cleanStem, isPdf, ownBytes, pdfBody } from './checks';
 import { convertImage, embeddablePages, extensionOf, optimise, uniqueName, type ImageFormat } from './images';
 import type { FormFile, WorkshopForm } from './multipart';
 import { parsePageList, splitGroups } from './pages';
@@ -184,7 +184,7 @@ function wrap(line: string, width: number): string[] {
 
 async function addImagePages(doc: PDFDocument, file: FormFile, layout: string) {
   for (const image of await embedImages(doc, file)) {
-    if (doc.getPageCount() >= MAX_OUTPUT_PAGES) checkOutputPages(doc.getPageCount() + 1);
+    checkOutputPages(doc.getPageCount() + 1);
     if (layout === 'image') {
       doc
         .addPage([image.width, image.height])
