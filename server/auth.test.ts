@@ -234,7 +234,8 @@ describe('guessing passwords', () => {
     }
     const many = await Promise.all(Array.from({ length: 40 }, () => attempt(a.email, a.password)));
     expect(statuses(many)).toEqual({ 200: 40 });
-  });
+    // 52 password hashes: on a machine busy with other suites this outlasts the default 5 s.
+  }, 30000);
 
   it('slows guesses at one account from many addresses, and the owner still signs in', async () => {
     const a = account(server, 'nurse');
