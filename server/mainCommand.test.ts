@@ -14,7 +14,7 @@ let dir: string;
 const started: SpawnedServer[] = [];
 
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'velmora-db-'));
+  dir = mkdtempSync(path.join(tmpdir(), 'velmora-demo-db-'));
 });
 afterEach(async () => {
   for (const s of started.splice(0)) {
