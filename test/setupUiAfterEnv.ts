@@ -10,3 +10,7 @@ beforeAll(async () => {
   const { default: Feather } = await import('@expo/vector-icons/Feather');
   await Feather.loadFont();
 });
+
+// A screen test runs several such waits in turn. Set here because a project's own configuration
+// cannot hold a test timeout: Jest ignores it there, and the five-second default applied.
+jest.setTimeout(30000);
