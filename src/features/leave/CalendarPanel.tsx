@@ -1,6 +1,7 @@
 import { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/ui/Button';
 import { GlassCard } from '@/ui/GlassCard';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 import { NO_NARROWER_THAN_TEXT } from '@/ui/layout';
@@ -154,20 +155,16 @@ function ExportButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
-      disabled={disabled}
+    <Button
+      variant="outline"
+      size="min"
+      icon="download"
+      label={label}
+      busy={busy}
+      disabled={disabled && !busy}
       onPress={onPress}
-      style={[styles.export, disabled && styles.dimmed]}
-    >
-      {busy ? (
-        <ActivityIndicator color={C.gold} size="small" />
-      ) : (
-        <Text style={styles.exportText}>{label}</Text>
-      )}
-    </Pressable>
+      style={styles.export}
+    />
   );
 }
 
@@ -211,17 +208,7 @@ const styles = StyleSheet.create({
   dayNumber: { fontSize: 12, fontWeight: '800' },
   code: { fontSize: 12, fontWeight: '800', flexShrink: 1 },
   cellText: { fontSize: 12, marginTop: 2 },
-  exports: { flexDirection: 'row', gap: 10, marginTop: 14 },
-  export: {
-    flex: 1,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.gold,
-    backgroundColor: C.goldDim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  exportText: { color: C.gold, fontSize: 15, fontWeight: '800' },
+  exports: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
+  export: { flexGrow: 1, flexBasis: 130 },
   dimmed: { opacity: 0.5 },
 });
