@@ -1,4 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { account, signIn } from './support';
 
@@ -91,4 +93,54 @@ test('an exit queued offline survives "Esci" and reaches the server once at the 
   await page.waitForTimeout(1000);
   expect(exitsAnswered).toEqual([200]);
   await expect(page.getByText(/operazion[ei] in coda/)).toHaveCount(0);
+});
+
+test('a queued exit answered by a redirect elsewhere is not sent on and stays queued until the server answers', async ({
+  page,
+  context,
+  request,
+}) => {
+  // The host a portal would send the write to, counting what reaches it.
+  const reached: string[] = [];
+  const elsewhere = createServer((req, res) => {
+    reached.push(`${req.method} ${req.url}`);
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+  });
+  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  const port = (elsewhere.address() as AddressInfo).port;
+  try {
+    const admin = await tokenOf(request, 'admin');
+    await request.post('/api/test/timesheet/reset', {
+      headers: { authorization: `Bearer ${admin}` },
+      data: { email: account('operator').email, shift: 'open' },
+    });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...(await houseN01(request)), accuracy: 10 });
+    await signIn(page, 'operator');
+    await page.getByText('Timbra', { exact: true }).first().click();
+    const card = page.getByTestId('today-card');
+    await button(page, '↑ Timbra Entrata').click();
+    await expect(card.getByText('In servizio', { exact: true })).toBeVisible();
+    await context.setOffline(true);
+    await button(page, '↓ Timbra Uscita').click();
+    await expect(card.getByText(/^Uscita \d\d:\d\d · in coda$/)).toBeVisible();
+
+    // A network that redirects the write to a host of its own: the browser cannot be a captive
+    // portal here, so the redirect is what the page is answered with.
+    const redirect = (status: number) => (route: Route) =>
+      route.fulfill({ status, headers: { location: `http://127.0.0.1:${port}/api/timesheet/clock-out` } });
+    await page.route('**/api/timesheet/clock-out', redirect(307));
+    await context.setOffline(false);
+    await expect(page.getByTestId('sync-error-banner')).toHaveText(/1 operazione non sincronizzata/);
+    expect(reached).toEqual([]);
+
+    await page.unroute('**/api/timesheet/clock-out');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(card.getByText(/· in coda$/)).toHaveCount(0, { timeout: 15000 });
+    await expect(page.getByTestId('sync-error-banner')).toHaveCount(0);
+    expect(reached).toEqual([]);
+  } finally {
+    await new Promise((resolve) => elsewhere.close(resolve));
+  }
 });
