@@ -55,6 +55,8 @@ test('an exit queued offline survives "Esci" and reaches the server once at the 
   const card = page.getByTestId('today-card');
   await button(page, '↑ Timbra Entrata').click();
   await expect(card.getByText('In servizio', { exact: true })).toBeVisible();
+  // The server counts clockings in seconds: the exit must come after the entrance.
+  await page.waitForTimeout(1100);
 
   await context.setOffline(true);
   await expect(page.getByText('Modalità offline')).toBeVisible();
@@ -121,6 +123,7 @@ test('a queued exit answered by a redirect elsewhere is not sent on and stays qu
     const card = page.getByTestId('today-card');
     await button(page, '↑ Timbra Entrata').click();
     await expect(card.getByText('In servizio', { exact: true })).toBeVisible();
+    await page.waitForTimeout(1100);
     await context.setOffline(true);
     await button(page, '↓ Timbra Uscita').click();
     await expect(card.getByText(/^Uscita \d\d:\d\d · in coda$/)).toBeVisible();
@@ -136,6 +139,7 @@ test('a queued exit answered by a redirect elsewhere is not sent on and stays qu
 
     await page.unroute('**/api/timesheet/clock-out');
     await context.setOffline(true);
+    await expect(page.getByText('Modalità offline')).toBeVisible();
     await context.setOffline(false);
     await expect(card.getByText(/· in coda$/)).toHaveCount(0, { timeout: 15000 });
     await expect(page.getByTestId('sync-error-banner')).toHaveCount(0);
