@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
 import { useAuth } from '@/core/AuthProvider';
@@ -12,8 +12,10 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
+import { Button } from '@/ui/Button';
 import { CountBadge } from '@/ui/CountBadge';
 import { Heading } from '@/ui/Heading';
+import { TextField } from '@/ui/TextField';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { useReloadAfterSync } from '@/ui/useReloadAfterWrites';
@@ -378,25 +380,20 @@ export function ShiftSwapsScreen() {
           </>
         )}
 
-        <TextInput
+        <TextField
+          label="Nota per il collega"
           value={form.note}
           onChangeText={(note) => setForm((f) => ({ ...f, note }))}
           multiline
           placeholder="Nota per il collega"
-          placeholderTextColor={C.textFaint}
-          accessibilityLabel="Nota per il collega"
-          style={styles.note}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={sending ? 'Invio...' : 'Invia richiesta'}
-          accessibilityState={{ disabled: sending, busy: sending }}
-          disabled={sending}
+        <Button
+          label="Invia richiesta"
+          busyLabel="Invio..."
+          busy={sending}
           onPress={createSwap}
-          style={[styles.send, sending && styles.dimmed]}
-        >
-          <Text style={styles.sendText}>{sending ? 'Invio...' : 'Invia richiesta'}</Text>
-        </Pressable>
+          style={styles.sendButton}
+        />
       </GlassCard>
     </View>
   );
@@ -440,6 +437,7 @@ export function ShiftSwapsScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   header: { gap: 12 },
+  sendButton: { marginTop: 14 },
   sectionRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sectionTitle: { flexShrink: 1 },
   title: { color: C.text, fontSize: 22, fontWeight: '800' },
