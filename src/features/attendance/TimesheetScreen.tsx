@@ -1,15 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Modal,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/core/AuthProvider';
 import { downloadAndOpen } from '@/core/files';
@@ -26,7 +16,9 @@ import { usePullRefresh } from '@/ui/usePullRefresh';
 import { useReloadAfterWrites } from '@/ui/useReloadAfterWrites';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
+import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
+import { TextField } from '@/ui/TextField';
 import { DataAge } from '@/ui/DataAge';
 import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
 
@@ -340,19 +332,20 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
         <>
           <MessageBanner text={message} kind="warning" testID="timesheet-message" />
           <View style={styles.row}>
-            <ClockButton
+            <Button
               label="↑ Timbra Entrata"
-              color={C.success}
-              enabled={canIn}
+              disabled={!canIn}
               busy={inProgress === 'in'}
               onPress={() => clock('in')}
+              style={styles.flex}
             />
-            <ClockButton
+            <Button
               label="↓ Timbra Uscita"
-              color={C.danger}
-              enabled={canOut}
+              variant="danger"
+              disabled={!canOut}
               busy={inProgress === 'out'}
               onPress={() => clock('out')}
+              style={styles.flex}
             />
           </View>
         </>
@@ -360,9 +353,9 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
 
       <View style={styles.monthNav}>
         <NavButton label="‹" name="Mese precedente" onPress={() => goMonth(-1)} />
-        <Text style={styles.monthLabel} accessibilityRole="header">
+        <Heading level={2} style={styles.monthLabel}>
           {monthLabel(shown)}
-        </Text>
+        </Heading>
         <NavButton label="›" name="Mese successivo" onPress={() => goMonth(1)} />
       </View>
       <DataAge storedAt={copyStoredAt} />
@@ -419,40 +412,30 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
             {pending !== null && message !== MESSAGES.outside && message !== dialog.text && (
               <MessageBanner text={message} kind="warning" />
             )}
-            <TextInput
+            <TextField
+              label="Nota"
               value={note}
               onChangeText={setNote}
               multiline
               placeholder={dialog.placeholder}
-              placeholderTextColor={C.textFaint}
-              style={styles.noteInput}
               editable={!savingNote}
             />
             <View style={styles.row}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Annulla"
-                accessibilityState={{ disabled: savingNote }}
+              <Button
+                label="Annulla"
+                variant="outline"
+                size="min"
                 disabled={savingNote}
                 onPress={cancelGpsNote}
-                style={[styles.dialogButton, styles.cancelButton, savingNote && styles.dimmed]}
-              >
-                <Text style={styles.buttonText}>Annulla</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Registra"
-                accessibilityState={{ disabled: savingNote, busy: savingNote }}
-                disabled={savingNote}
+                style={styles.flex}
+              />
+              <Button
+                label="Registra"
+                size="min"
+                busy={savingNote}
                 onPress={confirmGpsNote}
-                style={[styles.dialogButton, styles.saveButton, savingNote && styles.dimmed]}
-              >
-                {savingNote ? (
-                  <ActivityIndicator color={C.ink} />
-                ) : (
-                  <Text style={styles.saveText}>Registra</Text>
-                )}
-              </Pressable>
+                style={styles.flex}
+              />
             </View>
           </GlassCard>
         </View>
@@ -508,27 +491,6 @@ function WindowCard({ title, window }: { title: string; window: Parameters<typeo
       <Text style={styles.windowValue}>{availability}</Text>
       {guidance ? <Text style={styles.small}>{guidance}</Text> : null}
     </GlassCard>
-  );
-}
-
-function ClockButton(props: {
-  label: string;
-  color: string;
-  enabled: boolean;
-  busy: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !props.enabled, busy: props.busy }}
-      disabled={!props.enabled}
-      onPress={props.onPress}
-      style={[styles.clockButton, { backgroundColor: props.color }, !props.enabled && styles.dimmed]}
-    >
-      {props.busy ? <ActivityIndicator color={C.ink} /> : <Text style={styles.clockText}>{props.label}</Text>}
-    </Pressable>
   );
 }
 
@@ -593,16 +555,6 @@ const styles = StyleSheet.create({
   small: { color: C.textMuted, fontSize: 12, marginTop: 4, lineHeight: 16 },
   queuedLine: { color: C.warning, fontSize: 14, fontWeight: '700', marginTop: 8 },
   windowValue: { color: C.text, fontSize: 16, fontWeight: '800', marginTop: 4 },
-  clockButton: {
-    flex: 1,
-    minHeight: TOUCH.comfortable,
-    borderRadius: RADIUS.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 10,
-  },
-  clockText: { color: C.ink, fontSize: 16, fontWeight: '800' },
-  dimmed: { opacity: 0.5 },
   monthNav: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
   navButton: {
     minWidth: TOUCH.min,
@@ -641,26 +593,4 @@ const styles = StyleSheet.create({
   dialog: { gap: 12, backgroundColor: C.glassSolid },
   dialogTitle: { color: C.text, fontSize: 18, fontWeight: '800' },
   dialogText: { color: C.textMuted, fontSize: 14, lineHeight: 20 },
-  noteInput: {
-    minHeight: 96,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.border,
-    backgroundColor: C.bgInput,
-    color: C.text,
-    padding: 12,
-    fontSize: 15,
-    textAlignVertical: 'top',
-  },
-  dialogButton: {
-    flex: 1,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancelButton: { backgroundColor: C.surfaceStrong },
-  saveButton: { backgroundColor: C.gold },
-  buttonText: { color: C.text, fontSize: 15, fontWeight: '800' },
-  saveText: { color: C.ink, fontSize: 15, fontWeight: '800' },
 });
