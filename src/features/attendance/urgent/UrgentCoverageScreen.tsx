@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
@@ -8,11 +8,13 @@ import { routes } from '@/core/routes';
 import { errorText } from '@/lib/errors';
 import { createLatestGuard } from '@/lib/guards';
 import { cleanText } from '@/lib/text';
+import { Button } from '@/ui/Button';
 import { GlassCard } from '@/ui/GlassCard';
+import { Heading } from '@/ui/Heading';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { C, RADIUS } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { useReloadAfterSync } from '@/ui/useReloadAfterWrites';
 
@@ -186,7 +188,9 @@ function CoverageCard({
   return (
     <GlassCard compact style={styles.card} testID={`coverage-${cleanText(call.id)}`}>
       <View style={styles.heading}>
-        <Text style={styles.cardTitle}>{title}</Text>
+        <Heading level={3} style={styles.cardTitle}>
+          {title}
+        </Heading>
         <View style={[styles.badge, { backgroundColor: tone.bg, borderColor: tone.fg }]}>
           <Text style={[styles.badgeText, { color: tone.fg }]}>{cleanText(call.status)}</Text>
         </View>
@@ -207,25 +211,21 @@ function CoverageCard({
         <ActivityIndicator color={C.gold} style={styles.spinner} />
       ) : (
         <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Mi rendo disponibile"
-            accessibilityState={{ disabled: !accept }}
+          <Button
+            label="Mi rendo disponibile"
+            size="min"
             disabled={!accept}
             onPress={() => onAct('accept')}
-            style={[styles.action, styles.accept, !accept && styles.inert]}
-          >
-            <Text style={styles.acceptText}>Mi rendo disponibile</Text>
-          </Pressable>
+            style={styles.action}
+          />
           {canDecline(call) ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Non posso"
+            <Button
+              label="Non posso"
+              variant="danger"
+              size="min"
               onPress={() => onAct('reject')}
-              style={[styles.action, styles.decline]}
-            >
-              <Text style={styles.declineText}>Non posso</Text>
-            </Pressable>
+              style={styles.action}
+            />
           ) : null}
         </View>
       )}
@@ -240,7 +240,7 @@ const styles = StyleSheet.create({
   empty: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
   card: { marginBottom: 10 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  cardTitle: { color: C.text, fontSize: 15, fontWeight: '800', flexShrink: 1 },
+  cardTitle: { flexShrink: 1 },
   badge: { borderRadius: RADIUS.sm, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
   reason: { color: C.text, fontSize: 14, marginTop: 8 },
@@ -251,17 +251,5 @@ const styles = StyleSheet.create({
   warning: { color: C.warning, fontSize: 14, marginTop: 6 },
   spinner: { marginTop: 12 },
   actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  action: {
-    flex: 1,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-  },
-  accept: { backgroundColor: C.success },
-  inert: { opacity: 0.45 },
-  acceptText: { color: C.ink, fontSize: 14, fontWeight: '800' },
-  decline: { borderWidth: 1, borderColor: C.danger },
-  declineText: { color: C.danger, fontSize: 14, fontWeight: '800' },
+  action: { flex: 1 },
 });
