@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon } from './Icon';
 import { C, RADIUS, TOUCH } from './theme';
@@ -14,6 +14,10 @@ export interface ChipProps {
   /** The fill when selected: gold, or the warning or danger colour for choices that restrict. */
   tone?: 'neutral' | 'warning' | 'danger';
   nameSuffix?: string;
+  /** A second, smaller line under the label (a colleague's role and next shift); read after it. */
+  detail?: string;
+  /** Layout from the row it sits in: a list of long choices stretches them. */
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
@@ -32,6 +36,8 @@ export function Chip({
   disabled = false,
   tone = 'neutral',
   nameSuffix,
+  detail,
+  style,
   testID,
 }: ChipProps) {
   const fill = tone === 'danger' ? C.danger : tone === 'warning' ? C.warning : C.gold;
@@ -39,7 +45,7 @@ export function Chip({
     <Pressable
       testID={testID}
       accessibilityRole={mode}
-      accessibilityLabel={nameSuffix ? `${label}, ${nameSuffix}` : label}
+      accessibilityLabel={[label, detail, nameSuffix].filter(Boolean).join(', ')}
       {...(WEB
         ? { 'aria-checked': selected, 'aria-disabled': disabled || undefined }
         : { accessibilityState: { checked: selected, selected, disabled } })}
@@ -50,10 +56,18 @@ export function Chip({
         selected && { backgroundColor: fill, borderColor: fill },
         disabled && styles.off,
         pressed && styles.pressed,
+        style,
       ]}
     >
       {selected ? <Icon name="check" size={16} color={C.ink} /> : null}
-      <Text style={[styles.label, selected && styles.labelOn]}>{label}</Text>
+      {detail ? (
+        <View style={styles.lines}>
+          <Text style={[styles.label, selected && styles.labelOn]}>{label}</Text>
+          <Text style={[styles.detail, selected && styles.labelOn]}>{detail}</Text>
+        </View>
+      ) : (
+        <Text style={[styles.label, selected && styles.labelOn]}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -76,4 +90,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   label: { ...TYPE.label, color: C.text },
   labelOn: { color: C.ink },
+  lines: { flexShrink: 1, paddingVertical: SPACE.xs },
+  detail: { ...TYPE.caption, color: C.textMuted, marginTop: SPACE.xxs },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
 import { useAuth } from '@/core/AuthProvider';
@@ -16,7 +16,9 @@ import { Button } from '@/ui/Button';
 import { CountBadge } from '@/ui/CountBadge';
 import { Heading } from '@/ui/Heading';
 import { TextField } from '@/ui/TextField';
-import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
+import { Chip } from '@/ui/Chip';
+import { C, RADIUS } from '@/ui/theme';
+import { SPACE } from '@/ui/tokens';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { useReloadAfterSync } from '@/ui/useReloadAfterWrites';
 
@@ -64,16 +66,14 @@ function Choice({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={detail ? `${label}, ${detail}` : label}
-      aria-checked={selected}
+    <Chip
+      mode="radio"
+      label={label}
+      detail={detail}
+      selected={selected}
       onPress={onPress}
-      style={[styles.choice, selected && styles.choiceSelected]}
-    >
-      <Text style={[styles.choiceText, selected && styles.onGold]}>{label}</Text>
-      {detail ? <Text style={styles.choiceDetail}>{detail}</Text> : null}
-    </Pressable>
+      style={styles.choice}
+    />
   );
 }
 
@@ -269,9 +269,7 @@ export function ShiftSwapsScreen() {
 
   const header = (
     <View style={styles.header}>
-      <Text style={styles.title} accessibilityRole="header">
-        Scambi turno
-      </Text>
+      <Heading level={1}>Scambi turno</Heading>
       <MessageBanner text={message} kind="warning" testID="swaps-message" />
       <DataAge storedAt={copyStoredAt} />
       {received.length > 0 ? (
@@ -293,22 +291,20 @@ export function ShiftSwapsScreen() {
         </View>
       ) : null}
       <GlassCard>
-        <Text style={styles.formTitle}>Nuova richiesta guidata</Text>
+        <Heading level={3}>Nuova richiesta guidata</Heading>
         <Text style={styles.help}>
           Scegli un tuo turno, poi decidi se scambiarlo con un collega o con un tuo giorno libero.
         </Text>
         <View style={styles.modes}>
           {REQUEST_MODES.map(({ mode, label }) => (
-            <Pressable
-              key={mode}
-              accessibilityRole="radio"
-              accessibilityLabel={label}
-              aria-checked={form.mode === mode}
-              onPress={() => setForm((f) => ({ ...f, mode }))}
-              style={[styles.mode, form.mode === mode && styles.modeActive]}
-            >
-              <Text style={[styles.modeText, form.mode === mode && styles.onGold]}>{label}</Text>
-            </Pressable>
+            <View key={mode} style={styles.mode}>
+              <Chip
+                mode="radio"
+                label={label}
+                selected={form.mode === mode}
+                onPress={() => setForm((f) => ({ ...f, mode }))}
+              />
+            </View>
           ))}
         </View>
 
@@ -440,53 +436,9 @@ const styles = StyleSheet.create({
   sendButton: { marginTop: 14 },
   sectionRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sectionTitle: { flexShrink: 1 },
-  title: { color: C.text, fontSize: 22, fontWeight: '800' },
-  formTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
   help: { color: C.textMuted, fontSize: 14, marginTop: 4 },
   modes: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  mode: {
-    flex: 1,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  // Chosen: filled in gold with dark words, plainly apart from the violet-on-dark of the rest.
-  modeActive: { backgroundColor: C.gold, borderColor: C.gold },
-  onGold: { color: C.ink },
-  modeText: { color: C.text, fontSize: 14, fontWeight: '800' },
-  choice: {
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.sm,
-    borderWidth: 1,
-    borderColor: C.border,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginBottom: 6,
-    justifyContent: 'center',
-  },
-  choiceSelected: { backgroundColor: C.gold, borderColor: C.gold },
-  choiceText: { color: C.text, fontSize: 14, fontWeight: '700' },
-  choiceDetail: { color: C.textMuted, fontSize: 12, marginTop: 2 },
+  mode: { flex: 1 },
+  choice: { justifyContent: 'flex-start', borderRadius: RADIUS.sm, marginBottom: SPACE.xs + 2 },
   empty: { color: C.textMuted, fontSize: 14, paddingVertical: 8 },
-  note: {
-    ...INPUT,
-    minHeight: 72,
-    marginTop: 14,
-    paddingVertical: 10,
-    fontSize: 14,
-    textAlignVertical: 'top',
-  },
-  send: {
-    marginTop: 14,
-    minHeight: TOUCH.comfortable,
-    borderRadius: RADIUS.md,
-    backgroundColor: C.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendText: { color: C.ink, fontSize: 16, fontWeight: '800' },
-  dimmed: { opacity: 0.5 },
 });

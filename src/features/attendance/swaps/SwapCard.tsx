@@ -1,7 +1,10 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/ui/Button';
 import { GlassCard } from '@/ui/GlassCard';
-import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { Heading } from '@/ui/Heading';
+import { C, RADIUS } from '@/ui/theme';
+import { SPACE } from '@/ui/tokens';
 
 import {
   formatStamp,
@@ -54,7 +57,9 @@ export function SwapCard({ proposal, employeeId, busy, onAnswer, onCancel }: Swa
   return (
     <GlassCard compact style={styles.card} testID={`swap-${id}`}>
       <View style={styles.heading}>
-        <Text style={styles.title}>{own ? 'Mia richiesta' : `Richiesta da ${requester}`}</Text>
+        <Heading level={3} style={styles.title}>
+          {own ? 'Mia richiesta' : `Richiesta da ${requester}`}
+        </Heading>
         <View style={[styles.badge, { backgroundColor: tone.bg, borderColor: tone.fg }]}>
           <Text style={[styles.badgeText, { color: tone.fg }]}>{badge.label}</Text>
         </View>
@@ -80,32 +85,23 @@ export function SwapCard({ proposal, employeeId, busy, onAnswer, onCancel }: Swa
         <ActivityIndicator color={C.gold} style={styles.spinner} />
       ) : asked ? (
         <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Accetta"
-            onPress={() => onAnswer(proposal, true)}
-            style={[styles.action, { backgroundColor: C.success }]}
-          >
-            <Text style={styles.actionText}>Accetta</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Rifiuta"
+          <Button label="Accetta" size="min" onPress={() => onAnswer(proposal, true)} style={styles.action} />
+          <Button
+            label="Rifiuta"
+            variant="danger"
+            size="min"
             onPress={() => onAnswer(proposal, false)}
-            style={[styles.action, { backgroundColor: C.danger }]}
-          >
-            <Text style={styles.actionText}>Rifiuta</Text>
-          </Pressable>
+            style={styles.action}
+          />
         </View>
       ) : own && pending ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Annulla richiesta"
+        <Button
+          label="Annulla richiesta"
+          variant="danger"
+          size="min"
           onPress={() => onCancel(proposal)}
-          style={[styles.action, styles.outlined]}
-        >
-          <Text style={[styles.actionText, { color: C.danger }]}>Annulla richiesta</Text>
-        </Pressable>
+          style={styles.cancel}
+        />
       ) : null}
     </GlassCard>
   );
@@ -114,7 +110,7 @@ export function SwapCard({ proposal, employeeId, busy, onAnswer, onCancel }: Swa
 const styles = StyleSheet.create({
   card: { marginBottom: 10 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  title: { color: C.text, fontSize: 16, fontWeight: '800', flexShrink: 1 },
+  title: { flexShrink: 1 },
   badge: { borderRadius: RADIUS.sm, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
   detail: { marginTop: 8 },
@@ -123,14 +119,6 @@ const styles = StyleSheet.create({
   reason: { color: C.warning, fontSize: 14, marginTop: 6 },
   spinner: { marginTop: 12 },
   actions: { flexDirection: 'row', gap: 10 },
-  action: {
-    flex: 1,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 12,
-  },
-  outlined: { borderWidth: 1, borderColor: C.danger, flex: 0 },
-  actionText: { color: C.ink, fontSize: 15, fontWeight: '800' },
+  action: { flex: 1, marginTop: SPACE.md },
+  cancel: { marginTop: SPACE.md, alignSelf: 'flex-start' },
 });
