@@ -47,7 +47,7 @@ test('a guest is found by the name of the house, and a house opens its own guest
 
   await signIn(page, 'operator');
   await openHouses(page);
-  await page.getByRole('button', { name: 'Ospiti', exact: true }).click();
+  await page.getByRole('radio', { name: 'Ospiti', exact: true }).click();
   await search(page).fill('  gli ONTANI ');
   await expect(page.getByText('Casa Gli Ontani', { exact: true }).filter({ visible: true })).toHaveCount(
     theirs.length,
@@ -55,7 +55,7 @@ test('a guest is found by the name of the house, and a house opens its own guest
   const first = [...theirs].sort((a, b) => guestName(a).localeCompare(guestName(b), 'it-IT'))[0];
   await expect(page.getByText(guestName(first), { exact: true })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Case', exact: true }).click();
+  await page.getByRole('radio', { name: 'Case', exact: true }).click();
   // The text stays and now filters the houses.
   await expect(search(page)).toHaveValue('  gli ONTANI ');
   await expect(page.getByRole('button', { name: /^Ospiti, / })).toHaveCount(1);
@@ -77,7 +77,7 @@ test('an operator has no health notes in the page or in the stored cache', async
 
   await signIn(page, 'operator');
   await openHouses(page);
-  await page.getByRole('button', { name: 'Ospiti', exact: true }).click();
+  await page.getByRole('radio', { name: 'Ospiti', exact: true }).click();
   for (const g of noted.slice(0, 3)) {
     await search(page).fill(g.internal_code);
     await expect(page.getByText(guestName(g), { exact: true })).toBeVisible();
@@ -94,7 +94,7 @@ test('the administrator reads the health notes of a guest', async ({ page, reque
   const noted = (await asAdmin(request)).guests.find((g) => g.health_notes)!;
   await signIn(page, 'admin');
   await openHouses(page);
-  await page.getByRole('button', { name: 'Ospiti', exact: true }).click();
+  await page.getByRole('radio', { name: 'Ospiti', exact: true }).click();
   await search(page).fill(noted.internal_code);
   await expect(page.getByText(noted.health_notes!)).toBeVisible();
 });

@@ -3,11 +3,9 @@ import {
   ActivityIndicator,
   FlatList,
   Platform,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ListRenderItem,
 } from 'react-native';
@@ -21,7 +19,10 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
+import { Chip } from '@/ui/Chip';
+import { Heading } from '@/ui/Heading';
+import { TextField } from '@/ui/TextField';
+import { C } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
 import { GuestCard } from './GuestCard';
@@ -64,16 +65,9 @@ export function SegmentButton({
   testID?: string;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
-      onPress={onPress}
-      style={[styles.segment, active && styles.segmentActive]}
-    >
-      <Text style={[styles.segmentText, active && styles.onGold]}>{label}</Text>
-    </Pressable>
+    <View style={styles.segment}>
+      <Chip testID={testID} mode="radio" label={label} selected={active} onPress={onPress} />
+    </View>
   );
 }
 
@@ -174,7 +168,7 @@ export function HousesScreen() {
   const header = (
     <View style={styles.header}>
       <Text style={styles.kicker}>Porta operativa</Text>
-      <Text style={styles.title}>Case e ospiti</Text>
+      <Heading level={1}>Case e ospiti</Heading>
       <Text style={styles.subtitle}>Strutture Corvanti, capienze, reti e presenze attuali.</Text>
       <MessageBanner text={message} kind="warning" />
       <DataAge storedAt={storedAt} />
@@ -198,14 +192,12 @@ export function HousesScreen() {
             onPress={() => setSegment('guests')}
           />
         </View>
-        <TextInput
+        <TextField
           testID="houses-search"
-          accessibilityLabel={SEARCH_PLACEHOLDER[segment]}
-          style={styles.input}
+          label="Cerca"
           value={search}
           onChangeText={setSearch}
           placeholder={SEARCH_PLACEHOLDER[segment]}
-          placeholderTextColor={C.textFaint}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="search"
@@ -270,26 +262,13 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   header: { gap: 12, marginBottom: 12 },
   kicker: { color: C.gold, fontSize: 12, fontWeight: '800', textTransform: 'uppercase', letterSpacing: 1 },
-  title: { color: C.text, fontSize: 24, fontWeight: '800' },
   subtitle: { color: C.textMuted, fontSize: 14 },
   summary: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },
   summaryValue: { color: C.text, fontSize: 22, fontWeight: '800' },
   muted: { color: C.textMuted, fontSize: 14 },
   segments: { flexDirection: 'row', gap: 8 },
-  segment: {
-    flex: 1,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  segmentActive: { backgroundColor: C.gold, borderColor: C.gold },
-  onGold: { color: C.ink },
-  segmentText: { color: C.text, fontSize: 15, fontWeight: '800' },
-  input: { ...INPUT, minHeight: TOUCH.min, fontSize: 15, marginTop: 12 },
+  segment: { flex: 1 },
   totalsRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
   busy: { alignItems: 'center', gap: 10, paddingVertical: 24 },
   empty: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
