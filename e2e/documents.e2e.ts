@@ -50,7 +50,7 @@ test('upload a certificate, see it, preview its pages, then delete it', async ({
   await expect(count(page, 'Buste paga')).toBeVisible();
   const before = Number((await count(page, 'Attestati').getAttribute('aria-label'))?.split(' ')[0]);
 
-  await page.getByRole('button', { name: 'Attestato', exact: true }).click();
+  await page.getByRole('radio', { name: 'Attestato', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Scegli file e carica' }).click();
   await (await chooser).setFiles(file);

@@ -216,7 +216,7 @@ describe('DocumentsScreen', () => {
     const file = path.join(dir, 'attestato.pdf');
     fs.writeFileSync(file, '%PDF attestato');
     await show();
-    fireEvent.press(screen.getByRole('button', { name: 'Attestato' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Attestato' }));
     queueDocuments(null);
     fireEvent.press(screen.getByRole('button', { name: 'Scegli file e carica' }));
     await waitFor(() => expect(requests('POST', /^\/documents/)).toHaveLength(0));

@@ -22,6 +22,10 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
+import { Button } from '@/ui/Button';
+import { Chip } from '@/ui/Chip';
+import { Heading } from '@/ui/Heading';
+import { TYPE } from '@/ui/tokens';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
@@ -222,7 +226,7 @@ export function DocumentsScreen() {
 
   const header = (
     <View style={styles.header}>
-      <Text style={styles.title}>Documenti</Text>
+      <Heading level={1}>Documenti</Heading>
       <MessageBanner text={message} kind="warning" testID="documents-message" />
       <DataAge storedAt={copyStoredAt} />
       <Pressable
@@ -239,31 +243,28 @@ export function DocumentsScreen() {
         </GlassCard>
       </Pressable>
       <GlassCard compact>
-        <Text style={styles.cardTitle}>Carica un documento</Text>
+        <Heading level={2} style={styles.sectionTitle}>
+          Carica un documento
+        </Heading>
         <View style={styles.choices}>
           {UPLOAD_CHOICES.map((c) => (
-            <Pressable
+            <Chip
               key={c.key}
-              accessibilityRole="button"
-              accessibilityLabel={c.label}
-              accessibilityState={{ selected: uploadType === c.key }}
+              mode="radio"
+              label={c.label}
+              selected={uploadType === c.key}
               onPress={() => setUploadType(c.key)}
-              style={[styles.choice, uploadType === c.key && styles.choiceActive]}
-            >
-              <Text style={[styles.choiceText, uploadType === c.key && styles.onGold]}>{c.label}</Text>
-            </Pressable>
+            />
           ))}
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={uploading ? 'Caricamento...' : 'Scegli file e carica'}
-          accessibilityState={{ disabled: uploading, busy: uploading }}
-          disabled={uploading}
+        <Button
+          label="Scegli file e carica"
+          busy={uploading}
+          busyLabel="Caricamento..."
+          size="min"
           onPress={upload}
-          style={[styles.uploadButton, uploading && styles.dimmed]}
-        >
-          <Text style={styles.uploadText}>{uploading ? 'Caricamento...' : 'Scegli file e carica'}</Text>
-        </Pressable>
+          style={styles.uploadButton}
+        />
         <Text style={styles.hint}>
           Carica il tuo CV, attestati e certificazioni. L&apos;amministrazione viene avvisata. Puoi eliminare
           i documenti che hai caricato tu.
@@ -323,7 +324,6 @@ export function DocumentsScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   header: { gap: 12, marginBottom: 12 },
-  title: { color: C.text, fontSize: 24, fontWeight: '800' },
   flex: { flex: 1 },
   workshop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardTitle: { color: C.text, fontSize: 16, fontWeight: '800' },
@@ -338,21 +338,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choiceActive: { backgroundColor: C.gold, borderColor: C.gold },
-  onGold: { color: C.ink },
-  choiceText: { color: C.text, fontSize: 14, fontWeight: '700' },
-  uploadButton: {
-    marginTop: 12,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    backgroundColor: C.primary,
-    borderWidth: 1,
-    borderColor: C.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  uploadText: { color: C.text, fontSize: 15, fontWeight: '800' },
-  dimmed: { opacity: 0.6 },
+  uploadButton: { marginTop: 12 },
+  sectionTitle: { ...TYPE.title, color: C.text, marginTop: 0, marginBottom: 0 },
   hint: { color: C.textMuted, fontSize: 12, marginTop: 10, lineHeight: 17 },
   summary: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   summaryCard: {

@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Image, Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { API_URL } from '@/core/config';
 import { getAuthToken } from '@/core/tokens';
 import { readBase64 } from '@/platform/files';
-import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { Button } from '@/ui/Button';
+import { Heading } from '@/ui/Heading';
+import { C } from '@/ui/theme';
 
 import { previewBody, type DocumentRecord, type PageEntry } from './documents';
 import { PageImage } from './PageImage';
@@ -97,18 +99,11 @@ export function PreviewSheet({
         <View style={styles.head}>
           <View style={styles.flex}>
             <Text style={styles.kicker}>Anteprima documento</Text>
-            <Text style={styles.title} numberOfLines={2}>
+            <Heading level={1} style={styles.title} numberOfLines={2}>
               {preview?.filename || 'Documento'}
-            </Text>
+            </Heading>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Chiudi"
-            onPress={onClose}
-            style={styles.close}
-          >
-            <Text style={styles.closeText}>Chiudi</Text>
-          </Pressable>
+          <Button label="Chiudi" variant="outline" size="min" onPress={onClose} />
         </View>
         <View style={styles.body}>
           {preview && body === 'image' ? <LocalImage uri={preview.uri} mimeType={preview.mimeType} /> : null}
@@ -127,22 +122,8 @@ export function PreviewSheet({
           ) : null}
         </View>
         <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Scarica"
-            onPress={onSave}
-            style={styles.action}
-          >
-            <Text style={styles.actionText}>Scarica</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Condividi"
-            onPress={onShare}
-            style={[styles.action, styles.actionPrimary]}
-          >
-            <Text style={styles.actionText}>Condividi</Text>
-          </Pressable>
+          <Button label="Scarica" variant="outline" size="min" onPress={onSave} style={styles.flex} />
+          <Button label="Condividi" size="min" onPress={onShare} style={styles.flex} />
         </View>
       </View>
     </Modal>
@@ -154,17 +135,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   flex: { flex: 1 },
   kicker: { color: C.gold, fontSize: 12, fontWeight: '800', textTransform: 'uppercase' },
-  title: { color: C.text, fontSize: 18, fontWeight: '800', marginTop: 2 },
-  close: {
-    minHeight: TOUCH.min,
-    paddingHorizontal: 16,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { color: C.text, fontSize: 14, fontWeight: '800' },
+  title: { marginTop: 2 },
   body: { flex: 1, marginVertical: 12 },
   image: { flex: 1, width: '100%' },
   pages: { gap: 12 },
@@ -174,15 +145,4 @@ const styles = StyleSheet.create({
   fallbackTitle: { color: C.text, fontSize: 18, fontWeight: '800' },
   fallbackText: { color: C.textMuted, fontSize: 14, textAlign: 'center' },
   actions: { flexDirection: 'row', gap: 10 },
-  action: {
-    flex: 1,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  actionPrimary: { backgroundColor: C.primary },
-  actionText: { color: C.text, fontSize: 15, fontWeight: '800' },
 });
