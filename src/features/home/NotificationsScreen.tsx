@@ -19,6 +19,7 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { C, RADIUS } from '@/ui/theme';
+import { Heading } from '@/ui/Heading';
 import { Icon } from '@/ui/Icon';
 
 export function ChannelBadge({ channel }: { channel: unknown }) {
@@ -89,9 +90,9 @@ export function NotificationsScreen() {
         focusable
         ListHeaderComponent={
           <View>
-            <Text accessibilityRole="header" style={styles.title}>
+            <Heading level={1} style={styles.title}>
               Notifiche
-            </Text>
+            </Heading>
             <MessageBanner text={message} kind="error" style={styles.message} />
             <DataAge storedAt={copyStoredAt} />
           </View>
@@ -105,7 +106,7 @@ export function NotificationsScreen() {
             </View>
           )
         }
-        renderSectionHeader={({ section }) => <Text style={styles.day}>{section.title}</Text>}
+        renderSectionHeader={({ section }) => <Heading style={styles.day}>{section.title}</Heading>}
         renderItem={({ item }) => <NotificationCard item={item} />}
       />
     </GradientScreen>
@@ -114,16 +115,9 @@ export function NotificationsScreen() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 32 },
-  title: { color: C.text, fontSize: 24, fontWeight: '900', marginBottom: 8 },
+  title: { fontSize: 24, lineHeight: 30, fontWeight: '900', marginBottom: 8 },
   message: { marginBottom: 8 },
-  day: {
-    color: C.textMuted,
-    fontSize: 14,
-    fontWeight: '800',
-    letterSpacing: 0.5,
-    marginTop: 16,
-    marginBottom: 8,
-  },
+  day: { marginTop: 16, marginBottom: 8 },
   card: { marginBottom: 10 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chip: { borderRadius: RADIUS.sm, paddingHorizontal: 8, paddingVertical: 3 },
