@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useNetwork } from '@/core/NetworkProvider';
 import { createLatestGuard } from '@/lib/guards';
@@ -8,7 +8,9 @@ import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { Button } from '@/ui/Button';
+import { Heading } from '@/ui/Heading';
+import { C, RADIUS } from '@/ui/theme';
 
 import {
   clockingLine,
@@ -66,9 +68,7 @@ export function PresenceTodayScreen() {
         contentContainerStyle={styles.content}
         ListHeaderComponent={
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
-              Presenti oggi
-            </Text>
+            <Heading level={1}>Presenti oggi</Heading>
             <MessageBanner text={message} kind="warning" />
             <DataAge storedAt={copyStoredAt} />
             <View style={styles.row}>
@@ -80,15 +80,14 @@ export function PresenceTodayScreen() {
         }
         ListEmptyComponent={answer ? <Text style={styles.empty}>Nessun turno visibile oggi.</Text> : null}
         ListFooterComponent={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Aggiorna"
-            accessibilityState={{ busy: refreshing }}
+          <Button
+            label="Aggiorna"
+            variant="outline"
+            size="min"
+            busy={refreshing}
             onPress={() => void onRefresh()}
             style={styles.refreshButton}
-          >
-            <Text style={styles.refreshText}>Aggiorna</Text>
-          </Pressable>
+          />
         }
         refreshControl={
           <RefreshControl
@@ -127,7 +126,9 @@ function PresenceCard({ item }: { item: PresenceItem }) {
   return (
     <GlassCard compact style={styles.card}>
       <View style={styles.cardTop}>
-        <Text style={styles.name}>{item.employee_name ?? ''}</Text>
+        <Heading level={3} style={styles.name}>
+          {item.employee_name ?? ''}
+        </Heading>
         <Tag {...badge} />
       </View>
       <Text style={styles.line}>{presenceShiftLine(item)}</Text>
@@ -142,27 +143,17 @@ function PresenceCard({ item }: { item: PresenceItem }) {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   header: { gap: 12, marginBottom: 12 },
-  title: { color: C.text, fontSize: 22, fontWeight: '800' },
   row: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },
   counterValue: { color: C.text, fontSize: 24, fontWeight: '800' },
   counterLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700' },
   card: { marginBottom: 10 },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  name: { color: C.text, fontSize: 16, fontWeight: '800', flexShrink: 1 },
+  name: { flexShrink: 1 },
   line: { color: C.textMuted, fontSize: 14, marginTop: 6 },
   tagRow: { flexDirection: 'row', marginTop: 8 },
   tag: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
   tagText: { fontSize: 12, fontWeight: '800' },
   empty: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
-  refreshButton: {
-    marginTop: 16,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  refreshText: { color: C.gold, fontSize: 15, fontWeight: '800' },
+  refreshButton: { marginTop: 16 },
 });
