@@ -9,7 +9,9 @@ import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
+import { Heading } from '@/ui/Heading';
 import { C } from '@/ui/theme';
+import { TYPE } from '@/ui/tokens';
 
 /** The rules text as headings, bullets and paragraphs. */
 export function PolicyText({ text }: { text: unknown }) {
@@ -19,14 +21,12 @@ export function PolicyText({ text }: { text: unknown }) {
       {lines.map((line, i) =>
         line.kind === 'space' ? (
           <View key={i} testID="policy-space" style={styles.space} />
+        ) : line.kind === 'heading' ? (
+          <Heading key={i} style={styles.heading}>
+            {line.text}
+          </Heading>
         ) : (
-          <Text
-            key={i}
-            accessibilityRole={line.kind === 'heading' ? 'header' : undefined}
-            style={
-              line.kind === 'heading' ? styles.heading : line.kind === 'bullet' ? styles.bullet : styles.body
-            }
-          >
+          <Text key={i} style={line.kind === 'bullet' ? styles.bullet : styles.body}>
             {line.text}
           </Text>
         ),
@@ -66,9 +66,9 @@ export function PolicyScreen() {
         contentContainerStyle={styles.page}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={C.text} />}
       >
-        <Text accessibilityRole="header" style={styles.title}>
+        <Heading level={1} style={styles.title}>
           {policyTitle(policy)}
-        </Text>
+        </Heading>
         <MessageBanner text={message} kind="warning" style={styles.message} />
         <DataAge storedAt={copyStoredAt} />
         {policy ? (
@@ -85,10 +85,10 @@ export function PolicyScreen() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 32 },
-  title: { color: C.text, fontSize: 24, fontWeight: '900', marginBottom: 12 },
+  title: { fontSize: 24, lineHeight: 30, fontWeight: '900', marginBottom: 12 },
   message: { marginBottom: 12 },
   space: { height: 4 },
-  heading: { color: C.text, fontSize: 17, fontWeight: '900', marginTop: 12, marginBottom: 4 },
+  heading: { ...TYPE.title, color: C.text, letterSpacing: 0, marginTop: 12, marginBottom: 4 },
   bullet: { color: C.text, fontSize: 14, lineHeight: 21, paddingLeft: 6 },
   body: { color: C.textMuted, fontSize: 14, lineHeight: 21 },
   loading: { color: C.textMuted, fontSize: 14 },
