@@ -43,6 +43,7 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo, type AppRoute } from '@/ui/navigation';
+import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
 import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
 
@@ -211,25 +212,13 @@ function Header({
         <Icon name="bell" size={22} color={C.text} />
         <CountBadge testID="bell-count" count={unread} capped style={styles.bellBadge} />
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={onLogout} style={styles.logout}>
-        <Text style={styles.logoutText}>Esci</Text>
-      </Pressable>
+      <Button label="Esci" variant="outline" size="min" onPress={onLogout} />
     </View>
   );
 }
 
 function Link({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={12}
-      style={styles.link}
-    >
-      <Text style={styles.linkText}>{label}</Text>
-    </Pressable>
-  );
+  return <Button label={label} variant="outline" size="min" onPress={onPress} />;
 }
 
 function FocusCardView({ home, go }: { home: Rec; go: Go }) {
@@ -237,7 +226,9 @@ function FocusCardView({ home, go }: { home: Rec; go: Go }) {
   return (
     <GlassCard glow style={styles.gap} testID="focus-card">
       <View style={styles.rowBetween}>
-        <Text style={styles.smallHeading}>Punto operativo</Text>
+        <Heading level={3} style={styles.smallHeading}>
+          Punto operativo
+        </Heading>
         <Link label="Apri" onPress={() => go('Timesheet')} />
       </View>
       <Text style={styles.cardTitle}>{card.title}</Text>
@@ -266,7 +257,9 @@ function AdviceCard({ home, go }: { home: Rec; go: Go }) {
   return (
     <GlassCard style={styles.gap} testID="advice-card">
       <View style={styles.rowBetween}>
-        <Text style={styles.cardTitle}>Consigli operativi</Text>
+        <Heading level={3} style={styles.cardTitle}>
+          Consigli operativi
+        </Heading>
         <Link label="Chat HR" onPress={() => go('AIChat')} />
       </View>
       {items.map((a, i) => (
@@ -356,7 +349,9 @@ function CalendarStrip({ home, go }: { home: Rec; go: Go }) {
   return (
     <GlassCard style={styles.gap} testID="calendar-strip">
       <View style={styles.rowBetween}>
-        <Text style={styles.cardTitle}>{calendarTitle(home)}</Text>
+        <Heading level={3} style={styles.cardTitle}>
+          {calendarTitle(home)}
+        </Heading>
         <Link label="Turni" onPress={() => go('Shifts')} />
       </View>
       <View style={styles.cells}>
@@ -426,25 +421,7 @@ const styles = StyleSheet.create({
     backgroundColor: C.surface,
   },
   bellBadge: { position: 'absolute', top: 2, right: 2 },
-  logout: {
-    minHeight: TOUCH.min,
-    paddingHorizontal: 14,
-    borderRadius: RADIUS.md,
-    justifyContent: 'center',
-    backgroundColor: C.surface,
-    borderWidth: 1,
-    borderColor: C.border,
-  },
-  logoutText: { color: C.text, fontSize: 14, fontWeight: '800' },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  link: {
-    minHeight: TOUCH.min,
-    minWidth: TOUCH.min,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 4,
-  },
-  linkText: { color: C.primaryLight, fontSize: 14, fontWeight: '800' },
   smallHeading: { color: C.textMuted, fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
   cardTitle: { color: C.text, fontSize: 18, fontWeight: '900', marginTop: 2 },
   line: { color: C.text, fontSize: 14, marginTop: 4 },
