@@ -226,7 +226,8 @@ export function DocumentsScreen() {
 
   const header = (
     <View style={styles.header}>
-      <Heading level={1}>Documenti</Heading>
+      {/* The stack header already names the screen for screen readers. */}
+      <Text style={styles.title}>Documenti</Text>
       <MessageBanner text={message} kind="warning" testID="documents-message" />
       <DataAge storedAt={copyStoredAt} />
       <Pressable
@@ -323,6 +324,7 @@ export function DocumentsScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
+  title: { color: C.text, fontSize: 24, fontWeight: '800' },
   header: { gap: 12, marginBottom: 12 },
   flex: { flex: 1 },
   workshop: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -20,7 +20,6 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { Chip } from '@/ui/Chip';
-import { Heading } from '@/ui/Heading';
 import { TextField } from '@/ui/TextField';
 import { C } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
@@ -168,7 +167,8 @@ export function HousesScreen() {
   const header = (
     <View style={styles.header}>
       <Text style={styles.kicker}>Porta operativa</Text>
-      <Heading level={1}>Case e ospiti</Heading>
+      {/* The stack header already names the screen for screen readers. */}
+      <Text style={styles.title}>Case e ospiti</Text>
       <Text style={styles.subtitle}>Strutture Corvanti, capienze, reti e presenze attuali.</Text>
       <MessageBanner text={message} kind="warning" />
       <DataAge storedAt={storedAt} />
@@ -260,6 +260,7 @@ function Summary({ value, label }: { value: number; label: string }) {
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
+  title: { color: C.text, fontSize: 24, fontWeight: '800' },
   header: { gap: 12, marginBottom: 12 },
   kicker: { color: C.gold, fontSize: 12, fontWeight: '800', textTransform: 'uppercase', letterSpacing: 1 },
   subtitle: { color: C.textMuted, fontSize: 14 },

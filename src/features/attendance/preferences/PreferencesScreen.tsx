@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
@@ -11,10 +11,11 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
+import { Button } from '@/ui/Button';
 import { Chip as KitChip } from '@/ui/Chip';
 import { Heading } from '@/ui/Heading';
 import { TextField } from '@/ui/TextField';
-import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
+import { C } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
 import { storedAt } from '@/features/storedAt';
@@ -321,14 +322,11 @@ export function PreferencesScreen() {
             />
           ))}
         </View>
-        <Heading>Date specifiche non disponibili</Heading>
-        <TextInput
+        <TextField
+          label="Date specifiche non disponibili"
           value={prefs.datesText}
           onChangeText={(datesText) => update((p) => ({ ...p, datesText }))}
           placeholder="2026-06-10, 2026-06-18"
-          placeholderTextColor={C.textFaint}
-          accessibilityLabel="Date specifiche non disponibili"
-          style={styles.input}
         />
 
         <Pressable
@@ -350,27 +348,21 @@ export function PreferencesScreen() {
           </GlassCard>
         </Pressable>
 
-        <Heading>Nota libera</Heading>
-        <TextInput
+        <TextField
+          label="Nota libera"
           value={prefs.note}
           onChangeText={(note) => update((p) => ({ ...p, note }))}
           multiline
           placeholder="Contesto utile per chi pianifica"
-          placeholderTextColor={C.textFaint}
-          accessibilityLabel="Nota libera"
-          style={[styles.input, styles.noteInput]}
         />
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={saving ? 'Salvataggio...' : 'Salva preferenze'}
-          accessibilityState={{ disabled: saving, busy: saving }}
-          disabled={saving}
+        <Button
+          label="Salva preferenze"
+          busy={saving}
+          busyLabel="Salvataggio..."
           onPress={save}
-          style={[styles.save, saving && styles.dimmed]}
-        >
-          <Text style={styles.saveText}>{saving ? 'Salvataggio...' : 'Salva preferenze'}</Text>
-        </Pressable>
+          style={styles.save}
+        />
       </ScrollView>
     </GradientScreen>
   );
@@ -385,21 +377,7 @@ const styles = StyleSheet.create({
   week: { marginTop: 8 },
   weekTitle: { color: C.gold, marginTop: 8 },
   flex: { flex: 1 },
-  input: { ...INPUT, minHeight: TOUCH.min, fontSize: 15 },
-  noteInput: { minHeight: 90, paddingVertical: 10, textAlignVertical: 'top' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: {
-    minHeight: TOUCH.min,
-    minWidth: TOUCH.min,
-    alignItems: 'center',
-    borderRadius: RADIUS.sm,
-    borderWidth: 1,
-    borderColor: C.border,
-    paddingHorizontal: 10,
-    justifyContent: 'center',
-  },
-  chipText: { color: C.textMuted, fontSize: 14, fontWeight: '700' },
-  chipTextActive: { color: C.text },
   wishRow: { marginBottom: 10 },
   wishLabel: { color: C.text, fontSize: 14, fontWeight: '800', marginBottom: 4 },
   switchCard: { marginTop: 14 },
@@ -407,14 +385,5 @@ const styles = StyleSheet.create({
   switchTitle: { color: C.text, fontSize: 15, fontWeight: '800' },
   switchText: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   dot: { width: 22, height: 22, borderRadius: 11 },
-  save: {
-    marginTop: 18,
-    minHeight: TOUCH.comfortable,
-    borderRadius: RADIUS.md,
-    backgroundColor: C.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  saveText: { color: C.ink, fontSize: 16, fontWeight: '800' },
-  dimmed: { opacity: 0.5 },
+  save: { marginTop: 18 },
 });
