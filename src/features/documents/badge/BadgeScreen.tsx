@@ -251,7 +251,9 @@ export function BadgeScreen() {
           ) : qr.qr_b64 ? (
             <GlassCard style={styles.card} testID="qr-card">
               <View style={styles.qrHead}>
-                <Text style={styles.cardTitle}>QR Badge digitale</Text>
+                <Heading level={3} style={styles.cardTitle}>
+                  QR Badge digitale
+                </Heading>
                 <Text testID="qr-countdown" style={styles.countdown}>{`${seconds}s`}</Text>
               </View>
               <Image
@@ -267,7 +269,9 @@ export function BadgeScreen() {
         ) : null}
 
         <GlassCard style={styles.card} testID="badge-data">
-          <Text style={styles.cardTitle}>Dati badge</Text>
+          <Heading level={3} style={styles.cardTitle}>
+            Dati badge
+          </Heading>
           {dataLines.map((line) => (
             <Text key={line} style={styles.dataLine}>
               {line}
@@ -337,7 +341,7 @@ const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 40 },
   card: { marginTop: 14 },
   qrHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  cardTitle: { color: C.text, fontSize: 16, fontWeight: '900', marginBottom: 6 },
+  cardTitle: { marginBottom: 6 },
   countdown: { color: C.gold, fontSize: 15, fontWeight: '900' },
   qr: { width: '100%', aspectRatio: 1, maxHeight: 220, marginVertical: 10 },
   qrLoading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -346,6 +350,4 @@ const styles = StyleSheet.create({
   note: { color: C.textMuted, fontSize: 12, lineHeight: 17, marginTop: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
   link: { flexGrow: 1, flexBasis: 140 },
-  linkText: { color: C.gold, fontSize: 14, fontWeight: '800', textAlign: 'center' },
-  dimmed: { opacity: 0.5 },
 });
