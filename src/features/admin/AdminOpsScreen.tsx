@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
 import { downloadAndOpen } from '@/core/files';
@@ -12,7 +12,11 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { OfflineBox } from '@/ui/OfflineBox';
-import { C, INPUT, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
+import { Button } from '@/ui/Button';
+import { Heading } from '@/ui/Heading';
+import { TextField } from '@/ui/TextField';
+import { C, RADIUS, withAlpha } from '@/ui/theme';
+import { TYPE } from '@/ui/tokens';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
 import {
@@ -131,9 +135,7 @@ export function AdminOpsScreen() {
     return (
       <GradientScreen>
         <View style={styles.content}>
-          <Text style={styles.title} accessibilityRole="header">
-            Console operativa
-          </Text>
+          <Heading level={1}>Console operativa</Heading>
           <OfflineBox text={OPS_MESSAGES.offline} />
         </View>
       </GradientScreen>
@@ -144,7 +146,6 @@ export function AdminOpsScreen() {
   const metrics = centerMetrics(record);
   const ready = isReady(record);
   const digest = typeof record?.digest === 'string' ? record.digest.trim() : '';
-  const canRegenerate = chosen !== null && !regenerating;
 
   return (
     <GradientScreen>
@@ -160,24 +161,13 @@ export function AdminOpsScreen() {
           />
         }
       >
-        <Text style={styles.title} accessibilityRole="header">
-          Console operativa
-        </Text>
+        <Heading level={1}>Console operativa</Heading>
         <Text style={styles.subtitle}>Chiusura, audit e rigenerazione turni</Text>
 
         <View style={styles.row}>
           <NumberField label="Anno" value={yearText} onChange={setYearText} />
           <NumberField label="Mese" value={monthText} onChange={setMonthText} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Carica"
-            accessibilityState={{ disabled: chosen === null }}
-            disabled={chosen === null}
-            onPress={() => void load()}
-            style={[styles.loadButton, chosen === null && styles.dimmed]}
-          >
-            <Text style={styles.loadText}>Carica</Text>
-          </Pressable>
+          <Button label="Carica" size="min" disabled={chosen === null} onPress={() => void load()} />
         </View>
 
         <MessageBanner text={message} kind="warning" testID="ops-message" />
@@ -185,7 +175,7 @@ export function AdminOpsScreen() {
         <GlassCard style={styles.panel} testID="closure-panel">
           <View style={styles.panelTop}>
             <View style={styles.fill}>
-              <Text style={styles.panelTitle}>Chiusura mese</Text>
+              <Heading style={styles.panelTitle}>Chiusura mese</Heading>
               <Text style={styles.muted}>{closureRange(record)}</Text>
             </View>
             <View style={[styles.badge, { backgroundColor: ready ? C.successDim : C.warningDim }]}>
@@ -200,7 +190,7 @@ export function AdminOpsScreen() {
         </GlassCard>
 
         <GlassCard style={styles.panel}>
-          <Text style={styles.panelTitle}>Centro notifiche</Text>
+          <Heading style={styles.panelTitle}>Centro notifiche</Heading>
           <View style={styles.metrics}>
             {metrics.map((m) => (
               <CenterMetric key={m.label} value={m.value} label={m.label} />
@@ -209,26 +199,17 @@ export function AdminOpsScreen() {
           {digest ? <Text style={styles.digest}>{digest}</Text> : null}
         </GlassCard>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={regenerating ? 'Rigenerazione...' : 'Rigenera mese'}
-          accessibilityState={{ disabled: !canRegenerate, busy: regenerating }}
-          disabled={!canRegenerate}
+        <Button
+          label="Rigenera mese"
+          variant="danger"
+          size="min"
+          busy={regenerating}
+          busyLabel="Rigenerazione..."
+          disabled={chosen === null}
           onPress={regenerate}
-          style={[styles.action, styles.danger, !canRegenerate && styles.dimmed]}
-        >
-          <Text style={styles.dangerText}>{regenerating ? 'Rigenerazione...' : 'Rigenera mese'}</Text>
-        </Pressable>
+        />
         {EXPORT_BUTTONS.map(([kind, label]) => (
-          <Pressable
-            key={kind}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            onPress={() => void download(kind)}
-            style={[styles.action, styles.export]}
-          >
-            <Text style={styles.exportText}>{label}</Text>
-          </Pressable>
+          <Button key={kind} label={label} variant="outline" size="min" onPress={() => void download(kind)} />
         ))}
       </ScrollView>
     </GradientScreen>
@@ -245,17 +226,13 @@ function NumberField({
   onChange: (text: string) => void;
 }) {
   return (
-    <View style={styles.fill}>
-      <Text style={styles.fieldLabel}>{label}</Text>
-      <TextInput
-        value={value}
-        onChangeText={onChange}
-        keyboardType="number-pad"
-        accessibilityLabel={label}
-        style={styles.input}
-        placeholderTextColor={C.textFaint}
-      />
-    </View>
+    <TextField
+      label={label}
+      value={value}
+      onChangeText={onChange}
+      keyboardType="number-pad"
+      style={styles.fill}
+    />
   );
 }
 
@@ -291,25 +268,12 @@ export function CenterMetric({ value, label }: { value: number; label: string })
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40, gap: 12 },
-  title: { color: C.text, fontSize: 22, fontWeight: '800' },
   subtitle: { color: C.textMuted, fontSize: 14, marginTop: -6 },
   row: { flexDirection: 'row', gap: 10, alignItems: 'flex-end' },
   fill: { flex: 1 },
-  fieldLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700', marginBottom: 4 },
-  input: { ...INPUT, minHeight: TOUCH.min, fontSize: 16 },
-  loadButton: {
-    minHeight: TOUCH.min,
-    paddingHorizontal: 18,
-    borderRadius: RADIUS.md,
-    backgroundColor: C.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  loadText: { color: C.ink, fontSize: 15, fontWeight: '800' },
-  dimmed: { opacity: 0.5 },
   panel: { gap: 10 },
   panelTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  panelTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
+  panelTitle: { ...TYPE.title, color: C.text, letterSpacing: 0, marginTop: 0, marginBottom: 0 },
   muted: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   badge: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
@@ -330,15 +294,4 @@ const styles = StyleSheet.create({
   metricValue: { color: C.text, fontSize: 22, fontWeight: '800' },
   metricLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700' },
   digest: { color: C.textMuted, fontSize: 14, lineHeight: 19 },
-  action: {
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-  },
-  danger: { backgroundColor: C.dangerDim, borderColor: C.danger },
-  dangerText: { color: C.danger, fontSize: 15, fontWeight: '800' },
-  export: { backgroundColor: C.goldDim, borderColor: C.gold },
-  exportText: { color: C.gold, fontSize: 15, fontWeight: '800' },
 });
