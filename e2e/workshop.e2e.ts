@@ -49,7 +49,7 @@ test('a protect run without a password is stopped on the phone, and a P7M made b
   request,
 }) => {
   await openWorkshop(page);
-  await page.getByRole('button', { name: 'Sicurezza', exact: true }).click();
+  await page.getByRole('radio', { name: 'Sicurezza', exact: true }).click();
   await expect(page.getByTestId('work-card')).toContainText('Proteggi PDF');
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('pick-files').click();

@@ -62,7 +62,7 @@ async function pick(files: ReturnType<typeof pdf>[]) {
 describe('DocumentWorkshopScreen', () => {
   it('opens on "Dividi PDF" of "Organizza" with its defaults and the service state', async () => {
     await show();
-    expect(screen.getByRole('button', { name: 'Organizza' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Organizza' }).props.accessibilityState.selected).toBe(true);
     expect(screen.getByTestId('tool-split').props.accessibilityState.selected).toBe(true);
     expect(
       screen.getByRole('button', { name: 'Una pagina per file (Modalita)' }).props.accessibilityState
@@ -97,7 +97,7 @@ describe('DocumentWorkshopScreen', () => {
 
   it('asks for the password of "Proteggi PDF" before sending anything, and hides what is typed', async () => {
     await show();
-    press('Sicurezza');
+    fireEvent.press(screen.getByRole('radio', { name: 'Sicurezza' }));
     expect(screen.getByTestId('tool-protect').props.accessibilityState.selected).toBe(true);
     await pick([pdf('contratto.pdf')]);
     expect(screen.getByText('1. contratto.pdf')).toBeTruthy();
@@ -177,7 +177,7 @@ describe('DocumentWorkshopScreen', () => {
     for (let i = 0; i < 30; i++) answer[`k${i}`] = i;
     replies['POST /documents/officina/tools/info'] = { json: answer };
     await show();
-    press('OCR');
+    fireEvent.press(screen.getByRole('radio', { name: 'OCR' }));
     fireEvent.press(screen.getByTestId('tool-info'));
     await pick([pdf('a.pdf')]);
     press('Esegui operazione');

@@ -21,6 +21,9 @@ import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner, type MessageKind } from '@/ui/MessageBanner';
+import { Button } from '@/ui/Button';
+import { Chip } from '@/ui/Chip';
+import { Heading } from '@/ui/Heading';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
@@ -245,9 +248,9 @@ export function DocumentWorkshopScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={C.text} />}
       >
         <Text style={styles.kicker}>Officina PDF</Text>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Heading level={1} style={styles.title}>
           Laboratorio documenti
-        </Text>
+        </Heading>
         <Text style={styles.intro}>
           Converti, dividi, proteggi, comprimi e prepara file PDF o P7M direttamente dall&apos;app. Ogni
           strumento mostra solo i campi utili.
@@ -274,17 +277,14 @@ export function DocumentWorkshopScreen() {
           {WORKSHOP_CATEGORIES.map((c) => {
             const selected = c.key === category;
             return (
-              <Pressable
+              <Chip
                 key={c.key}
                 testID={`category-${c.key}`}
-                accessibilityRole="button"
-                accessibilityLabel={c.label}
-                accessibilityState={{ selected }}
+                mode="radio"
+                label={c.label}
+                selected={selected}
                 onPress={() => chooseCategory(c.key)}
-                style={[styles.chip, selected && styles.chipSelected]}
-              >
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{c.label}</Text>
-              </Pressable>
+              />
             );
           })}
         </ScrollView>
@@ -296,7 +296,9 @@ export function DocumentWorkshopScreen() {
         <GlassCard glow style={styles.work} testID="work-card">
           <View style={styles.workHead}>
             <View style={styles.workTexts}>
-              <Text style={styles.workTitle}>{tool.title}</Text>
+              <Heading level={2} style={styles.workTitle}>
+                {tool.title}
+              </Heading>
               <Text style={styles.workBody}>{tool.body}</Text>
             </View>
             <Text style={styles.modeTag}>{fileModeTag(tool.fileMode)}</Text>
@@ -331,21 +333,14 @@ export function DocumentWorkshopScreen() {
               onChange={(v) => setValues((old) => ({ ...old, [f.key]: v }))}
             />
           ))}
-          <Pressable
+          <Button
             testID="run-tool"
-            accessibilityRole="button"
-            accessibilityLabel="Esegui operazione"
-            accessibilityState={{ disabled: busy, busy: busyTitle === tool.title }}
+            label="Esegui operazione"
+            busy={busyTitle === tool.title}
             disabled={busy}
             onPress={() => void runSelectedTool()}
-            style={[styles.run, busy && styles.dimmed]}
-          >
-            {busyTitle === tool.title ? (
-              <ActivityIndicator color={C.ink} />
-            ) : (
-              <Text style={styles.runText}>Esegui operazione</Text>
-            )}
-          </Pressable>
+            style={styles.run}
+          />
         </GlassCard>
 
         <P7mCard busy={busy} onRun={(op) => void runP7m(op)} />
@@ -366,7 +361,7 @@ export function DocumentWorkshopScreen() {
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 40 },
   kicker: { color: C.gold, fontSize: 14, fontWeight: '800', letterSpacing: 0.6 },
-  title: { color: C.text, fontSize: 26, fontWeight: '900', marginTop: 4 },
+  title: { fontSize: 26, lineHeight: 32, fontWeight: '900', marginTop: 4 },
   intro: { color: C.textMuted, fontSize: 14, lineHeight: 20, marginTop: 6 },
   pill: {
     alignSelf: 'flex-start',
@@ -379,22 +374,18 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 14, fontWeight: '800' },
   message: { marginTop: 12 },
   categories: { gap: 8, paddingVertical: 14 },
-  chip: {
-    minHeight: TOUCH.min,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    borderRadius: RADIUS.xl,
-    borderWidth: 1,
-    borderColor: C.border,
-    backgroundColor: C.surface,
-  },
-  chipSelected: { borderColor: C.gold, backgroundColor: C.goldDim },
-  chipText: { color: C.text, fontSize: 14, fontWeight: '700' },
-  chipTextSelected: { color: C.gold },
   work: { marginTop: 8 },
   workHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   workTexts: { flex: 1 },
-  workTitle: { color: C.text, fontSize: 18, fontWeight: '900' },
+  workTitle: {
+    color: C.text,
+    fontSize: 18,
+    lineHeight: 24,
+    fontWeight: '900',
+    letterSpacing: 0,
+    marginTop: 0,
+    marginBottom: 0,
+  },
   workBody: { color: C.textMuted, fontSize: 14, lineHeight: 18, marginTop: 2 },
   modeTag: {
     color: C.gold,
@@ -421,15 +412,7 @@ const styles = StyleSheet.create({
   pickLine: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   fileList: { marginTop: 8 },
   fileLine: { color: C.text, fontSize: 14, lineHeight: 19 },
-  run: {
-    minHeight: TOUCH.comfortable,
-    marginTop: 16,
-    borderRadius: RADIUS.md,
-    backgroundColor: C.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  runText: { color: C.ink, fontSize: 16, fontWeight: '900' },
+  run: { marginTop: 16 },
   dimmed: { opacity: 0.5 },
   busy: {
     flexDirection: 'row',
