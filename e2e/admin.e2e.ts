@@ -59,7 +59,7 @@ test('the administrator reads the analytics of the previous year, drawn as chart
   await openRow(page, 'Analytics', 'Analytics');
   await expect(page.getByRole('heading', { name: `Panoramica ${YEAR}` })).toBeVisible();
 
-  await page.getByRole('button', { name: String(YEAR - 1), exact: true }).click();
+  await page.getByRole('radio', { name: String(YEAR - 1), exact: true }).click();
   await expect(page.getByRole('heading', { name: `Panoramica ${YEAR - 1}` })).toBeVisible();
   await expect(page.getByTestId('kpi-Dipendenti attivi')).toContainText('30');
   await expect(page.getByTestId('kpi-Ore totali')).toContainText(/\d+h/);

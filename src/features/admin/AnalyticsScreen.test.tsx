@@ -109,8 +109,10 @@ describe('AnalyticsScreen', () => {
   it('offers the three years around this one, the current chosen', async () => {
     await show();
     for (const y of [YEAR - 1, YEAR, YEAR + 1]) {
-      expect(screen.getByRole('button', { name: String(y) })).toHaveProp('accessibilityState', {
+      expect(screen.getByRole('radio', { name: String(y) })).toHaveProp('accessibilityState', {
+        checked: y === YEAR,
         selected: y === YEAR,
+        disabled: false,
       });
     }
   });
@@ -138,10 +140,10 @@ describe('AnalyticsScreen', () => {
       json: [{ employee_name: 'Zed Lento', sick_days: 3 }],
       delayMs: 400,
     };
-    fireEvent.press(screen.getByRole('button', { name: String(YEAR + 1) }));
+    fireEvent.press(screen.getByRole('radio', { name: String(YEAR + 1) }));
     expect(await screen.findByText(`Panoramica ${YEAR + 1}`)).toBeTruthy();
     expect(kpi('Dipendenti attivi')).toHaveTextContent('—Dipendenti attivi');
-    fireEvent.press(screen.getByRole('button', { name: String(YEAR - 1) }));
+    fireEvent.press(screen.getByRole('radio', { name: String(YEAR - 1) }));
     await waitFor(() => expect(kpi('Dipendenti attivi')).toHaveTextContent('25Dipendenti attivi'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(screen.getByText(`Panoramica ${YEAR - 1}`)).toBeTruthy();
@@ -158,7 +160,7 @@ describe('AnalyticsScreen', () => {
     if (!stored) await cacheSet(`analytics:${YEAR - 1}`, null);
     else await cacheSet(`analytics:${YEAR - 1}`, { overview: { active_employees: 12 }, absences: [] });
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
-    fireEvent.press(screen.getByRole('button', { name: String(YEAR - 1) }));
+    fireEvent.press(screen.getByRole('radio', { name: String(YEAR - 1) }));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(kpi('Dipendenti attivi')).toHaveTextContent(stored ? '12Dipendenti attivi' : '—Dipendenti attivi');
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNetwork } from '@/core/NetworkProvider';
 import { createLatestGuard } from '@/lib/guards';
@@ -7,8 +7,10 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
+import { Chip } from '@/ui/Chip';
 import { Heading } from '@/ui/Heading';
-import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { TYPE } from '@/ui/tokens';
+import { C } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
 import {
@@ -104,16 +106,9 @@ export function AnalyticsScreen() {
           {yearButtons(currentYear).map((y) => {
             const chosen = y === year;
             return (
-              <Pressable
-                key={y}
-                accessibilityRole="button"
-                accessibilityLabel={`${y}`}
-                accessibilityState={{ selected: chosen }}
-                onPress={() => choose(y)}
-                style={[styles.year, chosen && styles.yearChosen]}
-              >
-                <Text style={[styles.yearText, chosen && styles.yearTextChosen]}>{y}</Text>
-              </Pressable>
+              <View key={y} style={styles.year}>
+                <Chip mode="radio" label={`${y}`} selected={chosen} onPress={() => choose(y)} />
+              </View>
             );
           })}
         </View>
@@ -121,9 +116,7 @@ export function AnalyticsScreen() {
         <MessageBanner text={message} kind="error" testID="analytics-message" />
         <DataAge storedAt={copyStoredAt} />
 
-        <Text style={styles.title} accessibilityRole="header">
-          {`Panoramica ${year}`}
-        </Text>
+        <Heading style={styles.title}>{`Panoramica ${year}`}</Heading>
         {cardRows.map((row) => (
           <View key={row[0].label} style={styles.row}>
             {row.map((c) => (
@@ -191,20 +184,8 @@ export function AnalyticsScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40, gap: 10 },
   years: { flexDirection: 'row', gap: 8 },
-  year: {
-    flex: 1,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.border,
-    backgroundColor: C.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  yearChosen: { backgroundColor: C.gold, borderColor: C.gold },
-  yearText: { color: C.textMuted, fontSize: 15, fontWeight: '800' },
-  yearTextChosen: { color: C.ink },
-  title: { color: C.text, fontSize: 20, fontWeight: '800', marginTop: 6 },
+  year: { flex: 1 },
+  title: { ...TYPE.heading, color: C.text, letterSpacing: 0, marginTop: 6, marginBottom: 0 },
   row: { flexDirection: 'row', gap: 10 },
   empty: { color: C.textMuted, fontSize: 14, paddingVertical: 8 },
 });
