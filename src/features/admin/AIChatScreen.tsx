@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api } from '@/core/api';
 import { useAuth } from '@/core/AuthProvider';
@@ -11,8 +11,10 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { OfflineBox } from '@/ui/OfflineBox';
+import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
-import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
+import { TYPE } from '@/ui/tokens';
+import { C, INPUT, RADIUS } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
 import {
@@ -99,9 +101,7 @@ export function AIChatScreen() {
     return (
       <GradientScreen>
         <View style={styles.content}>
-          <Text style={styles.title} accessibilityRole="header">
-            Consigli HR
-          </Text>
+          <Heading level={1}>Consigli HR</Heading>
           <OfflineBox text={CHAT_MESSAGES.offline} />
         </View>
       </GradientScreen>
@@ -113,12 +113,10 @@ export function AIChatScreen() {
 
   const header = (
     <View style={styles.header}>
-      <Text style={styles.title} accessibilityRole="header">
-        Consigli HR
-      </Text>
+      <Heading level={1}>Consigli HR</Heading>
       <MessageBanner text={message} kind="warning" testID="chat-message" />
       <GlassCard style={styles.summary} testID="chat-summary">
-        <Text style={styles.cardTitle}>Sintesi operativa</Text>
+        <Heading style={styles.cardTitle}>Sintesi operativa</Heading>
         {box ? (
           <View
             testID="risk-box"
@@ -147,16 +145,7 @@ export function AIChatScreen() {
     <View style={styles.footer}>
       <View style={styles.suggestions}>
         {SUGGESTED_QUESTIONS.map((q) => (
-          <Pressable
-            key={q}
-            accessibilityRole="button"
-            accessibilityLabel={q}
-            accessibilityState={{ disabled: sending }}
-            onPress={() => send(q)}
-            style={styles.suggestion}
-          >
-            <Text style={styles.suggestionText}>{q}</Text>
-          </Pressable>
+          <Button key={q} label={q} variant="outline" size="min" disabled={sending} onPress={() => send(q)} />
         ))}
       </View>
       <TextInput
@@ -171,16 +160,7 @@ export function AIChatScreen() {
         }
         style={[styles.input, { height: inputHeight }]}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={sending ? 'Invio...' : 'Invia'}
-        accessibilityState={{ disabled: sending, busy: sending }}
-        disabled={sending}
-        onPress={() => send()}
-        style={[styles.send, sending && styles.dimmed]}
-      >
-        <Text style={styles.sendText}>{sending ? 'Invio...' : 'Invia'}</Text>
-      </Pressable>
+      <Button label="Invia" busy={sending} busyLabel="Invio..." size="min" onPress={() => send()} />
     </View>
   );
 
@@ -217,9 +197,8 @@ export function AIChatScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   header: { gap: 12, marginBottom: 4 },
-  title: { color: C.text, fontSize: 22, fontWeight: '800' },
   summary: { gap: 10 },
-  cardTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
+  cardTitle: { ...TYPE.title, color: C.text, letterSpacing: 0, marginTop: 0, marginBottom: 0 },
   risk: { borderWidth: 1, borderRadius: RADIUS.md, padding: 12, gap: 4 },
   riskTitle: { fontSize: 15, fontWeight: '800' },
   body: { color: C.text, fontSize: 14, lineHeight: 20 },
@@ -230,24 +209,5 @@ const styles = StyleSheet.create({
   question: { color: C.text, fontSize: 15, fontWeight: '800' },
   footer: { gap: 10, marginTop: 12 },
   suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  suggestion: {
-    minHeight: TOUCH.min,
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.gold,
-    backgroundColor: C.goldDim,
-  },
-  suggestionText: { color: C.gold, fontSize: 14, fontWeight: '700' },
   input: { ...INPUT, paddingVertical: 10, fontSize: 15, textAlignVertical: 'top' },
-  send: {
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    backgroundColor: C.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendText: { color: C.ink, fontSize: 16, fontWeight: '800' },
-  dimmed: { opacity: 0.5 },
 });
