@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/core/AuthProvider';
 import { downloadAndOpen } from '@/core/files';
@@ -34,6 +34,8 @@ import {
 } from './shifts';
 import { fetchShifts } from './loaders';
 import { PdfButton } from './PdfButton';
+import { Button } from '@/ui/Button';
+import { Heading } from '@/ui/Heading';
 import { pdfRequest } from './timesheet';
 
 const TONES: Record<Tone, { fg: string; bg: string }> = {
@@ -125,9 +127,9 @@ export function ShiftsScreen() {
         contentContainerStyle={styles.content}
         ListHeaderComponent={
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Heading level={1} style={styles.title}>
               I tuoi turni
-            </Text>
+            </Heading>
             <MessageBanner text={message} kind="warning" />
             <DataAge storedAt={copyStoredAt} />
             {strip.length > 0 ? <WeekStrip days={strip} /> : null}
@@ -226,14 +228,13 @@ export function ShiftCard({ shift, today }: { shift: ShiftRecord; today: string 
         ) : null}
       </Text>
       {canRequestSwap(shift, today) && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Richiedi scambio"
+        <Button
+          label="Richiedi scambio"
+          variant="outline"
+          size="min"
           onPress={() => go('ShiftSwaps')}
           style={styles.swapButton}
-        >
-          <Text style={styles.swapText}>Richiedi scambio</Text>
-        </Pressable>
+        />
       )}
     </GlassCard>
   );
@@ -258,7 +259,7 @@ function MonthPdfButton({ label, onPress }: { label: string; onPress: () => Prom
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40, gap: 10 },
   header: { gap: 12, marginBottom: 6 },
-  title: { color: C.text, fontSize: 22, fontWeight: '800' },
+  title: { fontSize: 22, lineHeight: 28 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   flex: { flex: 1 },
   week: { color: C.gold, fontSize: 12, fontWeight: '800', letterSpacing: 1, marginTop: 10 },
@@ -297,16 +298,7 @@ const styles = StyleSheet.create({
   stripLabel: { color: C.text, fontSize: 12, fontWeight: '800' },
   stripHours: { color: C.textMuted, fontSize: 12, textAlign: 'center' },
   stripTodayText: { color: C.ink },
-  swapButton: {
-    marginTop: 12,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  swapText: { color: C.gold, fontSize: 14, fontWeight: '800' },
+  swapButton: { marginTop: 12 },
   emptyBox: { alignItems: 'center', gap: 6, paddingVertical: 32 },
   emptyTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
   emptyText: { color: C.textMuted, fontSize: 14, textAlign: 'center' },
