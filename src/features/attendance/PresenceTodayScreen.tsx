@@ -10,6 +10,7 @@ import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
+import { TYPE } from '@/ui/tokens';
 import { C, RADIUS } from '@/ui/theme';
 
 import {
@@ -126,9 +127,7 @@ function PresenceCard({ item }: { item: PresenceItem }) {
   return (
     <GlassCard compact style={styles.card}>
       <View style={styles.cardTop}>
-        <Heading level={3} style={styles.name}>
-          {item.employee_name ?? ''}
-        </Heading>
+        <Heading style={styles.name}>{item.employee_name ?? ''}</Heading>
         <Tag {...badge} />
       </View>
       <Text style={styles.line}>{presenceShiftLine(item)}</Text>
@@ -149,7 +148,7 @@ const styles = StyleSheet.create({
   counterLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700' },
   card: { marginBottom: 10 },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  name: { flexShrink: 1 },
+  name: { ...TYPE.title, color: C.text, letterSpacing: 0, marginTop: 0, marginBottom: 0, flexShrink: 1 },
   line: { color: C.textMuted, fontSize: 14, marginTop: 6 },
   tagRow: { flexDirection: 'row', marginTop: 8 },
   tag: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },

@@ -226,9 +226,7 @@ function FocusCardView({ home, go }: { home: Rec; go: Go }) {
   return (
     <GlassCard glow style={styles.gap} testID="focus-card">
       <View style={styles.rowBetween}>
-        <Heading level={3} style={styles.smallHeading}>
-          Punto operativo
-        </Heading>
+        <Heading style={[styles.headingReset, styles.smallHeading]}>Punto operativo</Heading>
         <Link label="Apri" onPress={() => go('Timesheet')} />
       </View>
       <Text style={styles.cardTitle}>{card.title}</Text>
@@ -257,9 +255,7 @@ function AdviceCard({ home, go }: { home: Rec; go: Go }) {
   return (
     <GlassCard style={styles.gap} testID="advice-card">
       <View style={styles.rowBetween}>
-        <Heading level={3} style={styles.cardTitle}>
-          Consigli operativi
-        </Heading>
+        <Heading style={[styles.headingReset, styles.cardTitle]}>Consigli operativi</Heading>
         <Link label="Chat HR" onPress={() => go('AIChat')} />
       </View>
       {items.map((a, i) => (
@@ -349,9 +345,7 @@ function CalendarStrip({ home, go }: { home: Rec; go: Go }) {
   return (
     <GlassCard style={styles.gap} testID="calendar-strip">
       <View style={styles.rowBetween}>
-        <Heading level={3} style={styles.cardTitle}>
-          {calendarTitle(home)}
-        </Heading>
+        <Heading style={[styles.headingReset, styles.cardTitle]}>{calendarTitle(home)}</Heading>
         <Link label="Turni" onPress={() => go('Shifts')} />
       </View>
       <View style={styles.cells}>
@@ -422,8 +416,10 @@ const styles = StyleSheet.create({
   },
   bellBadge: { position: 'absolute', top: 2, right: 2 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  smallHeading: { color: C.textMuted, fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
-  cardTitle: { color: C.text, fontSize: 18, fontWeight: '900', marginTop: 2 },
+  // Card titles are section headings for screen readers, drawn in the card's own type.
+  headingReset: { marginTop: 0, marginBottom: 0 },
+  smallHeading: { color: C.textMuted, fontSize: 12, lineHeight: 16, fontWeight: '800', letterSpacing: 0.8 },
+  cardTitle: { color: C.text, fontSize: 18, lineHeight: 24, fontWeight: '900', marginTop: 2 },
   line: { color: C.text, fontSize: 14, marginTop: 4 },
   muted: { color: C.textMuted, fontSize: 14, marginTop: 4, lineHeight: 18 },
   signals: { flexDirection: 'row', gap: 8, marginTop: 14 },

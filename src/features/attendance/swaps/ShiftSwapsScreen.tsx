@@ -18,7 +18,7 @@ import { Heading } from '@/ui/Heading';
 import { TextField } from '@/ui/TextField';
 import { Chip } from '@/ui/Chip';
 import { C, RADIUS } from '@/ui/theme';
-import { SPACE } from '@/ui/tokens';
+import { SPACE, TYPE } from '@/ui/tokens';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { useReloadAfterSync } from '@/ui/useReloadAfterWrites';
 
@@ -291,7 +291,7 @@ export function ShiftSwapsScreen() {
         </View>
       ) : null}
       <GlassCard>
-        <Heading level={3}>Nuova richiesta guidata</Heading>
+        <Heading style={styles.formTitle}>Nuova richiesta guidata</Heading>
         <Text style={styles.help}>
           Scegli un tuo turno, poi decidi se scambiarlo con un collega o con un tuo giorno libero.
         </Text>
@@ -436,6 +436,7 @@ const styles = StyleSheet.create({
   sendButton: { marginTop: 14 },
   sectionRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sectionTitle: { flexShrink: 1 },
+  formTitle: { ...TYPE.title, color: C.text, letterSpacing: 0, marginTop: 0, marginBottom: 0 },
   help: { color: C.textMuted, fontSize: 14, marginTop: 4 },
   modes: { flexDirection: 'row', gap: 10, marginTop: 12 },
   mode: { flex: 1 },

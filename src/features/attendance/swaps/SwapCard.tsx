@@ -4,7 +4,7 @@ import { Button } from '@/ui/Button';
 import { GlassCard } from '@/ui/GlassCard';
 import { Heading } from '@/ui/Heading';
 import { C, RADIUS } from '@/ui/theme';
-import { SPACE } from '@/ui/tokens';
+import { SPACE, TYPE } from '@/ui/tokens';
 
 import {
   formatStamp,
@@ -57,9 +57,7 @@ export function SwapCard({ proposal, employeeId, busy, onAnswer, onCancel }: Swa
   return (
     <GlassCard compact style={styles.card} testID={`swap-${id}`}>
       <View style={styles.heading}>
-        <Heading level={3} style={styles.title}>
-          {own ? 'Mia richiesta' : `Richiesta da ${requester}`}
-        </Heading>
+        <Heading style={styles.title}>{own ? 'Mia richiesta' : `Richiesta da ${requester}`}</Heading>
         <View style={[styles.badge, { backgroundColor: tone.bg, borderColor: tone.fg }]}>
           <Text style={[styles.badgeText, { color: tone.fg }]}>{badge.label}</Text>
         </View>
@@ -110,7 +108,7 @@ export function SwapCard({ proposal, employeeId, busy, onAnswer, onCancel }: Swa
 const styles = StyleSheet.create({
   card: { marginBottom: 10 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  title: { flexShrink: 1 },
+  title: { ...TYPE.title, color: C.text, letterSpacing: 0, marginTop: 0, marginBottom: 0, flexShrink: 1 },
   badge: { borderRadius: RADIUS.sm, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
   detail: { marginTop: 8 },

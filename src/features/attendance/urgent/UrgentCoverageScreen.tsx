@@ -11,6 +11,7 @@ import { cleanText } from '@/lib/text';
 import { Button } from '@/ui/Button';
 import { GlassCard } from '@/ui/GlassCard';
 import { Heading } from '@/ui/Heading';
+import { TYPE } from '@/ui/tokens';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
@@ -188,9 +189,7 @@ function CoverageCard({
   return (
     <GlassCard compact style={styles.card} testID={`coverage-${cleanText(call.id)}`}>
       <View style={styles.heading}>
-        <Heading level={3} style={styles.cardTitle}>
-          {title}
-        </Heading>
+        <Heading style={styles.cardTitle}>{title}</Heading>
         <View style={[styles.badge, { backgroundColor: tone.bg, borderColor: tone.fg }]}>
           <Text style={[styles.badgeText, { color: tone.fg }]}>{cleanText(call.status)}</Text>
         </View>
@@ -240,7 +239,7 @@ const styles = StyleSheet.create({
   empty: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
   card: { marginBottom: 10 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  cardTitle: { flexShrink: 1 },
+  cardTitle: { ...TYPE.title, color: C.text, letterSpacing: 0, marginTop: 0, marginBottom: 0, flexShrink: 1 },
   badge: { borderRadius: RADIUS.sm, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
   reason: { color: C.text, fontSize: 14, marginTop: 8 },

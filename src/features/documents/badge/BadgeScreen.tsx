@@ -18,6 +18,7 @@ import { useGo } from '@/ui/navigation';
 import { Button } from '@/ui/Button';
 import type { IconName } from '@/ui/Icon';
 import { Heading } from '@/ui/Heading';
+import { TYPE } from '@/ui/tokens';
 import { C } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
@@ -251,9 +252,7 @@ export function BadgeScreen() {
           ) : qr.qr_b64 ? (
             <GlassCard style={styles.card} testID="qr-card">
               <View style={styles.qrHead}>
-                <Heading level={3} style={styles.cardTitle}>
-                  QR Badge digitale
-                </Heading>
+                <Heading style={styles.cardTitle}>QR Badge digitale</Heading>
                 <Text testID="qr-countdown" style={styles.countdown}>{`${seconds}s`}</Text>
               </View>
               <Image
@@ -269,9 +268,7 @@ export function BadgeScreen() {
         ) : null}
 
         <GlassCard style={styles.card} testID="badge-data">
-          <Heading level={3} style={styles.cardTitle}>
-            Dati badge
-          </Heading>
+          <Heading style={styles.cardTitle}>Dati badge</Heading>
           {dataLines.map((line) => (
             <Text key={line} style={styles.dataLine}>
               {line}
@@ -341,7 +338,7 @@ const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 40 },
   card: { marginTop: 14 },
   qrHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  cardTitle: { marginBottom: 6 },
+  cardTitle: { ...TYPE.title, color: C.text, letterSpacing: 0, marginTop: 0, marginBottom: 6 },
   countdown: { color: C.gold, fontSize: 15, fontWeight: '900' },
   qr: { width: '100%', aspectRatio: 1, maxHeight: 220, marginVertical: 10 },
   qrLoading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
