@@ -10,6 +10,7 @@ import axios, {
 } from 'axios';
 
 import { RefusedRequestError } from './api';
+import { conditionalReads } from './conditionalReads';
 import { API_URL, onApiUrlChange, REQUEST_TIMEOUT_MS, sendRefusal } from './config';
 import {
   clearTokens,
@@ -87,7 +88,9 @@ export function sharingInFlight(send: AxiosAdapter): AxiosAdapter {
 
 {
   const configured = client.defaults.adapter;
-  client.defaults.adapter = sharingInFlight((config) => getAdapter(configured, config)(config));
+  client.defaults.adapter = sharingInFlight(
+    conditionalReads((config) => getAdapter(configured, config)(config)),
+  );
 }
 
 interface RetriableConfig extends InternalAxiosRequestConfig {

@@ -29,6 +29,15 @@ CREATE TABLE IF NOT EXISTS sync_queue_key (
 );
 -- A write leaves the queue with its owner and key in the same statement, hence the same
 -- transaction: a crash between separate deletes would leave a key to be reused by a later write.
+-- The last answer of each read with its validator, per account and address, exactly as the
+-- server sent it: a 304 hands it back to the caller in place of the body it did not resend.
+CREATE TABLE IF NOT EXISTS http_validator (
+  account TEXT NOT NULL,
+  url TEXT NOT NULL,
+  etag TEXT NOT NULL,
+  body TEXT NOT NULL,
+  PRIMARY KEY (account, url)
+);
 CREATE TRIGGER IF NOT EXISTS sync_queue_forget AFTER DELETE ON sync_queue BEGIN
   DELETE FROM sync_queue_owner WHERE mutation_id = OLD.id;
   DELETE FROM sync_queue_key WHERE mutation_id = OLD.id;
@@ -36,11 +45,12 @@ END;
 `;
 
 let opening: Promise<SqlDatabase> | null = null;
+let opened: SqlDatabase | null = null;
 
 /** One open database for the app's life; concurrent first callers share the same opening. */
 export function getDb(): Promise<SqlDatabase> {
   if (!opening) {
-    opening = (async () => {
+    const attempt = (async () => {
       const db = await openDatabase(DATABASE_NAME);
       // Deleted rows are overwritten, so a logout leaves no copy of the cache in the file's free pages.
       await db.execAsync(
@@ -48,17 +58,32 @@ export function getDb(): Promise<SqlDatabase> {
       );
       return db;
     })();
+    opening = attempt;
     // A failed opening is not kept, so the next caller tries again.
-    opening.catch(() => {
-      opening = null;
-    });
+    attempt.then(
+      (db) => {
+        if (opening === attempt) opened = db;
+      },
+      () => {
+        if (opening === attempt) opening = null;
+      },
+    );
   }
   return opening;
+}
+
+/**
+ * The database when it is already open, else null without opening it: for work that may use it
+ * but must not wait for it (in the browser an opening first downloads the SQLite engine).
+ */
+export function openedDb(): SqlDatabase | null {
+  return opened;
 }
 
 /** Forgets the open database so tests can start from another file. */
 export function resetDbForTests(): void {
   opening = null;
+  opened = null;
   // A refresh still in flight from before belongs to the old file: it must not fill the new one.
   generation += 1;
 }
@@ -141,6 +166,7 @@ export async function cacheClear(): Promise<void> {
   await Promise.allSettled([...writing]);
   const db = await getDb();
   await db.runAsync('DELETE FROM cache');
+  await db.runAsync('DELETE FROM http_validator');
   // The log still holds the pages as they were before the delete until it is folded in.
   if (supportsWal) await db.execAsync('PRAGMA wal_checkpoint(TRUNCATE);');
 }
@@ -332,4 +358,56 @@ export async function deleteQueuedMutation(id: number): Promise<boolean> {
   if (!(await getQueuedMutation(id))) return false;
   await (await queueStatementsOf()).remove.runAsync([id]);
   return true;
+}
+
+// ---- validators of reads ----
+
+/**
+ * Keeps the answer of a read with its tag, unless the cache was cleared since the read left
+ * (`startedIn`, from `cacheGeneration`): a logout meanwhile must not get one person's answer back.
+ */
+export function storeValidator(
+  account: string,
+  url: string,
+  etag: string,
+  body: string,
+  startedIn: number,
+): Promise<boolean> {
+  const done = (async () => {
+    const db = await getDb();
+    if (generation !== startedIn) return false;
+    await db.runAsync(
+      'INSERT INTO http_validator (account, url, etag, body) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT(account, url) DO UPDATE SET etag = excluded.etag, body = excluded.body',
+      [account, url, etag, body],
+    );
+    return true;
+  })();
+  const settled = done.then(
+    () => undefined,
+    () => undefined,
+  );
+  writing.add(settled);
+  void settled.then(() => writing.delete(settled));
+  return done;
+}
+
+/** The tags kept for one account, by address. */
+export async function validatorsOf(account: string): Promise<Map<string, string>> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<{ url: string; etag: string }>(
+    'SELECT url, etag FROM http_validator WHERE account = ?',
+    [account],
+  );
+  return new Map(rows.map((r) => [r.url, r.etag]));
+}
+
+/** The body kept under this tag, or null when the row is gone or holds another tag by now. */
+export async function validatedBody(account: string, url: string, etag: string): Promise<string | null> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ body: string }>(
+    'SELECT body FROM http_validator WHERE account = ? AND url = ? AND etag = ?',
+    [account, url, etag],
+  );
+  return row ? row.body : null;
 }
