@@ -44,9 +44,11 @@ const chromium = asked
   });
 
   // Builds the minimal app first, so it takes a minute; without throttling on small sizes.
-  it('start-up builds the minimal app and times both sign-in forms', async () => {
+  it('start-up builds the minimal app, times both sign-in forms and counts what each fetched', async () => {
     const figures = await benchStartUp(small, chromium);
-    expectSound(figures, 2);
+    expectSound(figures, 4);
     expect(figures[1].raw['minimal app KB']).toBeGreaterThan(0);
+    expect(figures[1].raw['app KB']).toBeGreaterThan(0);
+    expect(figures[3].raw['minimal app KB']).toBeGreaterThan(0);
   }, 240000);
 });

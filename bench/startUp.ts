@@ -19,7 +19,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startServer, type ServerHandle } from '../server/app';
 
-import { median, type BenchOptions, type Figure } from './lib';
+import { median, pairedRatio, type BenchOptions, type Figure } from './lib';
 
 const ROOT = join(__dirname, '..');
 
@@ -73,14 +73,39 @@ function mainJsGzip(dist: string): number {
   return Math.max(...sizes);
 }
 
-async function timeToForm(browser: Browser, server: ServerHandle, throttle: boolean): Promise<number> {
+interface StartRun {
+  /** From navigation to a sign-in form that takes text, with its button there to press. */
+  formMs: number;
+  /** From navigation to the moment a press of "Entra" sends the sign-in (the form, if nothing more). */
+  readyMs: number;
+  /** Bytes received for everything but the API until the network is quiet, headers included. */
+  bytes: number;
+  /** Sum of each long task's time beyond 50 ms until then: total blocking time. */
+  blockingMs: number;
+}
+
+const QUIET_MS = 1500;
+
+async function startRun(
+  browser: Browser,
+  server: ServerHandle,
+  throttle: boolean,
+  pressesSignIn: boolean,
+): Promise<StartRun> {
   const context = await browser.newContext({ locale: 'it-IT', viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
+    await page.addInitScript(() => {
+      const tasks: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) tasks.push(e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
     if (throttle) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await cdp.send('Network.enable');
       // The usual "slow 3G" profile: 400 ms round trip, 400 kbit/s each way.
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
@@ -89,14 +114,49 @@ async function timeToForm(browser: Browser, server: ServerHandle, throttle: bool
         uploadThroughput: (400 * 1024) / 8,
       });
     }
+    const api = new Set<string>();
+    const inFlight = new Set<string>();
+    let bytes = 0;
+    let lastActivity = Date.now();
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+      inFlight.add(e.requestId);
+      if (new URL(e.request.url).pathname.startsWith('/api/')) api.add(e.requestId);
+      lastActivity = Date.now();
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      inFlight.delete(e.requestId);
+      if (!api.has(e.requestId)) bytes += e.encodedDataLength;
+      lastActivity = Date.now();
+    });
+    cdp.on('Network.loadingFailed', (e: { requestId: string }) => {
+      inFlight.delete(e.requestId);
+      lastActivity = Date.now();
+    });
+
     const start = Date.now();
     await page.goto(server.url, { waitUntil: 'commit', timeout: 120000 });
     const email = page.getByTestId('login-email');
     await email.waitFor({ timeout: 120000 });
     // Usable: the field takes text and the button is there to press.
     await email.fill('a');
-    await page.getByTestId('login-submit').waitFor({ timeout: 120000 });
-    return Date.now() - start;
+    const submit = page.getByTestId('login-submit');
+    await submit.waitFor({ timeout: 120000 });
+    const formMs = Date.now() - start;
+    let readyMs = formMs;
+    if (pressesSignIn) {
+      // Pressed at once: the sign-in leaves only once what it needs has arrived.
+      const sent = page.waitForRequest((r) => r.url().endsWith('/api/auth/login'), { timeout: 120000 });
+      await submit.click();
+      await sent;
+      readyMs = Date.now() - start;
+    }
+    const bound = Date.now() + 120000;
+    while ((inFlight.size > 0 || Date.now() - lastActivity < QUIET_MS) && Date.now() < bound) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    const blockingMs = tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0);
+    return { formMs, readyMs, bytes, blockingMs };
   } finally {
     await context.close();
   }
@@ -121,21 +181,55 @@ export async function benchStartUp(
     servers.push(minimal);
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
     const rounds = small ? 1 : 5;
-    const a: number[] = [];
-    const b: number[] = [];
+    const a: StartRun[] = [];
+    const b: StartRun[] = [];
     for (let i = 0; i < rounds; i++) {
       const order = i % 2 ? ([minimal, app] as const) : ([app, minimal] as const);
-      for (const server of order) (server === app ? a : b).push(await timeToForm(browser, server, !small));
+      for (const server of order) {
+        if (server === app) a.push(await startRun(browser, app, !small, true));
+        else b.push(await startRun(browser, minimal, !small, false));
+      }
     }
+    const paired = (pick: (r: StartRun) => number) =>
+      pairedRatio(
+        a.map(pick),
+        b.map((r) => Math.max(pick(r), 1)),
+      );
     const appGzip = mainJsGzip(appDist);
     const minimalGzip = mainJsGzip(minimalDist);
+    const conditions = small ? 'unthrottled' : '4× CPU, slow 3G';
     return [
       {
-        name: '6. Start-up: navigation to a usable sign-in form against a minimal Expo app, 4× CPU, slow 3G',
-        ratio: median(a) / median(b),
+        name: `6. Start-up: until a press of "Entra" sends the sign-in against the minimal app's usable form, ${conditions}`,
+        ...paired((r) => r.readyMs),
         target: 1.15,
         direction: 'max',
-        raw: { 'app ms': median(a), 'minimal app ms': median(b) },
+        raw: {
+          'app ms': median(a.map((r) => r.readyMs)),
+          'app form usable ms': median(a.map((r) => r.formMs)),
+          'minimal app ms': median(b.map((r) => r.formMs)),
+        },
+      },
+      {
+        name: `6. Start-up: bytes fetched until the network is quiet against the minimal app, ${conditions}`,
+        ...paired((r) => r.bytes),
+        target: 1.5,
+        direction: 'max',
+        raw: {
+          'app KB': median(a.map((r) => r.bytes)) / 1024,
+          'minimal app KB': median(b.map((r) => r.bytes)) / 1024,
+        },
+      },
+      {
+        name: `6. Start-up: total blocking time (long tasks beyond 50 ms) against the minimal app, ${conditions}`,
+        ...paired((r) => r.blockingMs),
+        target: 1.3,
+        direction: 'max',
+        raw: {
+          'app ms': median(a.map((r) => r.blockingMs)),
+          'minimal app ms': median(b.map((r) => r.blockingMs)),
+        },
+        note: 'measured from the long tasks the page reports, in place of a Lighthouse run',
       },
       {
         name: '6. Start-up: main JavaScript gzip against the minimal app',

@@ -1,5 +1,5 @@
 import { SYNC_INTERVAL_MS } from './config';
-import { getDb, getPendingCount } from './offlineStore';
+import { getDb, getPendingCount, openedDb, whenDbOpens } from './offlineStore';
 import { syncAll, type FlushResult } from './sync';
 import * as network from '@/platform/network';
 import type { NetworkReport } from '@/platform/network';
@@ -119,7 +119,22 @@ export function createNetworkController(
     }, delay);
   }
 
+  // Online, the count shows only in the queue sheet and after a synchronisation, so it waits for
+  // the database to open for a reason of its own; in the browser the opening downloads the
+  // SQLite engine, which must not hold back the sign-in form or the first screen's reads.
+  let countWhenOpen = false;
+
   async function refreshPendingCount(): Promise<void> {
+    if (!openedDb() && state.isOnline) {
+      if (!countWhenOpen) {
+        countWhenOpen = true;
+        void whenDbOpens().then(() => {
+          countWhenOpen = false;
+          void refreshPendingCount();
+        });
+      }
+      return;
+    }
     try {
       const n = await getPendingCount();
       if (n !== state.pendingCount) set({ pendingCount: n });
@@ -162,6 +177,10 @@ export function createNetworkController(
       void sync();
     } else if (!online) {
       wasOffline = true;
+      // Offline, the screens live on the stored copies: the database is needed now.
+      getDb()
+        .then(() => refreshPendingCount())
+        .catch(() => undefined);
     }
   }
 
@@ -173,7 +192,6 @@ export function createNetworkController(
     },
     start() {
       stopped = false;
-      getDb().catch(() => undefined);
       unsubscribe = network.subscribe(onReport);
       restartTimer();
       void refreshPendingCount();

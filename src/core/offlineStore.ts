@@ -46,6 +46,7 @@ END;
 
 let opening: Promise<SqlDatabase> | null = null;
 let opened: SqlDatabase | null = null;
+let openWaiters: ((db: SqlDatabase) => void)[] = [];
 
 /** One open database for the app's life; concurrent first callers share the same opening. */
 export function getDb(): Promise<SqlDatabase> {
@@ -62,7 +63,11 @@ export function getDb(): Promise<SqlDatabase> {
     // A failed opening is not kept, so the next caller tries again.
     attempt.then(
       (db) => {
-        if (opening === attempt) opened = db;
+        if (opening !== attempt) return;
+        opened = db;
+        const waiters = openWaiters;
+        openWaiters = [];
+        for (const w of waiters) w(db);
       },
       () => {
         if (opening === attempt) opening = null;
@@ -78,6 +83,12 @@ export function getDb(): Promise<SqlDatabase> {
  */
 export function openedDb(): SqlDatabase | null {
   return opened;
+}
+
+/** Resolves once something else has opened the database; never opens it itself. */
+export function whenDbOpens(): Promise<SqlDatabase> {
+  if (opened) return Promise.resolve(opened);
+  return new Promise((resolve) => openWaiters.push(resolve));
 }
 
 /** Forgets the open database so tests can start from another file. */
@@ -373,23 +384,26 @@ export function storeValidator(
   body: string,
   startedIn: number,
 ): Promise<boolean> {
-  const done = (async () => {
-    const db = await getDb();
+  // Waits for the database to be opened by what needs it: a copy for the next ask is no reason
+  // to download the engine while the first screen's reads are still on their way.
+  return whenDbOpens().then((db) => {
     if (generation !== startedIn) return false;
-    await db.runAsync(
-      'INSERT INTO http_validator (account, url, etag, body) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT(account, url) DO UPDATE SET etag = excluded.etag, body = excluded.body',
-      [account, url, etag, body],
+    const done = db
+      .runAsync(
+        'INSERT INTO http_validator (account, url, etag, body) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT(account, url) DO UPDATE SET etag = excluded.etag, body = excluded.body',
+        [account, url, etag, body],
+      )
+      .then(() => true);
+    const settled = done.then(
+      () => undefined,
+      () => undefined,
     );
-    return true;
-  })();
-  const settled = done.then(
-    () => undefined,
-    () => undefined,
-  );
-  writing.add(settled);
-  void settled.then(() => writing.delete(settled));
-  return done;
+    // Counted from here: a clear waits for a write on its way, not for the database to open.
+    writing.add(settled);
+    void settled.then(() => writing.delete(settled));
+    return done;
+  });
 }
 
 /** The tags kept for one account, by address. */

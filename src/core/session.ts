@@ -151,6 +151,7 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
         const cache = cacheGeneration();
         afterFirstReads((screens) => {
           if (epoch !== generation || cache !== cacheGeneration()) return;
+          cacheSet(STORED_PROFILE_KEY, { user, employee }).catch(() => undefined);
           pullAll(isAdmin(user), employee?.id, { ...screens, ...answered }).catch(() => undefined);
         });
       }
@@ -159,8 +160,9 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
       if (epoch !== generation) return;
       // Not awaited: the first write may have to open the database, and the copy matters only
       // to a later start without connection. Writes run in call order, so a logout's clear
-      // still comes after it.
-      cacheSet(STORED_PROFILE_KEY, { user, employee }).catch(() => undefined);
+      // still comes after it. After a sign-in it goes with the refresh, once the first screen
+      // has read: opening the database then does not hold back the screen's reads.
+      if (mode !== 'signIn') cacheSet(STORED_PROFILE_KEY, { user, employee }).catch(() => undefined);
       set({ user, employee, offlineProfile: false });
       return;
     }
