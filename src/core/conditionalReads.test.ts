@@ -2,7 +2,7 @@
 import { createServer, connect, type Server } from 'node:net';
 
 import { api } from './api';
-import { CACHE_KEYS, isCacheStale, pullAll } from './cacheKeys';
+import { CACHE_KEYS, isCacheStale, PENDING_CLAIMS_PATH, pullAll } from './cacheKeys';
 import { setApiUrl } from './config';
 import { cacheAge, cacheClear, cacheGet, getDb, resetDbForTests, setQueueOwner } from './offlineStore';
 import { routes } from './routes';
@@ -94,10 +94,19 @@ describe('reads asked again only if changed', () => {
     relay.reset();
   });
 
+  // The copies are written after each caller has its answer: waits until their number stops
+  // growing (on a loaded machine a fixed pause is not enough).
   const settle = async () => {
-    // The copies are written after each caller has its answer; a read of the file waits for them.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await (await getDb()).getFirstAsync('SELECT 1');
+    const db = await getDb();
+    const count = async () =>
+      (await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM http_validator'))?.n ?? 0;
+    let before = -1;
+    for (let i = 0; i < 100; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      const now = await count();
+      if (now === before && now > 0) return;
+      before = now;
+    }
   };
 
   it('a refresh with nothing changed moves at least 80% fewer bytes, and every key is kept', async () => {
@@ -145,7 +154,7 @@ describe('reads asked again only if changed', () => {
 
   it('a 304 keeps the stored copy and renews its age', async () => {
     await getDb();
-    const first = (await api.get(routes.expenseClaims)).data as unknown;
+    const first = (await api.get(PENDING_CLAIMS_PATH)).data as unknown;
     await pullAll(false, employeeId);
     await settle();
     // The copy is made old, as it would be after a day without connection.

@@ -1,5 +1,6 @@
 import { asList, asNumber, asRecord, idText, type Rec } from './records';
 import { api } from '@/core/api';
+import { PENDING_CLAIMS_PATH } from '@/core/cacheKeys';
 import { holdRefresh } from '@/core/firstReads';
 import { _safeFilename, downloadProtectedFile } from '@/core/files';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
@@ -427,7 +428,7 @@ export async function load(admin: boolean, online: boolean, show: DashboardSink)
     }),
     admin ? NOT_ASKED : side('operatorHome', routes.operatorHome),
     admin ? NOT_ASKED : side('timesheet', routes.timesheetToday),
-    side('expenses', routes.expenseClaims),
+    side('expenses', PENDING_CLAIMS_PATH),
     side('urgent', routes.urgentCoverage),
     side('swaps', routes.shiftSwaps),
     side('notifications', routes.notificationsLog),
