@@ -12,7 +12,7 @@ import { sideBySide, type BenchOptions, type Figure } from './lib';
 const URL = '/notifications/register-token';
 
 export async function benchQueueReplay({ small }: BenchOptions): Promise<Figure[]> {
-  const count = small ? 20 : 500;
+  const count = small ? 20 : 1000;
   const client = await signedInClient();
   try {
     // eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
@@ -56,6 +56,7 @@ export async function benchQueueReplay({ small }: BenchOptions): Promise<Figure[
       {
         name: `3. Queue replay: flushQueue of ${count} writes against a plain loop of the same requests`,
         ratio: time.ratio,
+        spread: time.spread,
         target: 1.2,
         direction: 'max',
         raw: {

@@ -273,6 +273,20 @@ export async function idempotencyKeyOf(id: number): Promise<string> {
   return row.idempotency_key;
 }
 
+/**
+ * The keys already made for the signed-in person's queued writes, by write: one read for a whole
+ * replay instead of one per write.
+ */
+export async function knownIdempotencyKeys(): Promise<Map<number, string>> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<{ mutation_id: number; idempotency_key: string }>(
+    `SELECT k.mutation_id, k.idempotency_key FROM sync_queue_key k
+       JOIN sync_queue_owner o ON o.mutation_id = k.mutation_id WHERE o.owner = ?`,
+    [getAccount()],
+  );
+  return new Map(rows.map((r) => [r.mutation_id, r.idempotency_key]));
+}
+
 export interface QueuedMutation {
   id: number;
   method: string;

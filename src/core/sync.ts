@@ -7,6 +7,7 @@ import {
   getPendingMutations,
   getQueueOwner,
   idempotencyKeyOf,
+  knownIdempotencyKeys,
   markMutationDone,
   markMutationFailed,
   resetFailedMutations,
@@ -131,38 +132,73 @@ export async function flushQueue(): Promise<FlushResult> {
   let failed = 0;
   if (owner === null) return { flushed, failed };
   const pending = await getPendingMutations();
-  for (const m of pending) {
-    if (getQueueOwner() !== owner || signInEpoch() !== epoch) break;
-    // An unknown method could never succeed; it is dropped rather than retried forever.
-    if (!METHODS.has(m.method.toLowerCase())) {
-      await markMutationDone(m.id);
-      flushed += 1;
-      continue;
+  // The sends stay strictly one after another; the bookkeeping around them does not wait: the
+  // next write's key is read while this one travels, and a sent row is removed while the next
+  // one travels. A crash before a removal lands only sends that write again, under its same key,
+  // and the server answers it with its first answer.
+  const known = await knownIdempotencyKeys();
+  const keys = new Map<number, Promise<string>>();
+  const keyOf = (i: number): Promise<string> => {
+    const stored = known.get(pending[i].id);
+    if (stored !== undefined) return Promise.resolve(stored);
+    let key = keys.get(i);
+    if (!key) {
+      key = idempotencyKeyOf(pending[i].id);
+      key.catch(() => undefined);
+      keys.set(i, key);
     }
-    let answer: AxiosResponse;
-    try {
-      answer = await send(m.method, m.url, m.body ?? undefined, await idempotencyKeyOf(m.id));
-    } catch (error) {
-      await markMutationFailed(m.id, failureText(error));
-      failed += 1;
-      const after = retryAfterOf(error);
-      if (after !== null) {
-        quietUntil = Date.now() + after;
-        return { flushed, failed, retryAfterMs: after };
+    return key;
+  };
+  const removals: Promise<void>[] = [];
+  let removalFailed = false;
+  const remove = (id: number) => {
+    const removal = markMutationDone(id);
+    removal.catch(() => {
+      removalFailed = true;
+    });
+    removals.push(removal);
+  };
+  try {
+    for (let i = 0; i < pending.length; i += 1) {
+      const m = pending[i];
+      if (removalFailed || getQueueOwner() !== owner || signInEpoch() !== epoch) break;
+      // An unknown method could never succeed; it is dropped rather than retried forever.
+      if (!METHODS.has(m.method.toLowerCase())) {
+        remove(m.id);
+        flushed += 1;
+        continue;
       }
-      if (endsPass(error)) break;
-      continue;
+      let answer: AxiosResponse;
+      try {
+        const sent = send(m.method, m.url, m.body ?? undefined, await keyOf(i));
+        if (i + 1 < pending.length) void keyOf(i + 1);
+        answer = await sent;
+      } catch (error) {
+        await markMutationFailed(m.id, failureText(error));
+        failed += 1;
+        const after = retryAfterOf(error);
+        if (after !== null) {
+          quietUntil = Date.now() + after;
+          return { flushed, failed, retryAfterMs: after };
+        }
+        if (endsPass(error)) break;
+        continue;
+      }
+      const problem = deliveryProblem(answer);
+      if (problem) {
+        // Something between the phone and the server answered: nothing says the write arrived.
+        await markMutationFailed(m.id, problem);
+        failed += 1;
+        break;
+      }
+      remove(m.id);
+      flushed += 1;
     }
-    const problem = deliveryProblem(answer);
-    if (problem) {
-      // Something between the phone and the server answered: nothing says the write arrived.
-      await markMutationFailed(m.id, problem);
-      failed += 1;
-      break;
-    }
-    await markMutationDone(m.id);
-    flushed += 1;
+  } finally {
+    // Whatever ended the pass, its removals are on disk before it reports; a failed one fails it.
+    await Promise.allSettled(removals);
   }
+  await Promise.all(removals);
   return { flushed, failed };
 }
 
