@@ -26,9 +26,9 @@ const chromium = asked
     expect(chromium).not.toBeNull();
   });
 
-  it('sign-in reaches the drawn dashboard and counts the requests sent', async () => {
+  it('sign-in of both variants reaches the drawn dashboard and counts the requests sent', async () => {
     const figures = await benchSignIn(small, chromium);
-    expectSound(figures, 2);
+    expectSound(figures, 4);
     // At least the sign-in, the user and the dashboard. With answers this quick a screen's read
     // may come after the refresh's identical one has ended, so repeats are not held to zero here.
     const { requests, 'identical requests repeated': repeated } = figures[1].raw;
