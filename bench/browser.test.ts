@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { benchBrowserRefresh } from './browserRefresh';
 import { expectSound } from './expectSound';
 import type { BenchOptions } from './lib';
 import { benchLongLists } from './longLists';
@@ -34,6 +35,12 @@ const chromium = asked
     const { requests, 'identical requests repeated': repeated } = figures[1].raw;
     expect(requests).toBeGreaterThanOrEqual(3);
     expect(repeated).toBeLessThan(requests);
+  });
+
+  it('the full refresh in the browser sends its reads and is timed against one read', async () => {
+    const figures = await benchBrowserRefresh(small, chromium);
+    expectSound(figures, 1);
+    expect(figures[0].raw['reads in the refresh']).toBeGreaterThanOrEqual(19);
   });
 
   it('long lists run on small sizes and find guest rows drawn', async () => {
