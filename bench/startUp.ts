@@ -12,6 +12,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -73,18 +74,76 @@ function mainJsGzip(dist: string): number {
   return Math.max(...sizes);
 }
 
+/**
+ * A relay in front of a server that counts every byte it sends back, whoever asked: the page, or
+ * the service worker that fetches the whole build once the page has loaded (the page's own
+ * network events never see those).
+ */
+interface Relay {
+  url: string;
+  down: number;
+  lastActivity: number;
+  close(): Promise<void>;
+}
+
+function relayTo(server: ServerHandle): Promise<Relay> {
+  const target = Number(new URL(server.url).port);
+  const sockets = new Set<Socket>();
+  const relay: Relay = {
+    url: '',
+    down: 0,
+    lastActivity: Date.now(),
+    close: () =>
+      new Promise((resolve) => {
+        for (const s of sockets) s.destroy();
+        listener.close(() => resolve());
+      }),
+  };
+  const listener = createServer((socket) => {
+    const upstream = connect(target, '127.0.0.1');
+    sockets.add(socket).add(upstream);
+    socket.on('data', (chunk: Buffer) => {
+      relay.lastActivity = Date.now();
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      relay.down += chunk.length;
+      relay.lastActivity = Date.now();
+      socket.write(chunk);
+    });
+    const end = () => {
+      socket.destroy();
+      upstream.destroy();
+      sockets.delete(socket);
+      sockets.delete(upstream);
+    };
+    for (const s of [socket, upstream]) {
+      s.on('close', end);
+      s.on('error', end);
+    }
+  });
+  return new Promise((resolve) =>
+    listener.listen(0, '127.0.0.1', () => {
+      const address = listener.address();
+      relay.url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      resolve(relay);
+    }),
+  );
+}
+
 interface StartRun {
   /** From navigation to a sign-in form that takes text, with its button there to press. */
   formMs: number;
   /** From navigation to the moment a press of "Entra" sends the sign-in (the form, if nothing more). */
   readyMs: number;
-  /** Bytes received for everything but the API until the network is quiet, headers included. */
+  /** Bytes the server sent until nothing moved for a while, headers included, the worker's too. */
   bytes: number;
   /** Sum of each long task's time beyond 50 ms until then: total blocking time. */
   blockingMs: number;
 }
 
-const QUIET_MS = 1500;
+// Longer than the wait before the service worker registers (idle, at most 3 s after the load).
+const QUIET_MS = 4000;
 
 async function startRun(
   browser: Browser,
@@ -92,6 +151,7 @@ async function startRun(
   throttle: boolean,
   pressesSignIn: boolean,
 ): Promise<StartRun> {
+  const relay = await relayTo(server);
   const context = await browser.newContext({ locale: 'it-IT', viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -114,27 +174,8 @@ async function startRun(
         uploadThroughput: (400 * 1024) / 8,
       });
     }
-    const api = new Set<string>();
-    const inFlight = new Set<string>();
-    let bytes = 0;
-    let lastActivity = Date.now();
-    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
-      inFlight.add(e.requestId);
-      if (new URL(e.request.url).pathname.startsWith('/api/')) api.add(e.requestId);
-      lastActivity = Date.now();
-    });
-    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
-      inFlight.delete(e.requestId);
-      if (!api.has(e.requestId)) bytes += e.encodedDataLength;
-      lastActivity = Date.now();
-    });
-    cdp.on('Network.loadingFailed', (e: { requestId: string }) => {
-      inFlight.delete(e.requestId);
-      lastActivity = Date.now();
-    });
-
     const start = Date.now();
-    await page.goto(server.url, { waitUntil: 'commit', timeout: 120000 });
+    await page.goto(relay.url, { waitUntil: 'commit', timeout: 120000 });
     const email = page.getByTestId('login-email');
     await email.waitFor({ timeout: 120000 });
     // Usable: the field takes text and the button is there to press.
@@ -150,15 +191,17 @@ async function startRun(
       await sent;
       readyMs = Date.now() - start;
     }
-    const bound = Date.now() + 120000;
-    while ((inFlight.size > 0 || Date.now() - lastActivity < QUIET_MS) && Date.now() < bound) {
+    const bound = Date.now() + 180000;
+    while (Date.now() - relay.lastActivity < QUIET_MS && Date.now() < bound) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    const bytes = relay.down;
     const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     const blockingMs = tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0);
     return { formMs, readyMs, bytes, blockingMs };
   } finally {
     await context.close();
+    await relay.close();
   }
 }
 
