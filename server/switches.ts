@@ -1,7 +1,8 @@
 // Fault switches for tests and demos: slow answers, forced errors, random failures, a dropped network.
 import type { Socket } from 'node:net';
 import { isChaosKind, type ChaosKind } from './chaos';
-import { ApiError, bodyOf, prng } from './util';
+import { ApiError, bodyOf } from './http';
+import { prng } from './random';
 
 export interface ForcedFailure {
   status: number;

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import type { ServerHandle } from './app';
+import { startServer, type ServerHandle, type StartOptions } from './app';
 import { loadDemoAccounts } from './passwords';
 
 /** What a test needs to talk to a server, whether it runs in this process or in a child. */
@@ -80,6 +80,28 @@ export async function login(handle: Reachable, who: AccountRole, password?: stri
   });
   if (res.status !== 200) throw new Error(`login of ${who} answered ${res.status}`);
   return res.body;
+}
+
+export type SignedInServer = ServerHandle & {
+  /** An access token of each demo account, signed in once the server listens. */
+  tokens: Record<AccountRole, string>;
+};
+
+/** A fresh demo server with every demo account signed in: what most server tests start from. */
+export async function startSignedIn(options: StartOptions = {}): Promise<SignedInServer> {
+  const server = await startServer({ port: 0, ...options });
+  try {
+    const tokens = await Promise.all(ORDER.map((who) => login(server, who)));
+    return Object.assign(server, {
+      tokens: Object.fromEntries(ORDER.map((who, i) => [who, tokens[i].access_token])) as Record<
+        AccountRole,
+        string
+      >,
+    });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -171,23 +193,30 @@ export interface RawAnswer {
   text: string;
 }
 
-/** A request whose path goes out byte for byte: fetch would normalise dots, and reject some spellings. */
+/**
+ * A request whose path goes out byte for byte: fetch would normalise dots, and reject some spellings.
+ * `from` picks the loopback address it leaves from (any of 127.0.0.0/8), so a test can be several clients.
+ */
 export function rawCall(
-  handle: ServerHandle,
+  handle: Pick<ServerHandle, 'url'>,
   method: string,
   path: string,
-  options: { token?: string; body?: string; headers?: Record<string, string> } = {},
+  options: { token?: string; body?: string; headers?: Record<string, string>; from?: string } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     if (options.body !== undefined) headers['content-type'] ??= 'application/json';
-    const req = httpRequest(`${handle.url}${path}`, { method, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-    });
+    const req = httpRequest(
+      `${handle.url}${path}`,
+      { method, headers, localAddress: options.from },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
     req.on('error', reject);
     req.end(options.body);
   });
