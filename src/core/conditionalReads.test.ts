@@ -4,7 +4,17 @@ import { createServer, connect, type Server } from 'node:net';
 import { api } from './api';
 import { CACHE_KEYS, isCacheStale, PENDING_CLAIMS_PATH, pullAll } from './cacheKeys';
 import { setApiUrl } from './config';
-import { cacheAge, cacheClear, cacheGet, getDb, resetDbForTests, setQueueOwner } from './offlineStore';
+import {
+  cacheAge,
+  cacheClear,
+  cacheGeneration,
+  cacheGet,
+  getDb,
+  resetDbForTests,
+  setQueueOwner,
+  storeValidator,
+  validatedBody,
+} from './offlineStore';
 import { routes } from './routes';
 import { beginSignIn, clearTokens, saveTokens } from './tokens';
 import { startServer, type ServerHandle } from '../../server/app';
@@ -241,5 +251,15 @@ describe('reads asked again only if changed', () => {
     relay.reset();
     await api.get(routes.operatorPolicy);
     expect(relay.answers304).toBe(1);
+  });
+
+  it('keeps only the latest copy per address while the database is closed, and writes it once open', async () => {
+    const first = storeValidator('user:operator', '/x', '"a"', '{"v":1}', cacheGeneration());
+    const second = storeValidator('user:operator', '/x', '"b"', '{"v":2}', cacheGeneration());
+    expect(await first).toBe(false);
+    await getDb();
+    expect(await second).toBe(true);
+    expect(await validatedBody('user:operator', '/x', '"b"')).toBe('{"v":2}');
+    expect(await validatedBody('user:operator', '/x', '"a"')).toBeNull();
   });
 });

@@ -391,6 +391,38 @@ export async function deleteQueuedMutation(id: number): Promise<boolean> {
  * Keeps the answer of a read with its tag, unless the cache was cleared since the read left
  * (`startedIn`, from `cacheGeneration`): a logout meanwhile must not get one person's answer back.
  */
+interface Copy {
+  account: string;
+  url: string;
+  etag: string;
+  body: string;
+  startedIn: number;
+}
+
+function writeCopy(db: SqlDatabase, c: Copy): Promise<boolean> {
+  if (generation !== c.startedIn) return Promise.resolve(false);
+  const done = db
+    .runAsync(
+      'INSERT INTO http_validator (account, url, etag, body) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT(account, url) DO UPDATE SET etag = excluded.etag, body = excluded.body',
+      [c.account, c.url, c.etag, c.body],
+    )
+    .then(() => true);
+  const settled = done.then(
+    () => undefined,
+    () => undefined,
+  );
+  // Counted from here: a clear waits for a write on its way, not for the database to open.
+  writing.add(settled);
+  void settled.then(() => writing.delete(settled));
+  return done;
+}
+
+// Copies waiting for the database to open, only the latest per account and address: a database
+// that never opens must not gather one more body at every refresh.
+const waitingCopies = new Map<string, Copy & { settle: (kept: boolean) => void }>();
+let flushOnOpen = false;
+
 export function storeValidator(
   account: string,
   url: string,
@@ -398,25 +430,23 @@ export function storeValidator(
   body: string,
   startedIn: number,
 ): Promise<boolean> {
+  const copy: Copy = { account, url, etag, body, startedIn };
+  const db = openedDb();
+  if (db) return writeCopy(db, copy);
   // Waits for the database to be opened by what needs it: a copy for the next ask is no reason
   // to download the engine while the first screen's reads are still on their way.
-  return whenDbOpens().then((db) => {
-    if (generation !== startedIn) return false;
-    const done = db
-      .runAsync(
-        'INSERT INTO http_validator (account, url, etag, body) VALUES (?, ?, ?, ?) ' +
-          'ON CONFLICT(account, url) DO UPDATE SET etag = excluded.etag, body = excluded.body',
-        [account, url, etag, body],
-      )
-      .then(() => true);
-    const settled = done.then(
-      () => undefined,
-      () => undefined,
-    );
-    // Counted from here: a clear waits for a write on its way, not for the database to open.
-    writing.add(settled);
-    void settled.then(() => writing.delete(settled));
-    return done;
+  return new Promise((resolve) => {
+    const slot = `${account}\n${url}`;
+    waitingCopies.get(slot)?.settle(false);
+    waitingCopies.set(slot, { ...copy, settle: resolve });
+    if (flushOnOpen) return;
+    flushOnOpen = true;
+    void whenDbOpens().then((opened) => {
+      flushOnOpen = false;
+      const copies = [...waitingCopies.values()];
+      waitingCopies.clear();
+      for (const c of copies) writeCopy(opened, c).then(c.settle, () => c.settle(false));
+    });
   });
 }
 
