@@ -269,6 +269,14 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   });
 
   registerIdempotency(app, db);
+  if (testSwitches) {
+    app.addHook('preHandler', (request, _reply, done) => {
+      const path = apiPath(request.url);
+      const held = path === null ? undefined : switches.holdWork(path);
+      if (!held) done();
+      else void held.then(() => done());
+    });
+  }
   // After the write and its kept answer are on disk, so a test can cut the connection in between.
   // A plain start has no faults to apply, and so no hook for them.
   if (testSwitches) {

@@ -106,7 +106,11 @@ export function multipartFile(
           /content-type:\s*([^\r\n]+)/i.exec(headers)?.[1]?.trim() ?? 'application/octet-stream';
         // The part ends with the CRLF that precedes the next delimiter.
         const data = part.subarray(headerEnd + 4, part.length - 2);
-        return { filename, mimeType, data: Buffer.from(data) };
+        // A memory of its own: Buffer.from puts small copies in Node's shared pool at an offset,
+        // and a reader that takes the underlying ArrayBuffer from 0 would see another request's bytes.
+        const own = Buffer.allocUnsafeSlow(data.length);
+        data.copy(own);
+        return { filename, mimeType, data: own };
       }
     }
     start = next;

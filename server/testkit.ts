@@ -122,6 +122,8 @@ function freePort(): Promise<number> {
 
 export interface ServerProcess extends Reachable {
   close(): Promise<void>;
+  /** Ends the process at once, as a crash or a power cut would: nothing is flushed or closed. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -140,6 +142,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       VELMORA_STATIC_DIR: '/nonexistent',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own: tsx runs the server in a child, which a SIGKILL to tsx alone would leave.
+    detached: true,
   });
   await new Promise<void>((resolve, reject) => {
     let output = '';
@@ -162,13 +166,17 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return {
     apiUrl: `${url}/api`,
     accounts: loadDemoAccounts().map(({ key, role, email, password }) => ({ key, role, email, password })),
-    close: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    close: () => stop('SIGTERM'),
+    kill: () => stop('SIGKILL'),
   };
+  function stop(signal: NodeJS.Signals): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      if (signal === 'SIGKILL' && child.pid !== undefined) process.kill(-child.pid, signal);
+      else child.kill(signal);
+    });
+  }
 }
 
 /** Runs a few lines of TypeScript in a child process with the given environment; resolves with its output. */

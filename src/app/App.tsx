@@ -6,11 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_LINKING, AppNavigator, AUTH_LINKING, AuthNavigator, DOCUMENT_TITLE } from './navigators';
 import { idle } from './lazyLoad';
+import { SignOutDialog } from './SignOutDialog';
 import { loadApiClient } from '@/core/api';
 import { AuthProvider, useAuth } from '@/core/AuthProvider';
 import { NetworkProvider, useNetwork } from '@/core/NetworkProvider';
 import { OfflineBanner } from '@/core/OfflineBanner';
 import type { Session } from '@/core/session';
+import { DialogHost } from '@/ui/Dialog';
 import { C } from '@/ui/theme';
 
 const NAV_THEME: Theme = {
@@ -78,6 +80,7 @@ export function Root() {
           )}
         </View>
       </View>
+      <SignOutDialog />
     </NetworkProvider>
   );
 }
@@ -88,6 +91,7 @@ export function App({ session }: { session?: Session }) {
       <AuthProvider session={session}>
         <StatusBar style="light" />
         <Root />
+        <DialogHost />
       </AuthProvider>
     </SafeAreaProvider>
   );

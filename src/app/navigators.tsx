@@ -54,7 +54,7 @@ function BannerHeader({ options, route, back }: NativeStackHeaderProps) {
       <Header
         title={getHeaderTitle(options, route.name)}
         back={back}
-        headerStyle={options.headerStyle}
+        headerStyle={[options.headerStyle, styles.banner]}
         headerTintColor={options.headerTintColor}
         headerTitleStyle={options.headerTitleStyle}
         headerShadowVisible={options.headerShadowVisible}
@@ -123,5 +123,7 @@ export function AuthNavigator() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Grows with the title when the text is made larger, instead of letting it run into the page.
+  banner: { height: 'auto', minHeight: 56 },
   back: { minWidth: TOUCH.min, minHeight: TOUCH.min, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,7 @@
 import { api } from './api';
 import { API_URL, LONG_REQUEST_TIMEOUT_MS, sendRefusal } from './config';
 import { getAuthToken } from './tokens';
+import { readableMessage } from '@/lib/errors';
 import * as fs from '@/platform/files';
 import type { PickedFile } from '@/platform/pickers';
 import * as share from '@/platform/share';
@@ -214,7 +215,7 @@ function shareOptions(mimeType: string, title: string): share.ShareOptions {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return readableMessage(error instanceof Error ? error.message : error) ?? '';
 }
 
 async function download(path: string, target: string): Promise<number> {

@@ -9,7 +9,7 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { C } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
@@ -190,6 +190,9 @@ export function ExpenseClaimsScreen() {
           setMessage(result.message);
           const savedNow = result.memory.saved !== null && result.memory.saved !== memory?.saved;
           setMemory(result.memory);
+          // The claim exists on the server now: the editor holds that claim, so that what is typed
+          // next changes it in the open, and a new claim starts only after "Annulla modifica".
+          if (result.memory.saved) startEditing(result.memory.saved.id);
           // The claim exists now: the history should show it while the file is retried.
           if (savedNow) await load();
         }
@@ -303,7 +306,7 @@ export function ExpenseClaimsScreen() {
         onSubmit={submit}
       />
 
-      <SectionLabel>Storico</SectionLabel>
+      <Heading>Storico</Heading>
     </View>
   );
 

@@ -36,13 +36,14 @@ import { isAdmin } from '@/core/session';
 import { createLatestGuard } from '@/lib/guards';
 import { CountBadge } from '@/ui/CountBadge';
 import { GlassCard } from '@/ui/GlassCard';
+import { Icon } from '@/ui/Icon';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 import { useReloadAfterWrites } from '@/ui/useReloadAfterWrites';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo, type AppRoute } from '@/ui/navigation';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
 
 type Go = (route: AppRoute) => void;
@@ -141,7 +142,7 @@ export function DashboardScreen() {
         {home ? <DayCards home={home} go={go} /> : null}
         {home ? <CalendarStrip home={home} go={go} /> : null}
 
-        <SectionLabel>Riepilogo</SectionLabel>
+        <Heading>Riepilogo</Heading>
         <View style={styles.grid}>
           {tiles.map((t) => (
             <CountCard
@@ -155,7 +156,7 @@ export function DashboardScreen() {
           ))}
         </View>
 
-        <SectionLabel>Accesso rapido</SectionLabel>
+        <Heading>Accesso rapido</Heading>
         <QuickAccess rows={rows} go={go} />
       </ScrollView>
       <ThumbDock buttons={dock} onOpen={go} />
@@ -200,12 +201,8 @@ function Header({
         )}
       </Pressable>
       <View style={styles.headerText}>
-        <Text style={styles.hello} numberOfLines={1}>
-          {greeting(firstName)}
-        </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
-          {subtitle}
-        </Text>
+        <Text style={styles.hello}>{greeting(firstName)}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
       <Pressable
         accessibilityRole="button"
@@ -213,7 +210,7 @@ function Header({
         onPress={() => go('Notifications')}
         style={styles.iconButton}
       >
-        <Text style={styles.bell}>🔔</Text>
+        <Icon name="bell" size={22} color={C.text} />
         <CountBadge testID="bell-count" count={unread} capped style={styles.bellBadge} />
       </Pressable>
       <Pressable accessibilityRole="button" onPress={onLogout} style={styles.logout}>
@@ -368,9 +365,7 @@ function CalendarStrip({ home, go }: { home: Rec; go: Go }) {
         {cells.map((c) => (
           <View key={c.key} testID={`calendar-cell-${c.tone}`} style={[styles.cell, CELL_TONES[c.tone]]}>
             <Text style={styles.cellDay}>{c.day}</Text>
-            <Text style={styles.cellCode} numberOfLines={1}>
-              {c.code}
-            </Text>
+            <Text style={styles.cellCode}>{c.code}</Text>
           </View>
         ))}
       </View>
@@ -385,13 +380,15 @@ function QuickAccess({ rows, go }: { rows: QuickRow[]; go: Go }) {
         <Pressable
           key={r.route}
           accessibilityRole="button"
+          accessibilityLabel={r.count ? `${r.label}, ${r.count}` : r.label}
           onPress={() => go(r.route)}
           style={({ pressed }) => [styles.quickRow, i > 0 && styles.separator, pressed && styles.pressed]}
         >
+          <Icon name={r.icon} size={20} color={C.gold} />
           <Text style={styles.quickLabel}>{r.label}</Text>
           <View style={styles.quickEnd}>
             <CountBadge testID={`quick-count-${r.route}`} count={r.count} />
-            <Text style={styles.chevron}>›</Text>
+            <Icon name="chevron-right" size={20} color={C.textMuted} />
           </View>
         </Pressable>
       ))}
@@ -404,7 +401,8 @@ const styles = StyleSheet.create({
   gap: { marginTop: 12 },
   fill: { flex: 1 },
   pressed: { opacity: 0.85 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // Wraps at large text sizes so the greeting keeps its room instead of being squeezed out.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   avatar: {
     width: TOUCH.min,
     height: TOUCH.min,
@@ -418,9 +416,9 @@ const styles = StyleSheet.create({
   },
   avatarImage: { width: TOUCH.min, height: TOUCH.min },
   avatarInitial: { color: C.text, fontSize: 20, fontWeight: '900' },
-  headerText: { flex: 1 },
+  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   hello: { color: C.text, fontSize: 20, fontWeight: '900' },
-  subtitle: { color: C.textMuted, fontSize: 13, marginTop: 2 },
+  subtitle: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   iconButton: {
     width: TOUCH.min,
     height: TOUCH.min,
@@ -429,7 +427,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: C.surface,
   },
-  bell: { fontSize: 20 },
   bellBadge: { position: 'absolute', top: 2, right: 2 },
   logout: {
     minHeight: TOUCH.min,
@@ -453,7 +450,7 @@ const styles = StyleSheet.create({
   smallHeading: { color: C.textMuted, fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
   cardTitle: { color: C.text, fontSize: 18, fontWeight: '900', marginTop: 2 },
   line: { color: C.text, fontSize: 14, marginTop: 4 },
-  muted: { color: C.textMuted, fontSize: 13, marginTop: 4, lineHeight: 18 },
+  muted: { color: C.textMuted, fontSize: 14, marginTop: 4, lineHeight: 18 },
   signals: { flexDirection: 'row', gap: 8, marginTop: 14 },
   signal: {
     flex: 1,
@@ -483,18 +480,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     alignItems: 'center',
   },
-  cellDay: { color: C.text, fontSize: 13, fontWeight: '800' },
-  cellCode: { color: C.textMuted, fontSize: 10, marginTop: 2 },
+  cellDay: { color: C.text, fontSize: 14, fontWeight: '800' },
+  cellCode: { color: C.textMuted, fontSize: 12, marginTop: 2 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   quickRow: {
     minHeight: TOUCH.min,
     paddingHorizontal: 16,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
+    gap: 12,
+    paddingVertical: 8,
   },
   separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.borderLight },
-  quickLabel: { color: C.text, fontSize: 15, fontWeight: '600' },
+  quickLabel: { color: C.text, fontSize: 15, fontWeight: '600', flex: 1 },
   quickEnd: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  chevron: { color: C.textMuted, fontSize: 22 },
 });
