@@ -39,7 +39,12 @@ export async function benchQueueReplay({ small }: BenchOptions): Promise<Figure[
         // The same requests as the replay sends, its key header included: the server keeps the
         // answer of every keyed write, and that work is the server's, not the replay's.
         for (let i = 0; i < count; i++) {
-          await plain.post(URL, body(round, i), { headers: { 'Idempotency-Key': randomUUID() } });
+          await plain.post(URL, body(round, i), {
+            headers: { 'Idempotency-Key': randomUUID() },
+            // As the replay sends them: read as text, no redirect followed.
+            responseType: 'text',
+            maxRedirects: 0,
+          });
         }
       },
       {
