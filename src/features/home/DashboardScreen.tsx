@@ -86,6 +86,20 @@ export function DashboardScreen() {
     [admin, guard],
   );
 
+  const employeeId = employee?.id;
+  // Before the load: the photo needs two reads in a row (the list, then the file), so its first
+  // one leaves ahead of the load's seven, and the file travels beside the last of them.
+  useEffect(() => {
+    if (employeeId === undefined || employeeId === null || employeeId === '') return;
+    let live = true;
+    void fetchBadgePhoto().then((uri) => {
+      if (live) setPhoto(uri);
+    });
+    return () => {
+      live = false;
+    };
+  }, [employeeId]);
+
   // Runs again when the administrator status changes, e.g. when the user record arrives late.
   useEffect(() => {
     void run(false);
@@ -97,18 +111,6 @@ export function DashboardScreen() {
     writeGeneration,
     useCallback(() => void run(false), [run]),
   );
-
-  const employeeId = employee?.id;
-  useEffect(() => {
-    if (employeeId === undefined || employeeId === null || employeeId === '') return;
-    let live = true;
-    void fetchBadgePhoto().then((uri) => {
-      if (live) setPhoto(uri);
-    });
-    return () => {
-      live = false;
-    };
-  }, [employeeId]);
 
   const counts = useMemo(() => dashboardCounts(extras, employeeId), [extras, employeeId]);
   const tiles = useMemo(() => countTiles(summary, counts, admin), [summary, counts, admin]);

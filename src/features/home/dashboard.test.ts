@@ -291,7 +291,7 @@ describe('load', () => {
         '/api/dashboard/operator',
         '/api/operator/home',
         '/api/timesheet/today',
-        '/api/expense-claims',
+        '/api/expense-claims?status=PENDING',
         '/api/urgent-coverage',
         '/api/shift-swaps',
         '/api/notifications/log',

@@ -1,6 +1,8 @@
 import type { IconName } from '@/ui/Icon';
 import { asList, asNumber, asRecord, idText, type Rec } from './records';
 import { api } from '@/core/api';
+import { PENDING_CLAIMS_PATH } from '@/core/cacheKeys';
+import { holdRefresh } from '@/core/firstReads';
 import { _safeFilename, downloadProtectedFile } from '@/core/files';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
@@ -413,7 +415,15 @@ export async function load(admin: boolean, online: boolean, show: DashboardSink)
     if (!stored) show.message(OFFLINE_MESSAGE);
     return;
   }
-  const get = (path: string) => api.get(path).then((r) => r.data as unknown);
+  // The full refresh after a sign-in waits for these reads, so that none of them queues behind
+  // it, and takes their answers instead of asking the same again.
+  const release = holdRefresh();
+  const answered: Record<string, unknown> = {};
+  const get = (path: string) =>
+    api.get(path).then((r) => {
+      answered[path] = r.data;
+      return r.data as unknown;
+    });
   const side = (field: keyof DashboardExtras, path: string) =>
     get(path).then((data) => {
       show.arrived?.(extrasPart(field, data));
@@ -428,11 +438,12 @@ export async function load(admin: boolean, online: boolean, show: DashboardSink)
     }),
     admin ? NOT_ASKED : side('operatorHome', routes.operatorHome),
     admin ? NOT_ASKED : side('timesheet', routes.timesheetToday),
-    side('expenses', routes.expenseClaims),
+    side('expenses', PENDING_CLAIMS_PATH),
     side('urgent', routes.urgentCoverage),
     side('swaps', routes.shiftSwaps),
     side('notifications', routes.notificationsLog),
   ]);
+  release(answered);
   const value = (r: PromiseSettledResult<unknown>) => (r.status === 'fulfilled' ? r.value : undefined);
   const record = summary.status === 'fulfilled' ? (asRecord(summary.value) ?? {}) : null;
   const extras = normalizeExtras({
@@ -482,8 +493,11 @@ async function displayable(uri: string): Promise<string> {
  * null when there is none or anything on the way fails.
  */
 export async function fetchBadgePhoto(): Promise<string | null> {
+  const release = holdRefresh();
+  const answered: Record<string, unknown> = {};
   try {
     const answer = await api.get(routes.documents);
+    answered[routes.documents] = answer.data;
     const doc = findBadgeSelfie(answer.data);
     if (!doc) return null;
     const name = selfieFilename(doc.id);
@@ -497,5 +511,7 @@ export async function fetchBadgePhoto(): Promise<string | null> {
     return null;
   } catch {
     return null;
+  } finally {
+    release(answered);
   }
 }
