@@ -79,7 +79,8 @@ export async function readThrough<T>(read: Read<T>, online: boolean): Promise<An
   return { kind: 'fresh', data, storedAt: Date.now() };
 }
 
-export type Reads<T> = { [K in keyof T]: Read<T[K]> };
+/** The reads of a screen by part; a part the screen does not ask for (another variant's) is left out. */
+export type Reads<T> = { [K in keyof T]?: Read<T[K]> };
 
 /** A screen made of several reads: each part is what it would be alone, absent when it has nothing. */
 export type Parts<T> = { [K in keyof T]?: T[K] };
@@ -91,7 +92,7 @@ export type Parts<T> = { [K in keyof T]?: T[K] };
  * nothing to show (or when no part has); it is stored when any part shown is a stored copy (its
  * time the oldest of them), fresh otherwise.
  */
-export async function readAll<T extends Record<string, unknown>>(
+export async function readAll<T extends object>(
   reads: Reads<T>,
   online: boolean,
   options: {
@@ -99,10 +100,10 @@ export async function readAll<T extends Record<string, unknown>>(
     arrived?: <K extends keyof T>(name: K, answer: Answer<T[K]>) => void;
   } = {},
 ): Promise<Answer<Parts<T>>> {
-  const names = Object.keys(reads) as (keyof T)[];
+  const names = (Object.keys(reads) as (keyof T)[]).filter((name) => reads[name] !== undefined);
   const answers = await Promise.all(
     names.map(async (name) => {
-      const answer = await readThrough(reads[name], online);
+      const answer = await readThrough(reads[name] as Read<T[typeof name]>, online);
       options.arrived?.(name, answer);
       return [name, answer] as const;
     }),

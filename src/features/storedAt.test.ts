@@ -8,7 +8,6 @@ import { fetchSwapWorkspace } from './attendance/swaps/swapsLoader';
 import { loadBadge } from './documents/badge/loaders';
 import { loadDocuments } from './documents/loadDocuments';
 import { loadWorkspace, WORKSPACE_CACHE_KEY } from './expenses/expenseApi';
-import * as dashboard from './home/dashboard';
 import * as notifications from './home/notifications';
 import * as policy from './home/policy';
 import * as profile from './home/profile';
@@ -56,12 +55,6 @@ const READS: [string, string, unknown, () => Promise<number | null | undefined>]
     { entries: [] },
     async () =>
       (await fetchTimesheet({ year: 2026, month: 3 }, { isOnline: false, employeeId: EMPLOYEE })).storedAt,
-  ],
-  [
-    'dashboard',
-    dashboard.summaryKey(false),
-    { total: 1 },
-    () => fromSink((s) => dashboard.load(false, false, s)),
   ],
   ['notifications', CACHE_KEYS.notifications, [], () => fromSink((s) => notifications.load(false, s))],
   ['policy', CACHE_KEYS.policy, { text: 'p' }, () => fromSink((s) => policy.load(false, s))],

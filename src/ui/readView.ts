@@ -38,11 +38,6 @@ export function nextView<T>(current: ReadView<T>, answer: Answer<T>, messages: R
     return { status: 'failed', message: SESSION_ENDED_MESSAGE, failure: answer.failure };
   }
   if (answer.kind === 'stored') {
-    // A screen that has just shown a newer answer keeps it over an older copy.
-    if (current.status === 'fresh' || current.status === 'stored') {
-      if (current.storedAt > answer.storedAt)
-        return { ...current, status: 'stored', failure: answer.failure };
-    }
     return { status: 'stored', data: answer.data, storedAt: answer.storedAt, failure: answer.failure };
   }
   if (current.status === 'fresh' || current.status === 'stored') {
