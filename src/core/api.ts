@@ -3,8 +3,7 @@ import type { AxiosError, AxiosInstance } from 'axios';
 /** What callers use of the HTTP client: the request methods, each answering a promise. */
 export type ApiClient = Pick<AxiosInstance, 'get' | 'post' | 'put' | 'delete' | 'request'>;
 
-/** A request refused before it left the device. */
-export class RefusedRequestError extends Error {}
+export { RefusedRequestError } from './failure';
 
 /** axios's own test, without axios: its errors carry this mark. */
 export function isAxiosError(error: unknown): error is AxiosError {
@@ -52,18 +51,3 @@ export const api: ApiClient = {
   delete: method('delete'),
   request: method('request'),
 };
-
-/** What a failed call carries, read safely whatever the server sent. */
-export interface Failure {
-  status?: number;
-  data?: unknown;
-  message: string;
-}
-
-export function failureOf(error: unknown): Failure {
-  if (isAxiosError(error)) {
-    return { status: error.response?.status, data: error.response?.data, message: error.message };
-  }
-  if (error instanceof Error) return { message: error.message };
-  return { message: typeof error === 'string' ? error : '' };
-}
