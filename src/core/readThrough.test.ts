@@ -1,5 +1,5 @@
 import { cacheClear, cacheEntry, cacheSet, getDb } from './offlineStore';
-import { endsSession, readAll, readThrough, UnusableAnswerError, type Read } from './readThrough';
+import { endsSession, readAll, readThrough, type Read } from './readThrough';
 import { clearTokens, saveTokens } from './tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
@@ -107,10 +107,15 @@ describe('readThrough', () => {
   it('tells an unusable answer apart from an error of the server', async () => {
     replies['/list'] = { json: { not: 'a list' } };
     const answer = await readThrough(list, true);
-    expect(answer).toMatchObject({ kind: 'failed', failure: { offline: false } });
-    expect(answer.kind === 'failed' && !answer.failure.offline && answer.failure.error).toBeInstanceOf(
-      UnusableAnswerError,
-    );
+    expect(answer).toMatchObject({
+      kind: 'failed',
+      failure: { offline: false, error: { kind: 'not-server' } },
+    });
+    replies['/list'] = { status: 500, json: {} };
+    expect(await readThrough(list, true)).toMatchObject({
+      kind: 'failed',
+      failure: { offline: false, error: { kind: 'server', status: 500 } },
+    });
   });
 
   it('does not keep an answer that arrives after a sign-out cleared the store', async () => {

@@ -5,9 +5,9 @@
  * picture the person has, and offline it is the only one.
  */
 import { api } from './api';
+import { failureOf, type Failure } from './failure';
 import { cacheEntry, cacheGeneration, cacheSet } from './offlineStore';
 import { getAuthToken } from './tokens';
-import { errorStatus } from '@/lib/errors';
 
 /** One server read and where its copy lives. */
 export interface Read<T> {
@@ -25,26 +25,28 @@ export interface Read<T> {
   keep?: (shaped: T, answer: unknown) => unknown;
 }
 
-/** Why a read has nothing new: no connection (nothing was asked), or what the attempt threw. */
-export type ReadFailure = { offline: true } | { offline: false; error: unknown };
+/** Why a read has nothing new: no connection (nothing was asked), or how the attempt failed. */
+export type ReadFailure = { offline: true } | { offline: false; error: Failure };
 
 export type Answer<T> =
   | { kind: 'fresh'; data: T; storedAt: number }
   | { kind: 'stored'; data: T; storedAt: number; failure: ReadFailure }
   | { kind: 'failed'; failure: ReadFailure };
 
-export class UnusableAnswerError extends Error {
-  constructor() {
-    super('Risposta non riconosciuta');
-  }
-}
+/** An answer with a shape the screen cannot draw is not the server's answer to this read. */
+const UNUSABLE: Failure = {
+  kind: 'not-server',
+  temporary: true,
+  reason: 'not-json',
+  message: 'Risposta non riconosciuta',
+};
 
 /**
  * The server refused to renew the session: the tokens are gone, and nothing this sign-in asks
  * will be answered again. Every screen tells the person the same way.
  */
 export function endsSession(failure: ReadFailure): boolean {
-  return !failure.offline && errorStatus(failure.error) === 401 && getAuthToken() === null;
+  return !failure.offline && failure.error.kind === 'unauthorized' && getAuthToken() === null;
 }
 
 const OFFLINE: ReadFailure = { offline: true };
@@ -65,10 +67,10 @@ export async function readThrough<T>(read: Read<T>, online: boolean): Promise<An
   try {
     answer = typeof read.fetch === 'string' ? (await api.get(read.fetch)).data : await read.fetch();
   } catch (error) {
-    return storedCopy(read, { offline: false, error });
+    return storedCopy(read, { offline: false, error: failureOf(error) });
   }
   const data = read.shape(answer);
-  if (data === undefined) return storedCopy(read, { offline: false, error: new UnusableAnswerError() });
+  if (data === undefined) return storedCopy(read, { offline: false, error: UNUSABLE });
   // After a sign-out the answer belongs to nobody on this phone: shown to the screen that asked,
   // if it is still there, but not kept.
   if (cacheGeneration() === startedIn) {

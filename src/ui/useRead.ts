@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { failureOf } from '@/core/failure';
 import { useNetwork } from '@/core/NetworkProvider';
 import type { Answer } from '@/core/readThrough';
 import { createLatestGuard } from '@/lib/guards';
@@ -64,7 +65,7 @@ export function useRead<T>(key: string, query: Query<T>, messages: ReadMessages)
     };
     const answer: Answer<T> = await ask(online, early).catch((error: unknown): Answer<T> => ({
       kind: 'failed',
-      failure: { offline: false, error },
+      failure: { offline: false, error: failureOf(error) },
     }));
     if (!guard.isLatest(token)) return;
     setEntry((e) => ({ key: asked, view: nextView(viewOf(e), answer, texts) }));
