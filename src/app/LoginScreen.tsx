@@ -9,7 +9,7 @@ import { PrimaryButton } from '@/ui/PrimaryButton';
 import { C, INPUT, TOUCH } from '@/ui/theme';
 
 export function LoginScreen() {
-  const { login, loading } = useAuth();
+  const { login, loading, notice } = useAuth();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
@@ -81,6 +81,11 @@ export function LoginScreen() {
             />
 
             {error ? <Text style={styles.error}>{error}</Text> : null}
+            {!error && notice ? (
+              <Text testID="login-notice" accessibilityRole="alert" style={styles.error}>
+                {notice}
+              </Text>
+            ) : null}
 
             <PrimaryButton
               testID="login-submit"

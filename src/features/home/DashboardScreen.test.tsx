@@ -211,6 +211,19 @@ describe('operator', () => {
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
   });
 
+  it('a refused renewal says the session ended and signs out at once, drawing no figures', async () => {
+    const session = await show(OPERATOR);
+    await waitFor(() => expect(screen.getByLabelText('Turni: 3, in programma')).toBeOnTheScreen());
+    const refused = { status: 401, json: { detail: 'Token scaduto' } };
+    for (const path of Object.keys(kit.replies)) kit.replies[path] = refused;
+    kit.replies['/auth/refresh'] = { status: 401, json: { detail: 'Sessione scaduta' } };
+    await pullDown();
+    expect(await screen.findByText('Sessione scaduta: accedi di nuovo.')).toBeOnTheScreen();
+    expect(session.getState()).toMatchObject({ token: null, notice: 'Sessione scaduta: accedi di nuovo.' });
+    expect(screen.queryByLabelText('Turni: 3, in programma')).toBeNull();
+    expect(screen.queryByText('0')).toBeNull();
+  });
+
   it('shows the badge photo once the server has one, and "Esci" signs out', async () => {
     kit.replies['/documents'] = { json: [{ id: 77, category: 'badge_selfie' }] };
     kit.replies['/documents/77/download'] = {
