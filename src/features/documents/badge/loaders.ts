@@ -4,12 +4,10 @@
  */
 import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
-import { API_URL } from '@/core/config';
-import { filePart } from '@/core/files';
+import { downloadProtectedFile, filePart } from '@/core/files';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
 import { storedAt } from '@/features/storedAt';
-import { getAuthToken } from '@/core/tokens';
 import { errorDetail } from '@/lib/errors';
 import * as fs from '@/platform/files';
 import type { PickedFile } from '@/platform/pickers';
@@ -103,11 +101,14 @@ export async function loadSelfiePhoto(doc: Rec): Promise<string | null> {
   const target = fs.documentDirectory() + name;
   try {
     if (await fs.exists(target)) return await displayable(target, doc);
-    const token = getAuthToken();
-    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
     const id = encodeURIComponent(String(doc.id));
-    const result = await fs.downloadFile(`${API_URL}${routes.documentDownload(id)}`, target, headers);
-    if (result.status === 200) return await displayable(target, doc);
+    const ext = selfieExtension(doc);
+    const result = await downloadProtectedFile(
+      routes.documentDownload(id),
+      name,
+      `image/${ext === 'jpg' ? 'jpeg' : ext}`,
+    );
+    if (result.ok && result.uri) return await displayable(result.uri, doc);
   } catch {
     // Falls through to the clean-up: the photo simply stays as it was.
   }
