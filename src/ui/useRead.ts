@@ -33,8 +33,7 @@ export interface ReadHandle<T> {
  * The one owner of a screen's loading: the first load, pull-to-refresh, a reload when a
  * synchronisation ends, when the screen comes back into view after the person's own writes and
  * when the connection returns, and the guard that drops an answer arriving after the screen moved
- * on (another `key`) or went away. Losing the connection alone reloads nothing: what is shown is
- * at least as good as the stored copy.
+ * on (another `key`) or went away.
  */
 export function useRead<T>(key: string, query: Query<T>, messages: ReadMessages): ReadHandle<T> {
   const { isOnline, lastSynced, writeGeneration } = useNetwork();
@@ -76,12 +75,15 @@ export function useRead<T>(key: string, query: Query<T>, messages: ReadMessages)
     return () => guard.invalidate();
   }, [key, run, guard]);
 
+  // The one rule on a change of connection: read again, except when the connection is lost while
+  // data is shown, which is at least as good as the stored copy a read would now give.
   const wasOnline = useRef(isOnline);
+  const hasData = view.status === 'fresh' || view.status === 'stored';
   useEffect(() => {
     if (wasOnline.current === isOnline) return;
     wasOnline.current = isOnline;
-    if (isOnline) void run();
-  }, [isOnline, run]);
+    if (isOnline || !hasData) void run();
+  }, [isOnline, hasData, run]);
 
   useReloadAfterSync(lastSynced, run);
   useReloadAfterWrites(

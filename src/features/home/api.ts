@@ -5,7 +5,10 @@
 import { asList, asRecord, idText, type Rec } from './records';
 import { api } from '@/core/api';
 import { _safeFilename, downloadProtectedFile } from '@/core/files';
-import { readAll, type Answer, type Parts, type Read, type Reads } from '@/core/readThrough';
+import { orderNotifications, type NotificationRecord } from './notifications';
+import type { PolicyRecord } from './policy';
+import { CACHE_KEYS } from '@/core/cacheKeys';
+import { readAll, readThrough, type Answer, type Parts, type Read, type Reads } from '@/core/readThrough';
 import { routes } from '@/core/routes';
 import { cleanText } from '@/lib/text';
 import * as fs from '@/platform/files';
@@ -84,6 +87,25 @@ export function loadDashboard(
     },
   });
 }
+
+// ---- notifications and service rules ----
+
+/** The full refresh stores the server's list as it came, so every copy is ordered when read. */
+export const notificationsRead: Read<NotificationRecord[]> = {
+  key: CACHE_KEYS.notifications,
+  fetch: routes.notificationsLog,
+  shape: (v) => (Array.isArray(v) ? orderNotifications(v) : undefined),
+};
+
+export const loadNotifications = (online: boolean) => readThrough(notificationsRead, online);
+
+export const policyRead: Read<PolicyRecord> = {
+  key: CACHE_KEYS.policy,
+  fetch: routes.operatorPolicy,
+  shape: record,
+};
+
+export const loadPolicy = (online: boolean) => readThrough(policyRead, online);
 
 // ---- badge photo ----
 

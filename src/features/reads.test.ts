@@ -1,0 +1,108 @@
+// Every screen's read, through the one read-through, on a real store file and a real server.
+import type { Read } from '@/core/readThrough';
+import { readThrough } from '@/core/readThrough';
+import { cacheEntry, cacheSet, getDb } from '@/core/offlineStore';
+import { withApiServer } from '../../test/helpers/apiServer';
+import { withFreshStore } from '../../test/helpers/freshStore';
+import type { Reply } from '../../test/helpers/testServer';
+
+import { dashboardReads, notificationsRead, policyRead } from './home/api';
+
+const server = withApiServer();
+withFreshStore();
+
+const HOURS_AGO = 3 * 3600_000;
+
+/**
+ * [screen, its read, the path it asks, an answer the server may give]. A read with a call of its
+ * own (not a plain GET) names the path that call asks.
+ */
+type Row = [string, Read<unknown>, string, unknown];
+
+const dashboard = dashboardReads(false);
+const admin = dashboardReads(true);
+const ROWS: Row[] = [
+  ['dashboard summary', dashboard.summary as Read<unknown>, '/dashboard/operator', { upcoming_shifts: [{}] }],
+  [
+    'dashboard summary, administrator',
+    admin.summary as Read<unknown>,
+    '/dashboard/admin',
+    { total_houses: 3 },
+  ],
+  ['dashboard home record', dashboard.operatorHome as Read<unknown>, '/operator/home', { today: {} }],
+  ['dashboard timesheet', dashboard.timesheet as Read<unknown>, '/timesheet/today', { entry: {} }],
+  ['dashboard claims', dashboard.expenses as Read<unknown>, '/expense-claims', [{ status: 'PENDING' }]],
+  ['dashboard coverages', dashboard.urgent as Read<unknown>, '/urgent-coverage', [{ status: 'OPEN' }]],
+  ['dashboard swaps', dashboard.swaps as Read<unknown>, '/shift-swaps', [{ status: 'PENDING' }]],
+  ['dashboard notifications', dashboard.notifications as Read<unknown>, '/notifications/log', [{ id: 1 }]],
+  [
+    'notifications',
+    notificationsRead as Read<unknown>,
+    '/notifications/log',
+    [{ id: 1, sent_at: '2026-03-01' }],
+  ],
+  ['service rules', policyRead as Read<unknown>, '/operator/policy', { text: '1. Ferie' }],
+];
+
+let replies: Record<string, Reply> = {};
+beforeEach(() => {
+  replies = {};
+  server.requests.length = 0;
+  server.handle((req) => replies[req.path.replace(/^\/api/, '').split('?')[0]] ?? { status: 404, json: {} });
+});
+
+async function ageCopy(key: string): Promise<number> {
+  const at = Date.now() - HOURS_AGO;
+  await (await getDb()).runAsync('UPDATE cache SET synced_at = ? WHERE key = ?', [at, key]);
+  return at;
+}
+
+describe.each(ROWS)('%s', (_screen, read, path, body) => {
+  it('online: asks its path, shows the answer and keeps a copy it reads back the same', async () => {
+    replies[path] = { json: body };
+    const fresh = await readThrough(read, true);
+    expect(server.requests.map((r) => r.path.split('?')[0])).toEqual([`/api${path}`]);
+    expect(fresh.kind).toBe('fresh');
+    const offline = await readThrough(read, false);
+    expect(offline).toMatchObject({ kind: 'stored', failure: { offline: true } });
+    expect(offline.kind !== 'failed' && offline.data).toEqual(fresh.kind === 'fresh' && fresh.data);
+  });
+
+  it('offline without a copy has nothing, and asks nothing', async () => {
+    expect(await readThrough(read, false)).toEqual({ kind: 'failed', failure: { offline: true } });
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    ['a server error', { status: 500, json: {} }],
+    ['a dropped connection', { destroy: true }],
+    ['a page that is not the answer', { body: '<html>Accedi alla rete</html>' }],
+  ])('after a good read, %s keeps the copy and its time', async (_case, failure) => {
+    replies[path] = { json: body };
+    const good = await readThrough(read, true);
+    const at = await ageCopy(read.key);
+    const kept = await cacheEntry(read.key);
+    replies[path] = failure;
+    const after = await readThrough(read, true);
+    expect(after).toMatchObject({ kind: 'stored', storedAt: at, failure: { offline: false } });
+    expect(after.kind !== 'failed' && after.data).toEqual(good.kind === 'fresh' && good.data);
+    expect(await cacheEntry(read.key)).toEqual(kept);
+  });
+});
+
+it('no two reads of different screens share a key for different answers', () => {
+  const byKey = new Map<string, string>();
+  for (const [, read, path] of ROWS) {
+    expect(byKey.get(read.key) ?? path).toBe(path);
+    byKey.set(read.key, path);
+  }
+});
+
+it('a copy in the full refresh form is read through the same shape (notifications come back ordered)', async () => {
+  await cacheSet(notificationsRead.key, [
+    { id: 1, sent_at: '2026-03-01T08:00:00' },
+    { id: 2, sent_at: '2026-03-02T08:00:00' },
+  ]);
+  const copy = await readThrough(notificationsRead, false);
+  expect(copy.kind !== 'failed' && copy.data.map((n) => n.id)).toEqual([2, 1]);
+});
