@@ -6,7 +6,7 @@ import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
 import type { Reply } from '../../test/helpers/testServer';
 
-import { dashboardReads, notificationsRead, policyRead } from './home/api';
+import { dashboardReads, notificationsRead, policyRead, profileReads } from './home/api';
 
 const server = withApiServer();
 withFreshStore();
@@ -42,6 +42,8 @@ const ROWS: Row[] = [
     [{ id: 1, sent_at: '2026-03-01' }],
   ],
   ['service rules', policyRead as Read<unknown>, '/operator/policy', { text: '1. Ferie' }],
+  ['profile home record', profileReads.home as Read<unknown>, '/operator/home', { balances: {} }],
+  ['profile documents', profileReads.docs as Read<unknown>, '/documents/dashboard', { total: 2 }],
 ];
 
 let replies: Record<string, Reply> = {};

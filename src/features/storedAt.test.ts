@@ -8,7 +8,6 @@ import { fetchSwapWorkspace } from './attendance/swaps/swapsLoader';
 import { loadBadge } from './documents/badge/loaders';
 import { loadDocuments } from './documents/loadDocuments';
 import { loadWorkspace, WORKSPACE_CACHE_KEY } from './expenses/expenseApi';
-import * as profile from './home/profile';
 import { LEAVES_KEY } from './leave/leave';
 import { loadLeaves, loadMedicalSurveillance } from './leave/loaders';
 import { storedAt } from './storedAt';
@@ -54,7 +53,6 @@ const READS: [string, string, unknown, () => Promise<number | null | undefined>]
     async () =>
       (await fetchTimesheet({ year: 2026, month: 3 }, { isOnline: false, employeeId: EMPLOYEE })).storedAt,
   ],
-  ['profile', profile.HOME_KEY, { name: 'n' }, () => fromSink((s) => profile.load(false, s))],
   ['leaves', LEAVES_KEY, [], async () => (await loadLeaves({ year: 2026, month: 3 }, false)).storedAt],
   [
     'medical checks',

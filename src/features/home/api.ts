@@ -7,6 +7,7 @@ import { api } from '@/core/api';
 import { _safeFilename, downloadProtectedFile } from '@/core/files';
 import { orderNotifications, type NotificationRecord } from './notifications';
 import type { PolicyRecord } from './policy';
+import { DOCS_KEY, HOME_KEY } from './profile';
 import { CACHE_KEYS } from '@/core/cacheKeys';
 import { readAll, readThrough, type Answer, type Parts, type Read, type Reads } from '@/core/readThrough';
 import { routes } from '@/core/routes';
@@ -106,6 +107,21 @@ export const policyRead: Read<PolicyRecord> = {
 };
 
 export const loadPolicy = (online: boolean) => readThrough(policyRead, online);
+
+// ---- profile ----
+
+export interface ProfileParts {
+  home: Rec;
+  docs: Rec;
+}
+
+export const profileReads: Reads<ProfileParts> = {
+  home: { key: HOME_KEY, fetch: routes.operatorHome, shape: record },
+  docs: { key: DOCS_KEY, fetch: routes.documentsDashboard, shape: record },
+};
+
+/** Both parts keep their own copy; the screen is something once either has. */
+export const loadProfile = (online: boolean) => readAll(profileReads, online, { required: [] });
 
 // ---- badge photo ----
 
