@@ -23,25 +23,6 @@ async function ageCopy(key: string): Promise<void> {
   await db.runAsync('UPDATE cache SET synced_at = ? WHERE key = ?', [Date.now() - AGE, key]);
 }
 
-/** The save time a sink-style loader reports, offline; every other thing it shows is dropped. */
-async function fromSink(run: (show: typeof everySink) => Promise<void>): Promise<number | null | undefined> {
-  let seen: number | null | undefined;
-  await run({ ...everySink, storedAt: (v: number | null) => (seen = v) });
-  return seen;
-}
-
-const noop = (): void => undefined;
-const everySink = {
-  summary: noop,
-  extras: noop,
-  message: noop,
-  list: noop,
-  policy: noop,
-  home: noop,
-  docs: noop,
-  storedAt: (_v: number | null): void => undefined,
-};
-
 const MEDICAL = { loadFailed: 'x', offlineEmpty: 'y' };
 
 // Each screen's offline read: the key it stores, a copy it accepts, and the save time it reports.

@@ -18,7 +18,6 @@ import {
   vacationLeft,
 } from './profile';
 import { loadProfile, type ProfileParts } from './api';
-import type { Rec } from './records';
 import { useAuth } from '@/core/AuthProvider';
 import { useNetwork } from '@/core/NetworkProvider';
 import { createSingleFlight } from '@/lib/guards';
