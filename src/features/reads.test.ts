@@ -6,6 +6,7 @@ import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
 import type { Reply } from '../../test/helpers/testServer';
 
+import { presenceRead, shiftsRead } from './attendance/api';
 import { dashboardReads, notificationsRead, policyRead, profileReads } from './home/api';
 
 const server = withApiServer();
@@ -43,6 +44,8 @@ const ROWS: Row[] = [
   ],
   ['service rules', policyRead as Read<unknown>, '/operator/policy', { text: '1. Ferie' }],
   ['profile home record', profileReads.home as Read<unknown>, '/operator/home', { balances: {} }],
+  ['shifts', shiftsRead as Read<unknown>, '/shifts', [{ id: 1, date: '2026-03-02' }]],
+  ['presence today', presenceRead as Read<unknown>, '/operator/presence/today', { items: [], count: 0 }],
   ['profile documents', profileReads.docs as Read<unknown>, '/documents/dashboard', { total: 2 }],
 ];
 

@@ -9,8 +9,6 @@ import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
 import { storedAt } from '@/features/storedAt';
 
-import { PRESENCE_MESSAGES, presenceAnswer, type PresenceAnswer } from './presence';
-import { shiftList, SHIFTS_CACHE_KEY, type ShiftRecord } from './shifts';
 import { isCurrentMonth, type MonthEntry, type TodayRecord, type YearMonth } from './timesheet';
 
 const asRecord = (value: unknown): Record<string, unknown> | null =>
@@ -76,65 +74,4 @@ export async function fetchTimesheet(
   } catch {
     return fromCache();
   }
-}
-
-export interface ShiftsLoad {
-  shifts?: ShiftRecord[];
-  /** Set when `shifts` is the stored copy: when it was stored (ms). */
-  storedAt?: number;
-  /** '' clears the error line; absent leaves it as it was. */
-  error?: string;
-}
-
-export async function fetchShifts(isOnline: boolean): Promise<ShiftsLoad> {
-  const cached = async () => shiftList(await stored(SHIFTS_CACHE_KEY));
-  const copy = async (list: ShiftRecord[]): Promise<ShiftsLoad> => ({
-    shifts: list,
-    storedAt: await storedAt(SHIFTS_CACHE_KEY),
-  });
-  if (!isOnline) {
-    const list = await cached();
-    return list ? copy(list) : { error: 'Nessun dato disponibile offline.' };
-  }
-  try {
-    const answer = await api.get(routes.shifts);
-    const list = shiftList(answer.data) ?? [];
-    store(SHIFTS_CACHE_KEY, list);
-    return { shifts: list, error: '' };
-  } catch {
-    const list = await cached();
-    return list ? copy(list) : { error: 'Impossibile caricare i turni.' };
-  }
-}
-
-export interface PresenceLoad {
-  answer?: PresenceAnswer;
-  message: string;
-  /** Set when `answer` is the stored copy: when it was stored (ms). */
-  storedAt?: number;
-}
-
-export async function fetchPresence(isOnline: boolean): Promise<PresenceLoad> {
-  const cached = async () => presenceAnswer(await stored(CACHE_KEYS.presenceToday));
-  if (isOnline) {
-    try {
-      const reply = await api.get(routes.operatorPresenceToday);
-      const answer = presenceAnswer(reply.data) ?? {};
-      store(CACHE_KEYS.presenceToday, answer);
-      return { answer, message: '' };
-    } catch {
-      const copy = await cached();
-      return copy
-        ? {
-            answer: copy,
-            message: PRESENCE_MESSAGES.stale,
-            storedAt: await storedAt(CACHE_KEYS.presenceToday),
-          }
-        : { message: PRESENCE_MESSAGES.failed };
-    }
-  }
-  const copy = await cached();
-  return copy
-    ? { answer: copy, message: PRESENCE_MESSAGES.stale, storedAt: await storedAt(CACHE_KEYS.presenceToday) }
-    : { message: PRESENCE_MESSAGES.offline };
 }
