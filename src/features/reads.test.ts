@@ -7,6 +7,7 @@ import { withFreshStore } from '../../test/helpers/freshStore';
 import type { Reply } from '../../test/helpers/testServer';
 
 import { presenceRead, shiftsRead } from './attendance/api';
+import { documentsReads } from './documents/api';
 import { dashboardReads, notificationsRead, policyRead, profileReads } from './home/api';
 
 const server = withApiServer();
@@ -46,6 +47,8 @@ const ROWS: Row[] = [
   ['profile home record', profileReads.home as Read<unknown>, '/operator/home', { balances: {} }],
   ['shifts', shiftsRead as Read<unknown>, '/shifts', [{ id: 1, date: '2026-03-02' }]],
   ['presence today', presenceRead as Read<unknown>, '/operator/presence/today', { items: [], count: 0 }],
+  ['documents', documentsReads.docs as Read<unknown>, '/documents', [{ id: 3, category: 'payslip' }]],
+  ['document counts', documentsReads.counts as Read<unknown>, '/documents/dashboard', { by_type: { cv: 1 } }],
   ['profile documents', profileReads.docs as Read<unknown>, '/documents/dashboard', { total: 2 }],
 ];
 

@@ -6,7 +6,6 @@ import { fetchAnalytics } from './admin/analyticsLoad';
 import { fetchTimesheet } from './attendance/loaders';
 import { fetchSwapWorkspace } from './attendance/swaps/swapsLoader';
 import { loadBadge } from './documents/badge/loaders';
-import { loadDocuments } from './documents/loadDocuments';
 import { loadWorkspace, WORKSPACE_CACHE_KEY } from './expenses/expenseApi';
 import { LEAVES_KEY } from './leave/leave';
 import { loadLeaves, loadMedicalSurveillance } from './leave/loaders';
@@ -42,7 +41,6 @@ const READS: [string, string, unknown, () => Promise<number | null | undefined>]
     async () => (await loadMedicalSurveillance(false, MEDICAL)).storedAt,
   ],
   ['expense claims', WORKSPACE_CACHE_KEY, { claims: [] }, async () => (await loadWorkspace(false))?.storedAt],
-  ['documents', CACHE_KEYS.documents, [], async () => (await loadDocuments(false)).storedAt],
   ['badge', CACHE_KEYS.badge, [], async () => (await loadBadge(false)).storedAt],
   [
     'shift swaps',

@@ -1,3 +1,4 @@
+import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -262,6 +263,9 @@ describe('DocumentsScreen', () => {
       CACHE_KEYS.documents,
     ]);
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
     // Near midnight two hours back is yesterday: both texts are right.
     expect(await screen.findByTestId('data-age')).toHaveTextContent(
       /^Dati di (2 ore fa|ieri alle \d\d:\d\d)$/,
@@ -277,7 +281,8 @@ describe('DocumentsScreen', () => {
     await session.login('op@x.it', 'secret');
     renderScreen(DocumentsScreen, { session, route: 'Documents' });
     expect(await screen.findByText('Impossibile caricare i documenti.')).toBeTruthy();
-    expect(screen.getByText('Nessun documento presente.')).toBeTruthy();
+    // Nothing was said about the list: no "none" in its place.
+    expect(screen.queryByText('Nessun documento presente.')).toBeNull();
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
     expect(await screen.findByText('Documenti non disponibili offline.')).toBeTruthy();
   });
