@@ -8,6 +8,7 @@ import type { Reply } from '../../test/helpers/testServer';
 
 import { presenceRead, shiftsRead } from './attendance/api';
 import { documentsReads } from './documents/api';
+import { housesReads } from './houses/api';
 import { dashboardReads, notificationsRead, policyRead, profileReads } from './home/api';
 
 const server = withApiServer();
@@ -49,6 +50,8 @@ const ROWS: Row[] = [
   ['presence today', presenceRead as Read<unknown>, '/operator/presence/today', { items: [], count: 0 }],
   ['documents', documentsReads.docs as Read<unknown>, '/documents', [{ id: 3, category: 'payslip' }]],
   ['document counts', documentsReads.counts as Read<unknown>, '/documents/dashboard', { by_type: { cv: 1 } }],
+  ['houses', housesReads(false).houses as Read<unknown>, '/houses/occupancy', [{ id: 1, name: 'Casa' }]],
+  ['guests', housesReads(true).guests as Read<unknown>, '/guests', [{ id: 4, house_id: 1 }]],
   ['profile documents', profileReads.docs as Read<unknown>, '/documents/dashboard', { total: 2 }],
 ];
 
@@ -113,4 +116,16 @@ it('a copy in the full refresh form is read through the same shape (notification
   ]);
   const copy = await readThrough(notificationsRead, false);
   expect(copy.kind !== 'failed' && copy.data.map((n) => n.id)).toEqual([2, 1]);
+});
+
+it('an operator never keeps nor shows a guest health note, whichever form the copy has', async () => {
+  replies['/guests'] = { json: [{ id: 4, health_notes: 'allergia' }] };
+  const operator = housesReads(false).guests as Read<{ health_notes?: unknown }[]>;
+  const fresh = await readThrough(operator, true);
+  expect(fresh.kind !== 'failed' && fresh.data[0].health_notes).toBeUndefined();
+  expect(JSON.stringify((await cacheEntry(operator.key))?.value)).not.toContain('allergia');
+  // A copy kept before the rule applied is cleaned when read.
+  await cacheSet(operator.key, [{ id: 4, health_notes: 'allergia' }]);
+  const copy = await readThrough(operator, false);
+  expect(copy.kind !== 'failed' && copy.data[0].health_notes).toBeUndefined();
 });

@@ -1,3 +1,4 @@
+import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CACHE_KEYS } from '@/core/cacheKeys';
@@ -174,6 +175,10 @@ describe('HousesScreen', () => {
     await screen.findByText('Casa Il Faro');
     guestsReply = { status: 500, json: {} };
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+    // Losing the connection keeps what is shown; a pull then reads the stored copies.
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
     expect(await screen.findByText('Dati offline sincronizzati.')).toBeTruthy();
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
     expect(await screen.findByText('Mostro gli ultimi dati salvati.')).toBeTruthy();
@@ -191,6 +196,9 @@ describe('HousesScreen', () => {
       CACHE_KEYS.housesOccupancy,
     ]);
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
     expect(await screen.findByText('Dati offline sincronizzati.')).toBeTruthy();
     const age = await screen.findByTestId('data-age');
     // Near midnight two hours back is yesterday: both texts are right.
@@ -199,7 +207,7 @@ describe('HousesScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('data-age')).toBeNull());
   });
 
-  it('offline on a first visit: the message and the empty text', async () => {
+  it('offline on a first visit: the message, and no empty text or zeros', async () => {
     // Nor has the full refresh after sign-in stored any houses.
     housesReply = { status: 500, json: {} };
     const session = createSession();
@@ -209,7 +217,9 @@ describe('HousesScreen', () => {
     expect(await screen.findByText('Case e ospiti non disponibili.')).toBeTruthy();
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
     expect(await screen.findByText('Case e ospiti non disponibili offline.')).toBeTruthy();
-    expect(screen.getByText('Nessuna casa trovata.')).toBeTruthy();
+    // Nothing is known of the houses: neither "none found" nor zero totals.
+    expect(screen.queryByText('Nessuna casa trovata.')).toBeNull();
+    expect(screen.queryByText('0')).toBeNull();
   });
 
   it('with two thousand guests draws only a window of cards and still finds the one typed', async () => {
