@@ -75,15 +75,14 @@ export function useRead<T>(key: string, query: Query<T>, messages: ReadMessages)
     return () => guard.invalidate();
   }, [key, run, guard]);
 
-  // The one rule on a change of connection: read again, except when the connection is lost while
-  // data is shown, which is at least as good as the stored copy a read would now give.
+  // The one rule on a change of connection: read again. Back online that brings the server's
+  // answer; gone offline it turns what is shown into the stored copy, with its age.
   const wasOnline = useRef(isOnline);
-  const hasData = view.status === 'fresh' || view.status === 'stored';
   useEffect(() => {
     if (wasOnline.current === isOnline) return;
     wasOnline.current = isOnline;
-    if (isOnline || !hasData) void run();
-  }, [isOnline, hasData, run]);
+    void run();
+  }, [isOnline, run]);
 
   useReloadAfterSync(lastSynced, run);
   useReloadAfterWrites(

@@ -82,7 +82,6 @@ describe('PresenceTodayScreen', () => {
     await show();
     expect(await screen.findByText('Lucia Ferri')).toBeTruthy();
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
-    fireEvent.press(screen.getByRole('button', { name: 'Aggiorna' }));
     expect(await screen.findByText('Dati non aggiornati (offline)')).toBeTruthy();
     expect(screen.getByText('Lucia Ferri')).toBeTruthy();
     expect(await screen.findByText('Dati di pochi istanti fa')).toBeTruthy();

@@ -1,4 +1,3 @@
-import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -263,9 +262,6 @@ describe('DocumentsScreen', () => {
       CACHE_KEYS.documents,
     ]);
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
-    await act(async () => {
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    });
     // Near midnight two hours back is yesterday: both texts are right.
     expect(await screen.findByTestId('data-age')).toHaveTextContent(
       /^Dati di (2 ore fa|ieri alle \d\d:\d\d)$/,

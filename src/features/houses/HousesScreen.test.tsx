@@ -1,4 +1,3 @@
-import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CACHE_KEYS } from '@/core/cacheKeys';
@@ -175,10 +174,6 @@ describe('HousesScreen', () => {
     await screen.findByText('Casa Il Faro');
     guestsReply = { status: 500, json: {} };
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
-    // Losing the connection keeps what is shown; a pull then reads the stored copies.
-    await act(async () => {
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    });
     expect(await screen.findByText('Dati offline sincronizzati.')).toBeTruthy();
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
     expect(await screen.findByText('Mostro gli ultimi dati salvati.')).toBeTruthy();
@@ -196,9 +191,6 @@ describe('HousesScreen', () => {
       CACHE_KEYS.housesOccupancy,
     ]);
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
-    await act(async () => {
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    });
     expect(await screen.findByText('Dati offline sincronizzati.')).toBeTruthy();
     const age = await screen.findByTestId('data-age');
     // Near midnight two hours back is yesterday: both texts are right.
