@@ -9,6 +9,7 @@ import type { Reply } from '../../test/helpers/testServer';
 import { presenceRead, shiftsRead } from './attendance/api';
 import { documentsReads } from './documents/api';
 import { housesReads } from './houses/api';
+import { medicalRead } from './leave/api';
 import { dashboardReads, notificationsRead, policyRead, profileReads } from './home/api';
 
 const server = withApiServer();
@@ -52,6 +53,12 @@ const ROWS: Row[] = [
   ['document counts', documentsReads.counts as Read<unknown>, '/documents/dashboard', { by_type: { cv: 1 } }],
   ['houses', housesReads(false).houses as Read<unknown>, '/houses/occupancy', [{ id: 1, name: 'Casa' }]],
   ['guests', housesReads(true).guests as Read<unknown>, '/guests', [{ id: 4, house_id: 1 }]],
+  [
+    'medical checks',
+    medicalRead as Read<unknown>,
+    '/medical-surveillance',
+    { overview: { total_employees: 2 }, items: [] },
+  ],
   ['profile documents', profileReads.docs as Read<unknown>, '/documents/dashboard', { total: 2 }],
 ];
 

@@ -8,7 +8,7 @@ import { fetchSwapWorkspace } from './attendance/swaps/swapsLoader';
 import { loadBadge } from './documents/badge/loaders';
 import { loadWorkspace, WORKSPACE_CACHE_KEY } from './expenses/expenseApi';
 import { LEAVES_KEY } from './leave/leave';
-import { loadLeaves, loadMedicalSurveillance } from './leave/loaders';
+import { loadLeaves } from './leave/loaders';
 import { storedAt } from './storedAt';
 
 withFreshStore();
@@ -22,8 +22,6 @@ async function ageCopy(key: string): Promise<void> {
   await db.runAsync('UPDATE cache SET synced_at = ? WHERE key = ?', [Date.now() - AGE, key]);
 }
 
-const MEDICAL = { loadFailed: 'x', offlineEmpty: 'y' };
-
 // Each screen's offline read: the key it stores, a copy it accepts, and the save time it reports.
 const READS: [string, string, unknown, () => Promise<number | null | undefined>][] = [
   [
@@ -34,12 +32,6 @@ const READS: [string, string, unknown, () => Promise<number | null | undefined>]
       (await fetchTimesheet({ year: 2026, month: 3 }, { isOnline: false, employeeId: EMPLOYEE })).storedAt,
   ],
   ['leaves', LEAVES_KEY, [], async () => (await loadLeaves({ year: 2026, month: 3 }, false)).storedAt],
-  [
-    'medical checks',
-    CACHE_KEYS.medicalSurveillance,
-    { items: [] },
-    async () => (await loadMedicalSurveillance(false, MEDICAL)).storedAt,
-  ],
   ['expense claims', WORKSPACE_CACHE_KEY, { claims: [] }, async () => (await loadWorkspace(false))?.storedAt],
   ['badge', CACHE_KEYS.badge, [], async () => (await loadBadge(false)).storedAt],
   [

@@ -3,7 +3,6 @@
  * now hold and never reject; a field left out means "keep what you show".
  */
 import { api } from '@/core/api';
-import { CACHE_KEYS } from '@/core/cacheKeys';
 import { filePart } from '@/core/files';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
@@ -13,7 +12,6 @@ import { isWeb } from '@/platform/runtime';
 
 import type { CalendarRecord, Period } from './calendar';
 import { BALANCE_KEY, calendarKey, LEAVES_KEY, sortLeaves, type LeaveRecord } from './leave';
-import { normalizeDashboardPayload, type SurveillancePayload } from './medical';
 
 const stored = (key: string): Promise<unknown> => cacheGet(key).catch(() => undefined);
 
@@ -95,33 +93,4 @@ export async function leaveDocumentForm(picked: PickedFile): Promise<FormData> {
 export async function uploadLeaveDocument(id: number | string, picked: PickedFile): Promise<void> {
   const form = await leaveDocumentForm(picked);
   await api.post(routes.leaveDocument(id), form, { headers: { 'Content-Type': 'multipart/form-data' } });
-}
-
-export interface MedicalLoad {
-  payload?: SurveillancePayload;
-  message?: string;
-  /** With the stored copy: when it was stored (ms); null with the server's answer. */
-  storedAt: number | null;
-}
-
-export async function loadMedicalSurveillance(
-  isOnline: boolean,
-  messages: { loadFailed: string; offlineEmpty: string },
-): Promise<MedicalLoad> {
-  const fromCache = async (fallback: string): Promise<MedicalLoad> => {
-    const copy = await stored(CACHE_KEYS.medicalSurveillance);
-    if (!present(copy)) return { message: fallback, storedAt: null };
-    const at = await storedAt(CACHE_KEYS.medicalSurveillance);
-    return { payload: normalizeDashboardPayload(copy), storedAt: at ?? null };
-  };
-  if (!isOnline) return fromCache(messages.offlineEmpty);
-  try {
-    const answer = await api.get(routes.medicalSurveillance);
-    const payload = normalizeDashboardPayload(answer.data);
-    // A copy that cannot be stored must not hide the answer just read in favour of an older one.
-    await store(CACHE_KEYS.medicalSurveillance, payload);
-    return { payload, storedAt: null };
-  } catch {
-    return fromCache(messages.loadFailed);
-  }
 }
