@@ -9,7 +9,7 @@ import type { Reply } from '../../test/helpers/testServer';
 import { presenceRead, shiftsRead } from './attendance/api';
 import { documentsReads } from './documents/api';
 import { housesReads } from './houses/api';
-import { medicalRead } from './leave/api';
+import { leavesReads, medicalRead } from './leave/api';
 import { dashboardReads, notificationsRead, policyRead, profileReads } from './home/api';
 
 const server = withApiServer();
@@ -59,6 +59,16 @@ const ROWS: Row[] = [
     '/medical-surveillance',
     { overview: { total_employees: 2 }, items: [] },
   ],
+  ...(['balance', 'comporto', 'leaves', 'calendar'] as const).map((part): Row => {
+    const read = leavesReads({ year: 2026, month: 3 })[part] as Read<unknown>;
+    const paths = {
+      balance: ['/leaves/balance', { ferie: {} }],
+      comporto: ['/leaves/comporto', { percentage: 10 }],
+      leaves: ['/leaves', [{ id: 1, start_date: '2026-03-02' }]],
+      calendar: ['/operator/calendar/2026/3', { days: [] }],
+    } as const;
+    return [`leave ${part}`, read, paths[part][0], paths[part][1]];
+  }),
   ['profile documents', profileReads.docs as Read<unknown>, '/documents/dashboard', { total: 2 }],
 ];
 

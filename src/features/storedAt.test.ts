@@ -7,8 +7,6 @@ import { fetchTimesheet } from './attendance/loaders';
 import { fetchSwapWorkspace } from './attendance/swaps/swapsLoader';
 import { loadBadge } from './documents/badge/loaders';
 import { loadWorkspace, WORKSPACE_CACHE_KEY } from './expenses/expenseApi';
-import { LEAVES_KEY } from './leave/leave';
-import { loadLeaves } from './leave/loaders';
 import { storedAt } from './storedAt';
 
 withFreshStore();
@@ -31,7 +29,6 @@ const READS: [string, string, unknown, () => Promise<number | null | undefined>]
     async () =>
       (await fetchTimesheet({ year: 2026, month: 3 }, { isOnline: false, employeeId: EMPLOYEE })).storedAt,
   ],
-  ['leaves', LEAVES_KEY, [], async () => (await loadLeaves({ year: 2026, month: 3 }, false)).storedAt],
   ['expense claims', WORKSPACE_CACHE_KEY, { claims: [] }, async () => (await loadWorkspace(false))?.storedAt],
   ['badge', CACHE_KEYS.badge, [], async () => (await loadBadge(false)).storedAt],
   [
