@@ -5,7 +5,7 @@
  * picture the person has, and offline it is the only one.
  */
 import { api } from './api';
-import { failureOf, type Failure } from './failure';
+import { failureOf, isServerVerdict, type Failure } from './failure';
 import { cacheEntry, cacheGeneration, cacheSet } from './offlineStore';
 import { getAuthToken } from './tokens';
 
@@ -46,7 +46,9 @@ const UNUSABLE: Failure = {
  * will be answered again. Every screen tells the person the same way.
  */
 export function endsSession(failure: ReadFailure): boolean {
-  return !failure.offline && failure.error.kind === 'unauthorized' && getAuthToken() === null;
+  // The read fails with the renewal's own refusal (401, or another final status), after which
+  // the tokens are gone.
+  return !failure.offline && isServerVerdict(failure.error) && getAuthToken() === null;
 }
 
 const OFFLINE: ReadFailure = { offline: true };

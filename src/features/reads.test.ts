@@ -10,6 +10,7 @@ import { presenceRead, shiftsRead } from './attendance/api';
 import { documentsReads } from './documents/api';
 import { housesReads } from './houses/api';
 import { leavesReads, medicalRead } from './leave/api';
+import { workspaceRead } from './expenses/expenseApi';
 import { dashboardReads, notificationsRead, policyRead, profileReads } from './home/api';
 
 const server = withApiServer();
@@ -69,6 +70,12 @@ const ROWS: Row[] = [
     } as const;
     return [`leave ${part}`, read, paths[part][0], paths[part][1]];
   }),
+  [
+    'expense claims',
+    workspaceRead as Read<unknown>,
+    '/expense-claims/workspace',
+    { items: [], summary: {}, default_aci_rate_eur_km: 0.42 },
+  ],
   ['profile documents', profileReads.docs as Read<unknown>, '/documents/dashboard', { total: 2 }],
 ];
 

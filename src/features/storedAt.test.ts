@@ -6,7 +6,6 @@ import { fetchAnalytics } from './admin/analyticsLoad';
 import { fetchTimesheet } from './attendance/loaders';
 import { fetchSwapWorkspace } from './attendance/swaps/swapsLoader';
 import { loadBadge } from './documents/badge/loaders';
-import { loadWorkspace, WORKSPACE_CACHE_KEY } from './expenses/expenseApi';
 import { storedAt } from './storedAt';
 
 withFreshStore();
@@ -29,7 +28,6 @@ const READS: [string, string, unknown, () => Promise<number | null | undefined>]
     async () =>
       (await fetchTimesheet({ year: 2026, month: 3 }, { isOnline: false, employeeId: EMPLOYEE })).storedAt,
   ],
-  ['expense claims', WORKSPACE_CACHE_KEY, { claims: [] }, async () => (await loadWorkspace(false))?.storedAt],
   ['badge', CACHE_KEYS.badge, [], async () => (await loadBadge(false)).storedAt],
   [
     'shift swaps',
