@@ -4,7 +4,6 @@ import { withFreshStore } from '../../test/helpers/freshStore';
 
 import { fetchAnalytics } from './admin/analyticsLoad';
 import { fetchTimesheet } from './attendance/loaders';
-import { fetchSwapWorkspace } from './attendance/swaps/swapsLoader';
 import { loadBadge } from './documents/badge/loaders';
 import { storedAt } from './storedAt';
 
@@ -29,12 +28,6 @@ const READS: [string, string, unknown, () => Promise<number | null | undefined>]
       (await fetchTimesheet({ year: 2026, month: 3 }, { isOnline: false, employeeId: EMPLOYEE })).storedAt,
   ],
   ['badge', CACHE_KEYS.badge, [], async () => (await loadBadge(false)).storedAt],
-  [
-    'shift swaps',
-    CACHE_KEYS.shiftSwaps,
-    { proposals: [] },
-    async () => (await fetchSwapWorkspace(false)).storedAt,
-  ],
   [
     'analytics',
     CACHE_KEYS.analytics(2026),

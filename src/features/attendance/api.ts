@@ -8,6 +8,7 @@ import { routes } from '@/core/routes';
 
 import { presenceAnswer, type PresenceAnswer } from './presence';
 import { shiftList, SHIFTS_CACHE_KEY, type ShiftRecord } from './shifts';
+import { normalizeWorkspace as normalizeSwapWorkspace, type Workspace as SwapWorkspace } from './swaps/swaps';
 
 export const shiftsRead: Read<ShiftRecord[]> = {
   key: SHIFTS_CACHE_KEY,
@@ -24,3 +25,17 @@ export const presenceRead: Read<PresenceAnswer> = {
 };
 
 export const loadPresence = (online: boolean) => readThrough(presenceRead, online);
+
+const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The swap workspace: the copy may be the server's raw answer (kept by the full refresh) or this
+ * screen's normalised one; normalising both makes them equal.
+ */
+export const swapsRead: Read<SwapWorkspace> = {
+  key: CACHE_KEYS.shiftSwaps,
+  fetch: routes.shiftSwapsWorkspace,
+  shape: (v) => (isRecord(v) ? normalizeSwapWorkspace(v) : undefined),
+};
+
+export const loadSwapWorkspace = (online: boolean) => readThrough(swapsRead, online);
