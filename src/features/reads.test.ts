@@ -6,7 +6,7 @@ import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
 import type { Reply } from '../../test/helpers/testServer';
 
-import { presenceRead, shiftsRead, swapsRead } from './attendance/api';
+import { coverageRead, presenceRead, shiftsRead, swapsRead } from './attendance/api';
 import { documentsReads } from './documents/api';
 import { housesReads } from './houses/api';
 import { leavesReads, medicalRead } from './leave/api';
@@ -77,6 +77,7 @@ const ROWS: Row[] = [
     { items: [], summary: {}, default_aci_rate_eur_km: 0.42 },
   ],
   ['shift swaps', swapsRead as Read<unknown>, '/shift-swaps/workspace', { my_shifts: [], requests: [] }],
+  ['urgent coverage', coverageRead as Read<unknown>, '/urgent-coverage/workspace', { items: [] }],
   ['profile documents', profileReads.docs as Read<unknown>, '/documents/dashboard', { total: 2 }],
 ];
 

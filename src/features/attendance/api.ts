@@ -39,3 +39,12 @@ export const swapsRead: Read<SwapWorkspace> = {
 };
 
 export const loadSwapWorkspace = (online: boolean) => readThrough(swapsRead, online);
+
+/** The coverage calls as the server sent them; the screen reads their list itself. */
+export const coverageRead: Read<Record<string, unknown>> = {
+  key: CACHE_KEYS.urgentCoverage,
+  fetch: routes.urgentCoverageWorkspace,
+  shape: (v) => (isRecord(v) ? (v as Record<string, unknown>) : undefined),
+};
+
+export const loadCoverage = (online: boolean) => readThrough(coverageRead, online);
