@@ -23,6 +23,11 @@ export interface Read<T> {
   shape: (value: unknown) => T | undefined;
   /** What is kept of a fresh answer: by default the shaped value. */
   keep?: (shaped: T, answer: unknown) => unknown;
+  /**
+   * Whether a fresh answer is whole enough to replace the stored copy; one that is not is shown
+   * but not kept, so it never hides the last good copy. By default every usable answer is.
+   */
+  worthKeeping?: (shaped: T) => boolean;
 }
 
 /** Why a read has nothing new: no connection (nothing was asked), or how the attempt failed. */
@@ -75,7 +80,7 @@ export async function readThrough<T>(read: Read<T>, online: boolean): Promise<An
   if (data === undefined) return storedCopy(read, { offline: false, error: UNUSABLE });
   // After a sign-out the answer belongs to nobody on this phone: shown to the screen that asked,
   // if it is still there, but not kept.
-  if (cacheGeneration() === startedIn) {
+  if (cacheGeneration() === startedIn && (read.worthKeeping?.(data) ?? true)) {
     const kept = read.keep ? read.keep(data, answer) : data;
     // A store that cannot be written must not hide the answer.
     await cacheSet(read.key, kept).catch(() => undefined);

@@ -6,6 +6,7 @@ import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
 import type { Reply } from '../../test/helpers/testServer';
 
+import { analyticsRead } from './admin/api';
 import { coverageRead, presenceRead, shiftsRead, swapsRead } from './attendance/api';
 import { documentsReads } from './documents/api';
 import { housesReads } from './houses/api';
@@ -154,4 +155,37 @@ it('an operator never keeps nor shows a guest health note, whichever form the co
   await cacheSet(operator.key, [{ id: 4, health_notes: 'allergia' }]);
   const copy = await readThrough(operator, false);
   expect(copy.kind !== 'failed' && copy.data[0].health_notes).toBeUndefined();
+});
+
+describe('analytics: six reads as one copy of the year', () => {
+  const read = analyticsRead(2026);
+  const all = (overview: Reply) => {
+    replies['/analytics/overview'] = overview;
+    for (const p of ['absences', 'shift-coverage', 'hours-by-role', 'comporto-top', 'medical-expiry']) {
+      replies[`/analytics/${p}`] = { json: [] };
+    }
+  };
+
+  it('a set without its headline figures is shown but never replaces the kept year', async () => {
+    all({ json: { total_employees: 9 } });
+    expect(await readThrough(read, true)).toMatchObject({
+      kind: 'fresh',
+      data: { overview: { total_employees: 9 } },
+    });
+    const kept = await cacheEntry(read.key);
+    all({ status: 500, json: {} });
+    expect(await readThrough(read, true)).toMatchObject({ kind: 'fresh', data: { overview: null } });
+    expect(await cacheEntry(read.key)).toEqual(kept);
+  });
+
+  it('with no read answering, the kept year stands in', async () => {
+    all({ json: { total_employees: 9 } });
+    await readThrough(read, true);
+    replies = {};
+    server.handle(() => ({ destroy: true }));
+    expect(await readThrough(read, true)).toMatchObject({
+      kind: 'stored',
+      data: { overview: { total_employees: 9 } },
+    });
+  });
 });

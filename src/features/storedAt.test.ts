@@ -2,7 +2,6 @@ import { CACHE_KEYS } from '@/core/cacheKeys';
 import { cacheSet, getDb } from '@/core/offlineStore';
 import { withFreshStore } from '../../test/helpers/freshStore';
 
-import { fetchAnalytics } from './admin/analyticsLoad';
 import { fetchTimesheet } from './attendance/loaders';
 import { loadBadge } from './documents/badge/loaders';
 import { storedAt } from './storedAt';
@@ -28,12 +27,6 @@ const READS: [string, string, unknown, () => Promise<number | null | undefined>]
       (await fetchTimesheet({ year: 2026, month: 3 }, { isOnline: false, employeeId: EMPLOYEE })).storedAt,
   ],
   ['badge', CACHE_KEYS.badge, [], async () => (await loadBadge(false)).storedAt],
-  [
-    'analytics',
-    CACHE_KEYS.analytics(2026),
-    { overview: { total: 1 } },
-    async () => (await fetchAnalytics(2026, false)).storedAt,
-  ],
 ];
 
 describe('offline reads report when their copy was stored', () => {
