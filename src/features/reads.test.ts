@@ -8,6 +8,7 @@ import type { Reply } from '../../test/helpers/testServer';
 
 import { analyticsRead } from './admin/api';
 import { coverageRead, presenceRead, shiftsRead, swapsRead } from './attendance/api';
+import { badgeReads } from './documents/badge/loaders';
 import { documentsReads } from './documents/api';
 import { housesReads } from './houses/api';
 import { leavesReads, medicalRead } from './leave/api';
@@ -79,6 +80,19 @@ const ROWS: Row[] = [
   ],
   ['shift swaps', swapsRead as Read<unknown>, '/shift-swaps/workspace', { my_shifts: [], requests: [] }],
   ['urgent coverage', coverageRead as Read<unknown>, '/urgent-coverage/workspace', { items: [] }],
+  ['badge history', badgeReads.events as Read<unknown>, '/badge', [{ id: 'e1', type: 'CHECK_IN' }]],
+  [
+    'badge today',
+    badgeReads.today as Read<unknown>,
+    '/timesheet/today',
+    { entry: { clock_in: '2026-03-02T08:00:00+01:00' } },
+  ],
+  [
+    'badge documents',
+    badgeReads.documents as Read<unknown>,
+    '/documents',
+    [{ id: 5, category: 'badge_selfie' }],
+  ],
   ['profile documents', profileReads.docs as Read<unknown>, '/documents/dashboard', { total: 2 }],
 ];
 

@@ -3,7 +3,6 @@ import { cacheSet, getDb } from '@/core/offlineStore';
 import { withFreshStore } from '../../test/helpers/freshStore';
 
 import { fetchTimesheet } from './attendance/loaders';
-import { loadBadge } from './documents/badge/loaders';
 import { storedAt } from './storedAt';
 
 withFreshStore();
@@ -26,7 +25,6 @@ const READS: [string, string, unknown, () => Promise<number | null | undefined>]
     async () =>
       (await fetchTimesheet({ year: 2026, month: 3 }, { isOnline: false, employeeId: EMPLOYEE })).storedAt,
   ],
-  ['badge', CACHE_KEYS.badge, [], async () => (await loadBadge(false)).storedAt],
 ];
 
 describe('offline reads report when their copy was stored', () => {
