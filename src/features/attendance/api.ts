@@ -2,12 +2,15 @@
  * The attendance screens' reads, each through the one read-through: the server's answer is shown
  * and kept; without it, the kept copy with its time.
  */
+import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
 import { readThrough, type Read } from '@/core/readThrough';
 import { routes } from '@/core/routes';
 
+import { applyData, type PreferencesState } from './preferences/preferences';
 import { presenceAnswer, type PresenceAnswer } from './presence';
 import { shiftList, SHIFTS_CACHE_KEY, type ShiftRecord } from './shifts';
+import type { YearMonth } from './timesheet';
 import { normalizeWorkspace as normalizeSwapWorkspace, type Workspace as SwapWorkspace } from './swaps/swaps';
 
 export const shiftsRead: Read<ShiftRecord[]> = {
@@ -48,3 +51,25 @@ export const coverageRead: Read<Record<string, unknown>> = {
 };
 
 export const loadCoverage = (online: boolean) => readThrough(coverageRead, online);
+
+/**
+ * One month's shift preferences. A record whose texts cannot be read is not one the screen can
+ * show, and never replaces a good copy.
+ */
+export function preferencesRead(ym: YearMonth): Read<PreferencesState> {
+  return {
+    key: CACHE_KEYS.preferences(ym.year, ym.month),
+    fetch: () =>
+      api.get(routes.preferences, { params: { year: ym.year, month: ym.month } }).then((r) => r.data),
+    shape: (v) => {
+      try {
+        return applyData(v);
+      } catch {
+        return undefined;
+      }
+    },
+    keep: (_shaped, answer) => answer,
+  };
+}
+
+export const loadPreferences = (ym: YearMonth, online: boolean) => readThrough(preferencesRead(ym), online);
