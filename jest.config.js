@@ -25,7 +25,6 @@ module.exports = {
       moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs', ...platformMapper },
       setupFiles: ['<rootDir>/test/setup.ts', '<rootDir>/test/setupUi.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupUiAfterEnv.ts'],
-      testTimeout: 30000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg))',

@@ -153,3 +153,44 @@ test('a pending claim is edited and then deleted after confirmation', async ({ p
   await expect(card).toHaveCount(0);
   expect((await claimsOf(request)).some((c) => c.id === claim.id)).toBe(false);
 });
+
+test('a claim saved with a refused attachment stays in the editor as that claim; the next one is new', async ({
+  page,
+  request,
+}) => {
+  await openClaims(page);
+  const before = (await claimsOf(request)).map((c) => c.id);
+
+  await press(page, 'Vitto');
+  await field(page, 'Importo EUR').fill('25');
+  const chooser = page.waitForEvent('filechooser');
+  await press(page, 'File');
+  // Named like a PDF, but not one: the server keeps the claim and refuses the file.
+  await (
+    await chooser
+  ).setFiles({ name: 'scontrino.pdf', mimeType: 'application/pdf', buffer: Buffer.from('ciao') });
+  await press(page, 'Invia richiesta');
+  await expect(message(page)).toHaveText(
+    /^Nota spese salvata, ma l'allegato non è stato caricato: Tipo di file non ammesso/,
+  );
+
+  await expect(page.getByText('Modifica Vitto')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Salva modifiche', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Invia richiesta', exact: true })).toHaveCount(0);
+
+  await press(page, 'Annulla modifica');
+  await expect(page.getByText('Nuova Rimborso km')).toBeVisible();
+  await press(page, 'Alloggio');
+  await field(page, 'Importo EUR').fill('80');
+  await press(page, 'Invia richiesta');
+  await expect(message(page)).toHaveText('Nota spese inviata.');
+
+  const added = (await claimsOf(request)).filter((c) => !before.includes(c.id)) as (Claim & {
+    claim_type: string;
+    amount_eur: number;
+  })[];
+  expect(added.map((c) => [c.claim_type, c.amount_eur]).sort()).toEqual([
+    ['spese_alloggio', 80],
+    ['spese_vitto', 25],
+  ]);
+});

@@ -1,7 +1,9 @@
 // Runs every check of the project and ends with one line: "N passed, N failed".
 // Lint, types and the web export count as one check each; Jest and the browser tests count per test.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { findChromium } from './findChromium.mjs';
 
@@ -54,6 +56,34 @@ function jest(name, args, env = {}) {
 }
 
 jest('jest', []);
+
+/**
+ * The phone's bundle: the same export a release build embeds, compiled to Hermes bytecode. A
+ * module that no longer resolves or compiles for Android fails here, long before anyone builds.
+ */
+function androidBundle() {
+  const out = mkdtempSync(path.join(tmpdir(), 'velmora-android-'));
+  try {
+    if (
+      !run('android export', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+        CI: '1',
+      })
+    )
+      return false;
+    const dir = path.join(out, '_expo/static/js/android');
+    const bundles = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.hbc')) : [];
+    // Hermes bytecode files open with this magic number, little-endian.
+    const hermes = bundles.filter(
+      (f) => readFileSync(path.join(dir, f)).subarray(0, 8).readBigUInt64LE() === 0x1f1903c103bc1fc6n,
+    );
+    if (hermes.length === 0)
+      console.error(`No Hermes bytecode bundle in ${dir}: ${bundles.join(', ') || 'nothing'}`);
+    return hermes.length > 0;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+check('android bundle', androidBundle());
 
 const exportOk =
   run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1' }) &&

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerHandle } from './app';
 import { call, login } from './testkit';
-import { isoDate, monthBounds, shiftMonth } from './util';
+import { isoDate, monthBounds, shiftMonth } from './time';
 
 interface Regeneration {
   deleted_generated: number;

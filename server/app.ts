@@ -34,7 +34,8 @@ import { workshopRoutes } from './routes/workshop';
 import { seed } from './seed';
 import { authenticate, bearerOf, isAdmin } from './session';
 import { prefixCovers, SwitchBoard, switchesFromEnv, type Switches, type SwitchesPatch } from './switches';
-import { ApiError, isoDate } from './util';
+import { ApiError } from './http';
+import { isoDate } from './time';
 
 export interface StartOptions {
   port?: number;
@@ -102,6 +103,11 @@ const SECURITY_HEADERS: Record<string, string> = {
   'cross-origin-opener-policy': 'same-origin',
 };
 const API_HEADERS: Record<string, string> = { ...SECURITY_HEADERS, 'cache-control': 'no-store' };
+
+/** Bodies of the routes anyone may call. */
+export const PUBLIC_BODY_LIMIT = 16 * 1024;
+/** JSON bodies: the largest the app sends (a claim of many trip lines, a month's preferences) is tens of KB. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
 
 const detailText = (status: number) =>
   STATUS_TEXT[status] ?? (status < 500 ? 'Richiesta non valida.' : 'Errore interno del server.');
@@ -177,21 +183,28 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
 
   // Clients post empty JSON bodies (logout, refresh); anything that is not JSON reaches the route as bytes.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, 'Il corpo della richiesta non è JSON valido.'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (_req, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new ApiError(400, 'Il corpo della richiesta non è JSON valido.'), undefined);
+      }
+    },
+  );
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   // Whatever file declares it, a route under /test is for administrators and only for test starts.
+  // Routes open to anyone (sign-in, refresh) take a few fields; a larger body is refused by its
+  // declared or counted length, before any of it is parsed.
   app.addHook('onRoute', (route) => {
     if (prefixCovers('/api/test', route.url))
       route.config = { ...route.config, adminOnly: true, testOnly: true };
+    if ((route.config as FastifyContextConfig | undefined)?.public) route.bodyLimit ??= PUBLIC_BODY_LIMIT;
   });
 
   // Nothing in the request path awaits unless it really has to wait: a plain request runs its hooks
@@ -254,6 +267,14 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   });
 
   registerIdempotency(app, db);
+  if (testSwitches) {
+    app.addHook('preHandler', (request, _reply, done) => {
+      const path = apiPath(request.url);
+      const held = path === null ? undefined : switches.holdWork(path);
+      if (!held) done();
+      else void held.then(() => done());
+    });
+  }
   // After the write and its kept answer are on disk, so a test can cut the connection in between.
   // A plain start has no faults to apply, and so no hook for them.
   if (testSwitches) {

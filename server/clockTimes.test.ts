@@ -57,7 +57,7 @@ describe('Rome date-times on a host running on UTC', () => {
   };
   beforeAll(async () => {
     const out = await runScript(
-      `import { addDays, addMonths, atTime, isoDate, isoLocal, weekdayOf } from './server/util';
+      `import { addDays, addMonths, atTime, isoDate, isoLocal, weekdayOf } from './server/time';
        const instants = ${JSON.stringify(INSTANTS.map((i) => i[1]))};
        const wall = ${JSON.stringify(WALL_TIMES.map((w) => [w[0], w[1]]))};
        console.log(JSON.stringify({

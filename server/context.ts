@@ -3,7 +3,7 @@ import type { Db } from './db';
 import { employeeById, type EmployeeRow } from './records';
 import { isAdmin, type AuthContext } from './session';
 import type { SwitchBoard } from './switches';
-import { ApiError } from './util';
+import { ApiError } from './http';
 
 declare module 'fastify' {
   interface FastifyRequest {

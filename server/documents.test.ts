@@ -1,4 +1,5 @@
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, rgb } from 'pdf-lib';
+import sharp from 'sharp';
 
 import { startServer, type ServerHandle } from './app';
 import { call, formOf, login } from './testkit';
@@ -73,6 +74,45 @@ describe('document archive', () => {
     expect(
       (await call(server, 'GET', `/documents/${pdf.id}/preview/${pages + 1}`, { token: operator })).status,
     ).toBe(404);
+  });
+
+  it('previews each page of an uploaded PDF as drawn from the file itself', async () => {
+    // Three pages of their own size and colour, so a page's picture can only come from that page.
+    const colours = [rgb(1, 0, 0), rgb(0, 0.6, 0), rgb(0, 0, 1)];
+    const sizes: [number, number][] = [
+      [300, 600],
+      [600, 300],
+      [400, 400],
+    ];
+    const doc = await PDFDocument.create();
+    sizes.forEach((size, i) => {
+      const page = doc.addPage(size);
+      page.drawRectangle({ x: 0, y: 0, width: size[0], height: size[1], color: colours[i] });
+    });
+    const uploaded = await upload(operator, 'cv', 'tre_pagine.pdf', Buffer.from(await doc.save()));
+    expect(uploaded.status).toBe(200);
+    const id = uploaded.body.id;
+
+    const preview = await call<Preview>(server, 'GET', `/documents/${id}/preview`, { token: operator });
+    expect(preview.body.pages.map((p) => p.page)).toEqual([1, 2, 3]);
+    for (const [i, entry] of preview.body.pages.entries()) {
+      const image = await call(server, 'GET', entry.url, { token: operator });
+      expect(image.status).toBe(200);
+      const { data, info } = await sharp(image.bytes)
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect(info.width / info.height).toBeCloseTo(sizes[i][0] / sizes[i][1], 1);
+      const centre = ((info.height >> 1) * info.width + (info.width >> 1)) * 3;
+      const dominant = [0, 1, 2].reduce((best, c) => (data[centre + c] > data[centre + best] ? c : best), 0);
+      expect(dominant).toBe(i);
+      const again = await call(server, 'GET', entry.url, { token: operator });
+      expect(again.bytes.equals(image.bytes)).toBe(true);
+    }
+    for (const page of ['4', '0', '99999'])
+      expect(
+        (await call(server, 'GET', `/documents/${id}/preview/${page}`, { token: operator })).status,
+      ).toBe(404);
   });
 
   it("keeps another employee's documents, files and previews from the user", async () => {

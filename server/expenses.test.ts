@@ -1,5 +1,5 @@
 import { startServer, type ServerHandle } from './app';
-import { haversineMeters } from './util';
+import { haversineMeters } from './geo';
 import { call, login } from './testkit';
 
 interface Claim {

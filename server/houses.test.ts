@@ -1,5 +1,4 @@
-import { startServer, type ServerHandle } from './app';
-import { call, login } from './testkit';
+import { call, startSignedIn, type SignedInServer } from './testkit';
 
 interface House {
   id: number;
@@ -16,11 +15,11 @@ interface Guest {
 }
 
 describe('houses and guests', () => {
-  let server: ServerHandle;
+  let server: SignedInServer;
   let operator: string;
   beforeAll(async () => {
-    server = await startServer({ port: 0 });
-    operator = (await login(server, 'operator')).access_token;
+    server = await startSignedIn();
+    operator = server.tokens.operator;
   });
   afterAll(() => server.close());
 

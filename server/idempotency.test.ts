@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startServer, type ServerHandle } from './app';
 import type { Db } from './db';
 import { registerIdempotency } from './idempotency';
-import { call, login } from './testkit';
+import { call, login, sleep, startServerProcess, type ServerProcess } from './testkit';
 import type { AuthContext } from './session';
 
 // A bare server with one counting route, to show that any route is covered without knowing of it.
@@ -115,6 +115,41 @@ describe('writes with an Idempotency-Key', () => {
     expect(server.hits()).toBe(1);
   });
 
+  it('while a keyed route awaits, its write and its key are on disk and other writes are not held', async () => {
+    server.slow(300);
+    const long = send('/things/a', 'k6');
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await send('/things/b', null, 2, 'PUT')).status).toBe(200);
+    // A second connection sees only what is committed.
+    const other = new Database(join(dir, 'demo.db'), { readonly: true });
+    try {
+      expect(other.prepare('SELECT COUNT(*) AS n FROM hits').get()).toEqual({ n: 2 });
+      expect(other.prepare("SELECT status FROM idempotent_answers WHERE key = 'k6'").get()).toEqual({
+        status: 0,
+      });
+      const first = await long;
+      expect(other.prepare("SELECT status FROM idempotent_answers WHERE key = 'k6'").get()).toEqual({
+        status: 200,
+      });
+      expect((await send('/things/a', 'k6')).body).toEqual(first.body);
+    } finally {
+      other.close();
+    }
+    expect(server.hits()).toBe(2);
+  });
+
+  it('a key whose answer was lost with the process is answered as done and not run again', async () => {
+    server.slow(0);
+    await send('/things/a', 'k7');
+    // What a crash between the write and its answer leaves: the key marked, no answer kept.
+    server.db.prepare("UPDATE idempotent_answers SET status = 0, body = X'' WHERE key = 'k7'").run();
+    const again = await send('/things/a', 'k7');
+    expect(again.status).toBe(200);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(again.body).toEqual({ detail: 'Operazione già registrata.' });
+    expect(server.hits()).toBe(1);
+  });
+
   it('the answer outlives a restart of the server on the same file', async () => {
     const first = await send('/things/a', 'k5');
     await server.close();
@@ -191,4 +226,78 @@ describe('the demo server honours the key on its write routes', () => {
     });
     expect(answer.status).toBe(401);
   });
+});
+
+describe('a crash while a keyed write is still running', () => {
+  let dir: string;
+  let server: ServerProcess | null = null;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-kill-'));
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const start = () => startServerProcess({ VELMORA_DB: join(dir, 'demo.db'), VELMORA_TEST_SWITCHES: '1' });
+  const descriptions = async (who: 'nurse' | 'colleague') => {
+    const token = (await login(server as ServerProcess, who)).access_token;
+    const answer = await call<{ items: { description?: string }[] }>(
+      server as ServerProcess,
+      'GET',
+      '/expense-claims/workspace',
+      { token },
+    );
+    return answer.body.items.map((i) => i.description);
+  };
+
+  // Three runs of three: each run kills the server while one person's long keyed write waits on
+  // its job and two other people's writes have been answered, then restarts it on the same file.
+  it('loses no write that was answered before the kill', async () => {
+    server = await start();
+    for (const run of [1, 2, 3]) {
+      const admin = (await login(server, 'admin')).access_token;
+      const operator = (await login(server, 'operator')).access_token;
+      const nurse = (await login(server, 'nurse')).access_token;
+      const colleague = (await login(server, 'colleague')).access_token;
+      await call(server, 'POST', '/test/switches', {
+        token: admin,
+        body: { workDelayMs: { '/leaves': 60000 } },
+      });
+
+      let longSettled = false;
+      const long = call(server, 'POST', '/leaves', {
+        token: operator,
+        headers: { 'idempotency-key': `long-${run}` },
+        body: { type: 'FERIE', start_date: `2026-08-1${run}`, end_date: `2026-08-1${run}` },
+      }).then(
+        () => (longSettled = true),
+        () => 'cut',
+      );
+      await sleep(300);
+      const claim = (description: string) => ({
+        claim_date: '2026-05-04',
+        category: 'spese_vitto',
+        amount_eur: 25,
+        description,
+      });
+      const plain = await call(server, 'POST', '/expense-claims', {
+        token: nurse,
+        body: claim(`vitto ${run}`),
+      });
+      const keyed = await call(server, 'POST', '/expense-claims', {
+        token: colleague,
+        headers: { 'idempotency-key': `other-${run}` },
+        body: claim(`alloggio ${run}`),
+      });
+      expect([plain.status, keyed.status]).toEqual([200, 200]);
+      // The long write is still waiting on its job when the others have their answers.
+      expect(longSettled).toBe(false);
+
+      await server.kill();
+      expect(await long).toBe('cut');
+      server = await start();
+      expect(await descriptions('nurse')).toContain(`vitto ${run}`);
+      expect(await descriptions('colleague')).toContain(`alloggio ${run}`);
+    }
+  }, 60000);
 });

@@ -1,6 +1,7 @@
 // A write sent again with the Idempotency-Key of an earlier one gets the earlier answer and changes
 // nothing: the phone replays its queue after every lost connection, and a write whose answer was
 // lost on the way back must not be applied twice.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 
@@ -39,9 +40,11 @@ interface Identity {
 }
 
 interface Pending {
-  scope: string;
-  /** The transaction this request opened, so the write and its answer are kept together or not at all. */
-  ownsTransaction: boolean;
+  id: Identity;
+  /** The route has written: a row marks the key as applied, committed with the route's first writes. */
+  marked: boolean;
+  /** The answer has been kept (or let go): whatever the request still does writes on its own. */
+  finished: boolean;
   done: () => void;
 }
 
@@ -57,18 +60,69 @@ declare module 'fastify' {
  */
 const keeps = (status: number) => status >= 200 && status < 300;
 
+/** A key whose route wrote but whose answer was lost with the process: the write stands. */
+const APPLIED_BODY = Buffer.from(JSON.stringify({ detail: 'Operazione già registrata.' }));
+
+/**
+ * Keyed writes and their kept answers, on the one connection every request shares.
+ *
+ * A transaction on that connection holds whatever runs while it is open, whoever runs it, so a
+ * transaction must never stay open while the event loop serves other requests: a keyed request
+ * awaiting a long job would otherwise carry other people's writes, answered 200 but on disk only
+ * if its own request ends well. So a keyed request's transaction opens at its route's first write,
+ * together with a row marking the key as applied, and ends with the answer or, at the latest,
+ * before the loop turns; a write from any other request commits it first. A key whose answer was
+ * lost in between is still known as applied and never runs its route twice.
+ */
 export function registerIdempotency(app: FastifyInstance, db: Db, now: () => number = Date.now): void {
   db.exec(SCHEMA);
   db.prepare('DELETE FROM idempotent_answers WHERE created_at < ?').run(now() - KEEP_MS);
   const find = db.prepare(
     'SELECT status, content_type, body FROM idempotent_answers WHERE user_id = ? AND key = ? AND method = ? AND path = ?',
   );
-  const keep = db.prepare(
+  const mark = db.prepare(
     'INSERT OR IGNORE INTO idempotent_answers (user_id, key, method, path, status, content_type, body, created_at) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      "VALUES (?, ?, ?, ?, 0, NULL, X'', ?)",
+  );
+  const keep = db.prepare(
+    'INSERT INTO idempotent_answers (user_id, key, method, path, status, content_type, body, created_at) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, key, method, path) DO UPDATE SET ' +
+      'status = excluded.status, content_type = excluded.content_type, body = excluded.body',
+  );
+  const unmark = db.prepare(
+    'DELETE FROM idempotent_answers WHERE user_id = ? AND key = ? AND method = ? AND path = ? AND status = 0',
   );
   // A repeat that arrives while the first is still being answered waits for that answer.
   const inFlight = new Map<string, Promise<void>>();
+  // Which keyed request the open transaction belongs to, if one does.
+  const current = new AsyncLocalStorage<Pending>();
+  let open: Pending | null = null;
+
+  function commitOpen(): void {
+    if (!open) return;
+    open = null;
+    if (db.inTransaction) db.exec('COMMIT');
+  }
+
+  /** Runs before every statement that writes and before every transaction a route starts. */
+  function beforeWrite(): void {
+    const mine = current.getStore();
+    if (open && open !== mine) commitOpen();
+    if (!mine || mine.finished || open === mine || db.inTransaction) return;
+    db.exec('BEGIN IMMEDIATE');
+    open = mine;
+    if (!mine.marked) {
+      const { userId, key, method, path } = mine.id;
+      mark.run(userId, key, method, path, now());
+      mine.marked = true;
+    }
+    const owner = mine;
+    setImmediate(() => {
+      if (open === owner) commitOpen();
+    });
+  }
+
+  watchWrites(db, beforeWrite);
 
   app.decorateRequest('idempotency', null);
 
@@ -76,7 +130,8 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
     const pending = request.idempotency;
     if (!pending) return;
     request.idempotency = null;
-    if (pending.ownsTransaction && db.inTransaction) db.exec('COMMIT');
+    pending.finished = true;
+    if (open === pending) commitOpen();
     pending.done();
   }
 
@@ -98,11 +153,17 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
   }
 
   const answerWith = (reply: FastifyReply, stored: Stored) =>
-    reply
-      .code(stored.status)
-      .header('idempotent-replayed', 'true')
-      .type(stored.content_type ?? 'application/json; charset=utf-8')
-      .send(stored.body);
+    stored.status === 0
+      ? reply
+          .code(200)
+          .header('idempotent-replayed', 'true')
+          .type('application/json; charset=utf-8')
+          .send(APPLIED_BODY)
+      : reply
+          .code(stored.status)
+          .header('idempotent-replayed', 'true')
+          .type(stored.content_type ?? 'application/json; charset=utf-8')
+          .send(stored.body);
 
   // Reads never carry a key: for them every hook below returns at once, without a promise.
   app.addHook('preHandler', (request, reply, done) => {
@@ -112,13 +173,14 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
       return;
     }
     // A repeat answered with the kept answer must end here: going on would run the route again.
-    begin(request, reply, id).then((answered) => {
-      if (!answered) done();
+    begin(request, reply, id).then((pending) => {
+      // The route runs inside the request's own context, so its writes are known as its own.
+      if (pending) current.run(pending, () => done());
     }, done);
   });
 
-  /** Waits for a first copy still being answered; true when the kept answer has been sent. */
-  async function begin(request: FastifyRequest, reply: FastifyReply, id: Identity): Promise<boolean> {
+  /** Waits for a first copy still being answered; null when the kept answer has been sent. */
+  async function begin(request: FastifyRequest, reply: FastifyReply, id: Identity): Promise<Pending | null> {
     let waiting = inFlight.get(id.scope);
     while (waiting) {
       await waiting;
@@ -127,24 +189,20 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
     const earlier = find.get(id.userId, id.key, id.method, id.path) as Stored | undefined;
     if (earlier) {
       answerWith(reply, earlier);
-      return true;
+      return null;
     }
-    let done = () => {};
+    const pending: Pending = { id, marked: false, finished: false, done: () => {} };
     inFlight.set(
       id.scope,
       new Promise<void>((resolve) => {
-        done = () => {
+        pending.done = () => {
           inFlight.delete(id.scope);
           resolve();
         };
       }),
     );
-    // A route that awaits real work can let another request in; that one then rides on the open
-    // transaction, which still commits its write together with its own answer.
-    const ownsTransaction = !db.inTransaction;
-    if (ownsTransaction) db.exec('BEGIN IMMEDIATE');
-    request.idempotency = { scope: id.scope, ownsTransaction, done };
-    return false;
+    request.idempotency = pending;
+    return pending;
   }
 
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -153,14 +211,16 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
       done(null, payload);
       return;
     }
-    const [userId, key, method, path] = pending.scope.split('\n');
+    const { userId, key, method, path } = pending.id;
     const body =
       typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
     try {
+      // Another request's write may not ride on this transaction, nor this answer on another's.
+      if (open && open !== pending) commitOpen();
       if (body && keeps(reply.statusCode)) {
         const type = reply.getHeader('content-type');
         keep.run(
-          Number(userId),
+          userId,
           key,
           method,
           path,
@@ -169,6 +229,8 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
           body,
           now(),
         );
+      } else if (pending.marked) {
+        unmark.run(userId, key, method, path);
       }
     } catch (error) {
       release(request);
@@ -190,4 +252,46 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
     release(request);
     done();
   });
+}
+
+type Statement = ReturnType<Db['prepare']>;
+
+/**
+ * Calls `beforeWrite` ahead of every statement that may write and every transaction started on
+ * the connection from now on. Statements prepared earlier are not seen, which is why this is set
+ * up before any route prepares its own.
+ */
+function watchWrites(db: Db, beforeWrite: () => void): void {
+  const prepare = db.prepare.bind(db);
+  const watched = new WeakSet<Statement>();
+  db.prepare = ((source: string) => {
+    const statement: Statement = prepare(source);
+    if (statement.readonly || watched.has(statement)) return statement;
+    watched.add(statement);
+    for (const name of ['run', 'get', 'all', 'iterate'] as const) {
+      const original = statement[name] as (...args: unknown[]) => unknown;
+      Object.defineProperty(statement, name, {
+        value: function watched(this: Statement, ...args: unknown[]) {
+          beforeWrite();
+          return original.apply(this, args);
+        },
+      });
+    }
+    return statement;
+  }) as Db['prepare'];
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const made = transaction(fn);
+    const watch = (run: (...args: unknown[]) => unknown) =>
+      function (this: unknown, ...args: unknown[]) {
+        beforeWrite();
+        return run.apply(this, args);
+      };
+    return Object.assign(watch(made), {
+      default: watch(made.default),
+      deferred: watch(made.deferred),
+      immediate: watch(made.immediate),
+      exclusive: watch(made.exclusive),
+    });
+  }) as Db['transaction'];
 }

@@ -1,7 +1,7 @@
 import { startServer, type ServerHandle } from './app';
 import { addMonths } from './routes/leave';
 import { call, formOf, login } from './testkit';
-import { addDays, isoDate, monthBounds } from './util';
+import { addDays, isoDate, monthBounds } from './time';
 
 interface Leave {
   id: number;

@@ -3,7 +3,7 @@
 // so a regenerated month looks like the one it replaces.
 import type { Db } from './db';
 import { ROLE_LABELS, type StaffRole } from './records';
-import { addDays, monthBounds, parseDate, shiftMonth } from './util';
+import { addDays, monthBounds, parseDate, shiftMonth } from './time';
 
 export interface ShiftPattern {
   code: string;

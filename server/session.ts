@@ -3,7 +3,7 @@
 // a second time means it leaked, so the whole family is revoked.
 import { createHash, randomBytes } from 'node:crypto';
 import { preparedFor, type Db } from './db';
-import { ApiError } from './util';
+import { ApiError } from './http';
 
 export const REFRESH_TTL_SECONDS = 30 * 24 * 3600;
 

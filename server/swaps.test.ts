@@ -1,7 +1,6 @@
-import { startServer, type ServerHandle } from './app';
 import { SWAP_WINDOW_DAYS } from './routes/swaps';
-import { call, login } from './testkit';
-import { isoDate } from './util';
+import { call, startSignedIn, type SignedInServer } from './testkit';
+import { isoDate } from './time';
 
 interface Shift {
   id: number;
@@ -34,17 +33,15 @@ const daysApart = (a: string, b: string) =>
   Math.abs(Date.parse(`${a}T12:00:00Z`) - Date.parse(`${b}T12:00:00Z`)) / 864e5;
 
 describe('shift swaps', () => {
-  let server: ServerHandle;
+  let server: SignedInServer;
   let operator: string;
   let colleague: string;
   let nurse: string;
   const today = isoDate(new Date());
 
   beforeAll(async () => {
-    server = await startServer({ port: 0 });
-    operator = (await login(server, 'operator')).access_token;
-    colleague = (await login(server, 'colleague')).access_token;
-    nurse = (await login(server, 'nurse')).access_token;
+    server = await startSignedIn();
+    ({ operator, colleague, nurse } = server.tokens);
   });
   afterAll(() => server.close());
 
@@ -189,11 +186,11 @@ describe('shift swaps', () => {
 });
 
 describe('urgent coverage answers', () => {
-  let server: ServerHandle;
+  let server: SignedInServer;
   let operator: string;
   beforeAll(async () => {
-    server = await startServer({ port: 0 });
-    operator = (await login(server, 'operator')).access_token;
+    server = await startSignedIn();
+    operator = server.tokens.operator;
   });
   afterAll(() => server.close());
 
@@ -239,13 +236,12 @@ describe('urgent coverage answers', () => {
 });
 
 describe('shift preferences', () => {
-  let server: ServerHandle;
+  let server: SignedInServer;
   let operator: string;
   let nurse: string;
   beforeAll(async () => {
-    server = await startServer({ port: 0 });
-    operator = (await login(server, 'operator')).access_token;
-    nurse = (await login(server, 'nurse')).access_token;
+    server = await startSignedIn();
+    ({ operator, nurse } = server.tokens);
   });
   afterAll(() => server.close());
 

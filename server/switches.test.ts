@@ -158,6 +158,7 @@ describe('switches exist only in a test start', () => {
         expect(server.switches).toEqual({
           delayMs: {},
           answerDelayMs: {},
+          workDelayMs: {},
           failureRate: 0,
           forceFail: {},
           chaos: {},

@@ -1,7 +1,8 @@
 // Fault switches for tests and demos: slow answers, forced errors, random failures, a dropped network.
 import type { Socket } from 'node:net';
 import { isChaosKind, type ChaosKind } from './chaos';
-import { ApiError, bodyOf, prng } from './util';
+import { ApiError, bodyOf } from './http';
+import { prng } from './random';
 
 export interface ForcedFailure {
   status: number;
@@ -12,6 +13,8 @@ export interface Switches {
   delayMs: Record<string, number>;
   /** Holds the answer back once the route has done its work: the window where a lost answer hides a done write. */
   answerDelayMs: Record<string, number>;
+  /** Holds a request once its key is checked, before its route runs: the time a long job takes. */
+  workDelayMs: Record<string, number>;
   failureRate: number;
   forceFail: Record<string, ForcedFailure>;
   /** Bad answers by path prefix: the route runs, then its answer is spoiled in the named way. */
@@ -26,6 +29,7 @@ const FAILURE_SEED = 424242;
 export const defaultSwitches = (): Switches => ({
   delayMs: {},
   answerDelayMs: {},
+  workDelayMs: {},
   failureRate: 0,
   forceFail: {},
   chaos: {},
@@ -64,6 +68,7 @@ export function parseSwitches(input: unknown): SwitchesPatch {
   const patch: SwitchesPatch = {};
   if (body.delayMs !== undefined) patch.delayMs = delays(body.delayMs);
   if (body.answerDelayMs !== undefined) patch.answerDelayMs = delays(body.answerDelayMs);
+  if (body.workDelayMs !== undefined) patch.workDelayMs = delays(body.workDelayMs);
   if (body.failureRate !== undefined) {
     const rate = body.failureRate;
     if (typeof rate !== 'number' || !(rate >= 0 && rate <= 1)) {
@@ -157,6 +162,12 @@ export class SwitchBoard {
   /** Runs once an API answer is ready, before it is sent (path relative to /api). */
   holdAnswer(path: string): Promise<void> | undefined {
     const delay = longestMatch(this.state.answerDelayMs, path);
+    return delay ? new Promise((resolve) => setTimeout(resolve, delay)) : undefined;
+  }
+
+  /** Runs just before the route of an API request (path relative to /api). */
+  holdWork(path: string): Promise<void> | undefined {
+    const delay = longestMatch(this.state.workDelayMs, path);
     return delay ? new Promise((resolve) => setTimeout(resolve, delay)) : undefined;
   }
 

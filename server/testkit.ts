@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import type { ServerHandle } from './app';
+import { startServer, type ServerHandle, type StartOptions } from './app';
 import { loadDemoAccounts } from './passwords';
 
 /** What a test needs to talk to a server, whether it runs in this process or in a child. */
@@ -82,6 +82,28 @@ export async function login(handle: Reachable, who: AccountRole, password?: stri
   return res.body;
 }
 
+export type SignedInServer = ServerHandle & {
+  /** An access token of each demo account, signed in once the server listens. */
+  tokens: Record<AccountRole, string>;
+};
+
+/** A fresh demo server with every demo account signed in: what most server tests start from. */
+export async function startSignedIn(options: StartOptions = {}): Promise<SignedInServer> {
+  const server = await startServer({ port: 0, ...options });
+  try {
+    const tokens = await Promise.all(ORDER.map((who) => login(server, who)));
+    return Object.assign(server, {
+      tokens: Object.fromEntries(ORDER.map((who, i) => [who, tokens[i].access_token])) as Record<
+        AccountRole,
+        string
+      >,
+    });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const TSX = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
@@ -100,6 +122,8 @@ function freePort(): Promise<number> {
 
 export interface ServerProcess extends Reachable {
   close(): Promise<void>;
+  /** Ends the process at once, as a crash or a power cut would: nothing is flushed or closed. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -118,6 +142,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       VELMORA_STATIC_DIR: '/nonexistent',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own: tsx runs the server in a child, which a SIGKILL to tsx alone would leave.
+    detached: true,
   });
   await new Promise<void>((resolve, reject) => {
     let output = '';
@@ -140,13 +166,17 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return {
     apiUrl: `${url}/api`,
     accounts: loadDemoAccounts().map(({ key, role, email, password }) => ({ key, role, email, password })),
-    close: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    close: () => stop('SIGTERM'),
+    kill: () => stop('SIGKILL'),
   };
+  function stop(signal: NodeJS.Signals): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      if (signal === 'SIGKILL' && child.pid !== undefined) process.kill(-child.pid, signal);
+      else child.kill(signal);
+    });
+  }
 }
 
 /** Runs a few lines of TypeScript in a child process with the given environment; resolves with its output. */
@@ -171,23 +201,30 @@ export interface RawAnswer {
   text: string;
 }
 
-/** A request whose path goes out byte for byte: fetch would normalise dots, and reject some spellings. */
+/**
+ * A request whose path goes out byte for byte: fetch would normalise dots, and reject some spellings.
+ * `from` picks the loopback address it leaves from (any of 127.0.0.0/8), so a test can be several clients.
+ */
 export function rawCall(
-  handle: ServerHandle,
+  handle: Pick<ServerHandle, 'url'>,
   method: string,
   path: string,
-  options: { token?: string; body?: string; headers?: Record<string, string> } = {},
+  options: { token?: string; body?: string; headers?: Record<string, string>; from?: string } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     if (options.body !== undefined) headers['content-type'] ??= 'application/json';
-    const req = httpRequest(`${handle.url}${path}`, { method, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-    });
+    const req = httpRequest(
+      `${handle.url}${path}`,
+      { method, headers, localAddress: options.from },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
     req.on('error', reject);
     req.end(options.body);
   });

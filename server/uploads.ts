@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import { authOf } from './context';
 import type { Db } from './db';
-import { ApiError, multipartFile } from './util';
+import { ApiError, multipartFile } from './http';
 
 export type FileKind = 'pdf' | 'jpeg' | 'png' | 'webp' | 'heic' | 'office' | 'p7m';
 

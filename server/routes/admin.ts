@@ -14,7 +14,8 @@ import {
 } from '../records';
 import { parseSwitches } from '../switches';
 import { absenceReader, planRange, type PlannedEmployee } from '../planning';
-import { addDays, contentDisposition, isoLocal, monthBounds, yearMonthParams } from '../util';
+import { contentDisposition, yearMonthParams } from '../http';
+import { addDays, isoLocal, monthBounds } from '../time';
 
 const ADMIN_ONLY = { config: { adminOnly: true } };
 

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { fullName, ROLE_LABELS, type StaffRole } from '../records';
-import { addDays, ApiError, bodyOf, daysBetweenInclusive } from '../util';
+import { ApiError, bodyOf } from '../http';
+import { addDays, daysBetweenInclusive } from '../time';
 
 const ADMIN = { config: { adminOnly: true } } as const;
 

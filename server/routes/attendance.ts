@@ -20,24 +20,27 @@ import {
   type ShiftRow,
 } from '../records';
 import { isAdmin } from '../session';
+import { haversineMeters } from '../geo';
 import {
-  addDays,
   ApiError,
-  atTime,
   bodyOf,
   contentDisposition,
-  haversineMeters,
   intParam,
+  numberField,
+  numberWithin,
+  textField,
+  yearMonthParams,
+} from '../http';
+import {
+  addDays,
+  atTime,
   isoDate,
   isoLocal,
   monthBounds,
   monthLabel,
-  numberField,
   parseInstant,
   shiftMonth,
-  textField,
-  yearMonthParams,
-} from '../util';
+} from '../time';
 
 /** A clocking within this distance of a house counts as made at that house. */
 export const GPS_RADIUS_M = 200;
@@ -56,7 +59,9 @@ function readPosition(body: Record<string, unknown>): Position {
   if (latitude == null || longitude == null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
     throw new ApiError(422, 'Posizione GPS mancante o non valida.');
   }
-  return { latitude, longitude, accuracy_m: numberField(body.accuracy_m) };
+  // A fix is seldom worse than a few km; the bound keeps absurd values out of the stored entry.
+  const accuracy = numberWithin(body.accuracy_m, 0, 100000, 'Precisione GPS non valida.');
+  return { latitude, longitude, accuracy_m: accuracy };
 }
 
 export function nearestHouse(houses: HouseRow[], p: Position): { house: HouseRow; distance: number } | null {

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { authOf, CACHEABLE, type ServerContext } from '../context';
 import { LoginGuard, TOO_MANY_ATTEMPTS } from '../loginGuard';
 import { hashPassword, hashPasswordSync, passwordRuleError, verifyPassword } from '../passwords';
 import { employeeById, fullName } from '../records';
 import { bearerOf, revokeFamily, rotate, startFamily } from '../session';
-import { ApiError, bodyOf, isoLocal, textField } from '../util';
+import { ApiError, bodyOf, textField } from '../http';
+import { isoLocal } from '../time';
 
 interface UserRow {
   id: number;
@@ -23,25 +24,41 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Checked against when the e-mail is unknown, so that answer costs the same hash as a wrong password.
   const dummyHash = hashPasswordSync(randomBytes(18).toString('base64'));
 
-  app.post('/auth/login', { config: { public: true } }, async (request, reply) => {
-    const body = bodyOf(request.body);
-    const email = textField(body.email).trim().toLowerCase();
-    const password = textField(body.password);
-    const wait = guard.retryAfterSeconds(email, request.ip);
-    if (wait > 0) {
-      reply.header('retry-after', String(wait));
-      throw new ApiError(429, TOO_MANY_ATTEMPTS);
-    }
-    const user = userByEmail.get(email) as UserRow | undefined;
-    const matches = await verifyPassword(password, user?.password_hash ?? dummyHash);
-    // Same answer for an unknown e-mail and a wrong password, so the form tells nothing about accounts.
-    if (!user || !matches) {
-      guard.recordFailure(email, request.ip);
-      throw new ApiError(401, 'Credenziali non valide.');
-    }
-    guard.recordSuccess(email);
-    return startFamily(db, user.id, ctx.accessTtlSeconds);
-  });
+  const tooMany = (reply: FastifyReply, seconds: number) => {
+    reply.header('retry-after', String(seconds));
+    return new ApiError(429, TOO_MANY_ATTEMPTS);
+  };
+
+  // An address already refused is answered before its body is read, however large the body.
+  const refuseLimitedAddress = async (request: FastifyRequest, reply: FastifyReply) => {
+    const wait = guard.addressRetryAfterSeconds(request.ip);
+    if (wait > 0) throw tooMany(reply, wait);
+  };
+
+  app.post(
+    '/auth/login',
+    { config: { public: true }, onRequest: refuseLimitedAddress },
+    async (request, reply) => {
+      const body = bodyOf(request.body);
+      const email = textField(body.email).trim().toLowerCase();
+      const password = textField(body.password);
+      const admission = await guard.admit(email, request.ip);
+      if (!('attempt' in admission)) throw tooMany(reply, admission.retryAfterSeconds);
+      const { attempt } = admission;
+      let matches = false;
+      let user: UserRow | undefined;
+      try {
+        user = userByEmail.get(email) as UserRow | undefined;
+        matches = await verifyPassword(password, user?.password_hash ?? dummyHash);
+      } finally {
+        // Same answer for an unknown e-mail and a wrong password, so the form tells nothing about accounts.
+        if (user && matches) attempt.succeeded();
+        else attempt.failed();
+      }
+      if (!user || !matches) throw new ApiError(401, 'Credenziali non valide.');
+      return startFamily(db, user.id, ctx.accessTtlSeconds);
+    },
+  );
 
   app.post('/auth/refresh', { config: { public: true } }, async (request) => {
     const token = bearerOf(request.headers.authorization) ?? textField(bodyOf(request.body).refresh_token);

@@ -5,7 +5,8 @@ import { CACHEABLE, employeeForPath, selfEmployee, type ServerContext } from '..
 import { pdfSafe, qrPng, selfiePng } from '../files';
 import { employeeById, fullName, ROLE_LABELS, type EmployeeRow } from '../records';
 import { badgeTokenEmployee, issueBadgeToken } from '../session';
-import { ApiError, bodyOf, contentDisposition, intParam, isoLocal, textField } from '../util';
+import { ApiError, bodyOf, contentDisposition, intParam, textField } from '../http';
+import { isoLocal } from '../time';
 
 export const QR_TTL_SECONDS = 60;
 const HISTORY_ENTRIES = 30;

@@ -6,7 +6,8 @@ import { authOf, type ServerContext } from '../context';
 import { balanceRecord, comportoRecord, documentsToIntegrate } from '../domain';
 import { employeeById, shiftsOf, type EmployeeRow } from '../records';
 import { isAdmin } from '../session';
-import { addDays, ApiError, bodyOf, intParam, parseDate, textField } from '../util';
+import { ApiError, bodyOf, intParam, textField } from '../http';
+import { addDays, parseDate } from '../time';
 import { POLICY } from './home';
 
 const MAX_QUESTION = 1000;

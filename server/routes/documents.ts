@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { PDFDocument } from 'pdf-lib';
 import { authOf, CACHEABLE, selfEmployee, type ServerContext } from '../context';
-import { buildPdf, encodePng, selfiePng } from '../files';
+import { buildPdf, selfiePng } from '../files';
 import { employeeById, fullName } from '../records';
 import { isAdmin } from '../session';
+import { PreviewCache } from '../workshop/preview';
 import { acceptUpload, ARCHIVE_KINDS, downloadType, IMAGE_KINDS, safeFilename } from '../uploads';
 import { ApiError, bodyOf, contentDisposition, intParam, isoLocal, textField } from '../util';
 
@@ -145,8 +145,12 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .send(await contentOf(row));
   });
 
+  const previews = new PreviewCache();
+  app.addHook('onClose', async () => previews.close());
+  const previewKey = (row: DocumentRow) => PreviewCache.keyOf(row.id, row.content);
+
   const pageCount = async (row: DocumentRow): Promise<number> =>
-    row.mime_type === 'application/pdf' ? (await PDFDocument.load(await contentOf(row))).getPageCount() : 0;
+    row.mime_type === 'application/pdf' ? previews.pageCount(previewKey(row), () => contentOf(row)) : 0;
 
   app.get('/documents/:id/preview', async (request) => {
     const row = visibleDocument(request);
@@ -162,14 +166,11 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/documents/:id/preview/:page', async (request, reply) => {
     const row = visibleDocument(request);
     const page = intParam(bodyOf(request.params).page, 'Pagina');
-    if (page < 1 || page > (await pageCount(row))) throw new ApiError(404, 'Pagina non trovata.');
-    // A sketch of an A4 page: white sheet, a title bar and grey text lines.
-    const png = encodePng(212, 300, (x, y) => {
-      if (y < 8) return [42, 20, 88];
-      if (y > 30 && y < 40 && x > 16 && x < 150) return [60, 60, 70];
-      if (y > 56 && (y - 56) % 14 < 3 && x > 16 && x < 196 - ((y * page) % 40)) return [190, 190, 198];
-      return [255, 255, 255];
-    });
+    const png =
+      row.mime_type === 'application/pdf'
+        ? await previews.page(previewKey(row), page, () => contentOf(row))
+        : null;
+    if (!png) throw new ApiError(404, 'Pagina non trovata.');
     return reply.header('content-type', 'image/png').send(png);
   });
 

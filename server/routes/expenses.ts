@@ -4,18 +4,18 @@ import type { Db } from '../db';
 import { buildPdf } from '../files';
 import { isAdmin } from '../session';
 import { acceptUpload, DOCUMENT_KINDS, type AcceptedFile } from '../uploads';
+import { haversineMeters } from '../geo';
 import {
   ApiError,
   bodyOf,
   contentDisposition,
-  haversineMeters,
   intParam,
-  isoLocal,
   numberField,
-  parseInstant,
+  numberWithin,
   textField,
   type Json,
-} from '../util';
+} from '../http';
+import { isCalendarDate, isCalendarMonth, isoLocal, parseInstant } from '../time';
 
 export const DEFAULT_ACI_RATE = 0.42;
 
@@ -97,28 +97,50 @@ type ClaimRecord = ReturnType<typeof claimRecord>;
 const instantOrNull = (value: unknown): string | null =>
   typeof value === 'string' && parseInstant(value) ? value : null;
 
+// Bounds of what a claim may hold: wide enough for any real trip or expense, and they keep every
+// stored sum finite.
+export const MAX_ACI_RATE = 5;
+export const MAX_LINE_KM = 2000;
+export const MAX_LINES = 100;
+export const MAX_AMOUNT_EUR = 50000;
+const MAX_ESTIMATE_KM = 50000;
+
 function cleanLines(input: unknown, rate: number): Json[] {
   if (!Array.isArray(input) || input.length === 0)
     throw new ApiError(422, 'Una nota chilometrica richiede almeno una riga missione.');
+  if (input.length > MAX_LINES)
+    throw new ApiError(422, `Una nota chilometrica può avere al massimo ${MAX_LINES} righe.`);
   return input.map((raw, i) => {
     const l = bodyOf(raw);
+    const row = `Riga ${i + 1}`;
     const km = numberField(l.declared_km);
-    if (km == null || km <= 0) throw new ApiError(422, `Riga ${i + 1}: indica i km percorsi.`);
+    if (km == null || km <= 0) throw new ApiError(422, `${row}: indica i km percorsi.`);
+    if (km > MAX_LINE_KM) throw new ApiError(422, `${row}: al massimo ${MAX_LINE_KM} km per riga.`);
+    const missionDate = textField(l.mission_date);
+    if (missionDate !== '' && !isCalendarDate(missionDate))
+      throw new ApiError(422, `${row}: data della missione non valida (YYYY-MM-DD).`);
+    const position = (value: unknown, limit: number) =>
+      numberWithin(value, -limit, limit, `${row}: posizione GPS non valida.`);
     return {
       id: i + 1,
-      mission_date: textField(l.mission_date),
+      mission_date: missionDate,
       purpose: textField(l.purpose),
       start_place: textField(l.start_place),
       end_place: textField(l.end_place),
       declared_km: km,
       amount: round2(km * rate),
-      start_lat: numberField(l.start_lat),
-      start_lng: numberField(l.start_lng),
+      start_lat: position(l.start_lat, 90),
+      start_lng: position(l.start_lng, 180),
       start_recorded_at: instantOrNull(l.start_recorded_at),
-      end_lat: numberField(l.end_lat),
-      end_lng: numberField(l.end_lng),
+      end_lat: position(l.end_lat, 90),
+      end_lng: position(l.end_lng, 180),
       end_recorded_at: instantOrNull(l.end_recorded_at),
-      estimated_route_km: numberField(l.estimated_route_km),
+      estimated_route_km: numberWithin(
+        l.estimated_route_km,
+        0,
+        MAX_ESTIMATE_KM,
+        `${row}: stima km non valida.`,
+      ),
       estimated_route_source: textField(l.estimated_route_source) || null,
       note: textField(l.note),
     };
@@ -141,14 +163,13 @@ interface ClaimColumns {
 
 function readClaim(body: Json): ClaimColumns {
   const claimDate = textField(body.claim_date);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(claimDate)) throw new ApiError(422, 'Data della nota spese non valida.');
+  if (!isCalendarDate(claimDate)) throw new ApiError(422, 'Data della nota spese non valida.');
   const monthToken = textField(body.month_token) || claimDate.slice(0, 7);
-  if (!/^\d{4}-\d{2}$/.test(monthToken)) throw new ApiError(422, 'Mese di competenza non valido (YYYY-MM).');
+  if (!isCalendarMonth(monthToken)) throw new ApiError(422, 'Mese di competenza non valido (YYYY-MM).');
   const category = (textField(body.category) || textField(body.claim_type) || 'rimborso_km').toLowerCase();
   const note = textField(body.note) || textField(body.description) || null;
   if (isMileage(category)) {
-    const sentRate = numberField(body.aci_rate_eur_km);
-    if (sentRate != null && sentRate < 0) throw new ApiError(422, 'Tariffa EUR/km non valida.');
+    const sentRate = numberWithin(body.aci_rate_eur_km, 0, MAX_ACI_RATE, 'Tariffa EUR/km non valida.');
     const rate = sentRate || DEFAULT_ACI_RATE;
     return {
       claim_date: claimDate,
@@ -166,6 +187,8 @@ function readClaim(body: Json): ClaimColumns {
   if (!OTHER_CATEGORIES.includes(category)) throw new ApiError(422, `Categoria non prevista: ${category}.`);
   const amount = numberField(body.amount_eur);
   if (amount == null || amount <= 0) throw new ApiError(422, "Indica l'importo richiesto.");
+  if (amount > MAX_AMOUNT_EUR)
+    throw new ApiError(422, `L'importo non può superare ${MAX_AMOUNT_EUR.toLocaleString('it-IT')} EUR.`);
   return {
     claim_date: claimDate,
     month_token: monthToken,

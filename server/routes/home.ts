@@ -15,7 +15,8 @@ import {
   swapRows,
 } from '../domain';
 import { shiftRecord, shiftsOf } from '../records';
-import { addDays, ApiError, bodyOf, isoLocal, textField } from '../util';
+import { ApiError, bodyOf, textField } from '../http';
+import { addDays, isoLocal } from '../time';
 
 export const POLICY = {
   title: 'Regole ferie e servizio',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, CACHEABLE, type ServerContext } from '../context';
 import { allHouses, houseById, shiftRecord, SHIFT_SELECT, type HouseRow, type ShiftRow } from '../records';
 import { isAdmin } from '../session';
-import { ApiError, bodyOf, intParam } from '../util';
+import { ApiError, bodyOf, intParam } from '../http';
 
 interface GuestRow {
   id: number;

@@ -17,14 +17,12 @@ import {
   ApiError,
   bodyOf,
   contentDisposition,
-  daysBetweenInclusive,
   intParam,
-  isoDate,
-  isoLocal,
   numberField,
   textField,
   yearMonthParams,
-} from '../util';
+} from '../http';
+import { daysBetweenInclusive, isCalendarDate, isoDate, isoLocal } from '../time';
 
 const FORM_TYPES = new Set([
   'FERIE',
@@ -36,9 +34,6 @@ const FORM_TYPES = new Set([
   'ASPETTATIVA',
   'CONGEDO_MATRIMONIALE',
 ]);
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const isRealDate = (text: string) =>
-  DATE.test(text) && new Date(`${text}T12:00:00`).toISOString().startsWith(text);
 
 // A minimal workbook: one sheet of inline strings and numbers, enough for any spreadsheet program.
 async function xlsx(sheetName: string, rows: (string | number)[][]): Promise<Buffer> {
@@ -181,8 +176,8 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const start = textField(body.start_date);
     const end = textField(body.end_date);
     const type = textField(body.type) || 'FERIE';
-    if (!isRealDate(start)) throw new ApiError(422, 'Data inizio non valida.');
-    if (!isRealDate(end)) throw new ApiError(422, 'Data fine non valida.');
+    if (!isCalendarDate(start)) throw new ApiError(422, 'Data inizio non valida.');
+    if (!isCalendarDate(end)) throw new ApiError(422, 'Data fine non valida.');
     if (end < start) throw new ApiError(422, 'La data fine deve essere successiva alla data inizio.');
     if (!FORM_TYPES.has(type)) throw new ApiError(422, `Tipo di assenza non previsto: ${type}.`);
     if (!urgent && type !== 'MALATTIA' && start < ctx.today()) {
@@ -327,8 +322,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(request.body);
     const dateOrNull = (value: unknown, what: string) => {
       if (value === null || value === undefined || value === '') return null;
-      if (typeof value !== 'string' || !isRealDate(value))
-        throw new ApiError(422, `${what} non valida: usa YYYY-MM-DD.`);
+      if (!isCalendarDate(value)) throw new ApiError(422, `${what} non valida: usa YYYY-MM-DD.`);
       return value;
     };
     const visitDate = dateOrNull(body.visit_date, 'Data visita');

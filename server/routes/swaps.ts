@@ -1,19 +1,20 @@
 // Shift swaps, urgent coverage calls and the monthly shift preferences of the signed-in employee.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf, CACHEABLE, selfEmployee, type ServerContext } from '../context';
-import { coverageRecord, coverageRecords, coverageRows, type SwapRow } from '../domain';
+import {
+  coverageRecord,
+  coverageRecords,
+  coverageRows,
+  LEAN_SHIFT_SELECT,
+  leanShift,
+  swapRecords,
+  type LeanShiftRow,
+  type NamedSwapRow,
+} from '../domain';
 import { employeeById, SHIFT_SELECT, type EmployeeRow, type ShiftRow } from '../records';
 import { isAdmin } from '../session';
-import {
-  addDays,
-  ApiError,
-  bodyOf,
-  daysBetweenInclusive,
-  intParam,
-  isoLocal,
-  numberField,
-  textField,
-} from '../util';
+import { ApiError, bodyOf, intParam, numberField, textField } from '../http';
+import { addDays, daysBetweenInclusive, isCalendarDate, isoLocal } from '../time';
 
 /** How far ahead the swap workspace looks. */
 const HORIZON_DAYS = 45;
@@ -22,11 +23,6 @@ const HORIZON_DAYS = 45;
  * most this far apart; it also keeps the workspace small enough for a phone on a poor line.
  */
 export const SWAP_WINDOW_DAYS = 7;
-
-interface NamedSwapRow extends SwapRow {
-  requester_name: string | null;
-  counterpart_name: string | null;
-}
 
 interface PreferenceRow {
   id: number;
@@ -37,47 +33,6 @@ interface PreferenceRow {
   unavailable_dates: string;
   notes: string | null;
   updated_at: string;
-}
-
-/** What the workspace reads of a shift: it lists a hundred or more, so nothing else is fetched. */
-type LeanShiftRow = Pick<
-  ShiftRow,
-  | 'id'
-  | 'employee_id'
-  | 'date'
-  | 'start_time'
-  | 'end_time'
-  | 'status'
-  | 'role'
-  | 'house_code'
-  | 'house_name'
-  | 'network_name'
-  | 'employee_name'
->;
-
-const LEAN_SHIFT_SELECT = `
-  SELECT s.id, s.employee_id, s.date, s.start_time, s.end_time, s.status, s.role,
-         h.code AS house_code, h.name AS house_name, n.name AS network_name,
-         e.first_name || ' ' || e.last_name AS employee_name
-  FROM shifts s
-  JOIN houses h ON h.id = s.house_id
-  JOIN networks n ON n.id = h.network_id
-  JOIN employees e ON e.id = s.employee_id`;
-
-/** The fields the swap screen reads of a shift; the workspace repeats shifts, so nothing more. */
-function leanShift(s: LeanShiftRow, withEmployee: boolean) {
-  return {
-    id: s.id,
-    date: s.date,
-    start_time: s.start_time,
-    end_time: s.end_time,
-    // Only shifts that can still change hands reach the workspace.
-    status: 'PLANNED',
-    house_code: s.house_code,
-    house_name: s.house_name,
-    network_label: s.network_name,
-    ...(withEmployee ? { employee_id: s.employee_id, employee_name: s.employee_name, role: s.role } : {}),
-  };
 }
 
 const apart = (a: string, b: string) => Math.abs(daysBetweenInclusive(a, b) - 1);
@@ -172,41 +127,9 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- shift swaps ----
 
-  function swapRecords(rows: NamedSwapRow[], shifts: ShiftRow[]) {
-    const byId = new Map(shifts.map((s) => [s.id, s]));
-    const today = ctx.today();
-    return rows.map((row) => {
-      const mine = byId.get(row.requester_shift_id);
-      const target = row.target_shift_id == null ? undefined : byId.get(row.target_shift_id);
-      const reasons: string[] = [];
-      if (row.status === 'PENDING' && mine && mine.date <= today)
-        reasons.push('Il turno da cedere è già iniziato o passato.');
-      if (row.status === 'PENDING' && target && target.status === 'CANCELLED')
-        reasons.push('Il turno richiesto è stato annullato.');
-      return {
-        id: row.id,
-        status: row.status,
-        request_mode: row.request_mode,
-        requester_id: row.requester_id,
-        requester_name: row.requester_name,
-        counterpart_employee_id: row.counterpart_employee_id,
-        counterpart_name: row.counterpart_name,
-        created_at: row.created_at,
-        counterpart_responded_at: row.counterpart_responded_at,
-        requester_shift: mine ? { ...leanShift(mine, true), status: mine.status } : null,
-        target_shift: target ? { ...leanShift(target, true), status: target.status } : null,
-        target_shift_label: target ? null : row.target_date ? `Giorno libero del ${row.target_date}` : null,
-        target_date: row.target_date,
-        employee_notes: row.employee_notes,
-        counterpart_response_notes: row.counterpart_response_notes,
-        decision_notes: row.decision_notes,
-        validation: { valid: reasons.length === 0, reasons },
-      };
-    });
-  }
-
   const swapsOf = (employeeId: number) =>
     swapRecords(
+      ctx,
       q.swapsOf.all(employeeId, employeeId) as NamedSwapRow[],
       q.shiftsOfSwaps.all(employeeId, employeeId, employeeId, employeeId) as ShiftRow[],
     );
@@ -216,7 +139,7 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!row) return null;
     const ids = [row.requester_shift_id, row.target_shift_id].filter((x): x is number => x != null);
     const shifts = ids.map((x) => q.shiftById.get(x) as ShiftRow | undefined).filter((s) => s != null);
-    return { row, record: swapRecords([row], shifts)[0] };
+    return { row, record: swapRecords(ctx, [row], shifts)[0] };
   }
 
   /**
@@ -287,7 +210,7 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/shift-swaps', async (request) => {
     const auth = authOf(request);
     if (isAdmin(auth))
-      return swapRecords(q.allSwaps.all() as NamedSwapRow[], q.allSwapShifts.all() as ShiftRow[]);
+      return swapRecords(ctx, q.allSwaps.all() as NamedSwapRow[], q.allSwapShifts.all() as ShiftRow[]);
     return swapsOf(selfEmployee(ctx, request).id);
   });
 
@@ -324,6 +247,8 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const mode = body.request_mode === 'self' ? 'self' : 'employee';
     const targetShiftId = mode === 'employee' ? numberField(body.target_shift_id) : null;
     const targetDate = mode === 'self' ? textField(body.target_date) : null;
+    if (targetDate && !isCalendarDate(targetDate))
+      throw new ApiError(422, 'Data del giorno libero non valida: usa YYYY-MM-DD.');
     const notes = typeof body.notes === 'string' && body.notes !== '' ? body.notes : null;
     if (notes && notes.length > 2000) throw new ApiError(422, 'La nota può avere al massimo 2000 caratteri.');
 
@@ -506,6 +431,13 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     if (!Array.isArray(parsedDates) || parsedDates.some((d) => typeof d !== 'string')) {
       throw new ApiError(422, 'unavailable_dates deve contenere una lista di date.');
+    }
+    const impossible = (parsedDates as string[]).find((d): boolean => !isCalendarDate(d));
+    if (impossible !== undefined) {
+      throw new ApiError(
+        422,
+        `Data non valida tra le date non disponibili: ${impossible.slice(0, 40)} (usa YYYY-MM-DD).`,
+      );
     }
     return { year, month, preferred, dates, notes };
   }

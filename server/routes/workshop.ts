@@ -1,12 +1,42 @@
 // The document workshop: PDF and image tools and the signed-file (P7M) operations on posted files.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+// The work itself runs in the workshop's thread pool; this side admits, times and answers it.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import { authOf, type ServerContext } from '../context';
 import { ApiError, bodyOf, contentDisposition, textField } from '../util';
-import { readWorkshopForm, type FormFile } from '../workshop/multipart';
-import { innerName, invoicePdf, openP7m, p7mInfo, sampleInvoiceXml, signP7m } from '../workshop/p7m';
-import { programAvailable, PROGRAMS } from '../workshop/programs';
+import { knownJob, type JobAnswer, type JobTask } from '../workshop/job';
+import { signP7m, sampleInvoiceXml } from '../workshop/p7m';
+import { BUSY_DETAIL, RETRY_AFTER_SECONDS, WorkshopPool } from '../workshop/pool';
+import { programAvailable, PROGRAMS, networkIsolation } from '../workshop/programs';
 import { qpdfAvailable } from '../workshop/qpdf';
 import { TOOLS } from '../workshop/tools';
+
+export const UPLOAD_LIMIT = 10 * 1024 * 1024;
+const TOO_LARGE = 'File troppo grande: massimo 10 MB.';
+
+/**
+ * Each job's time. Work done by pdf-lib alone is quick however long the document; a job that hands the
+ * file to a program gets that program's two minutes and some, and OCR asks for more per page once it
+ * knows the pages.
+ */
+const QUICK_TOOLS = new Set([
+  'merge',
+  'split',
+  'extract',
+  'remove-pages',
+  'reorganize',
+  'rotate',
+  'sanitize',
+  'watermark',
+  'page-numbers',
+  'stamp',
+  'flatten',
+  'metadata',
+  'info',
+  'compare',
+]);
+const jobTime = (route: JobTask['route'], key: string) =>
+  route === 'p7m' || QUICK_TOOLS.has(key) ? 60_000 : 150_000;
 
 function sendFile(reply: FastifyReply, name: string, type: string, data: Buffer) {
   return reply
@@ -15,20 +45,87 @@ function sendFile(reply: FastifyReply, name: string, type: string, data: Buffer)
     .send(data);
 }
 
-function formOf(request: FastifyRequest) {
-  const type = request.headers['content-type'];
-  if (!type || !/^multipart\/form-data/i.test(type))
-    throw new ApiError(415, 'Invia i file come modulo multipart/form-data.');
-  return readWorkshopForm(request.body, type);
+/**
+ * Reads and drops the rest of a body that is too large, so the client has sent it all and can read the
+ * answer; a client that would send far more than that, or too slowly, has its connection closed.
+ */
+function drain(raw: IncomingMessage, maxBytes = 8 * UPLOAD_LIMIT, maxMs = 30_000): Promise<void> {
+  return new Promise((resolve) => {
+    if (raw.readableEnded) return resolve();
+    let seen = 0;
+    const done = () => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) {
+        raw.socket.destroy();
+        done();
+      }
+    };
+    const timer = setTimeout(() => {
+      raw.socket.destroy();
+      done();
+    }, maxMs);
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.resume();
+  });
 }
 
-function envelopeOf(request: FastifyRequest): FormFile {
-  const file = formOf(request).files.find((f) => f.field === 'file' && f.data.length > 0);
-  if (!file) throw new ApiError(422, 'Allega il file firmato nel campo "file".');
-  return file;
+async function tooLargeFirst(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw error;
+  await drain(request.raw);
+  return reply.code(413).header('connection', 'close').send({ detail: TOO_LARGE });
+}
+
+function answer(reply: FastifyReply, result: JobAnswer) {
+  if (result.kind === 'json') return result.json;
+  if (result.kind === 'refused') throw new ApiError(result.status, result.detail);
+  if (result.kind === 'failed') throw new Error(result.message);
+  return sendFile(
+    reply,
+    result.name,
+    result.type,
+    Buffer.from(result.data.buffer, result.data.byteOffset, result.data.byteLength),
+  );
 }
 
 export function workshopRoutes(app: FastifyInstance, _ctx: ServerContext): void {
+  const pool = new WorkshopPool();
+  app.addHook('onClose', async () => pool.close());
+
+  async function runJob(request: FastifyRequest, reply: FastifyReply, route: JobTask['route'], key: string) {
+    const type = request.headers['content-type'];
+    if (!type || !/^multipart\/form-data/i.test(type))
+      throw new ApiError(415, 'Invia i file come modulo multipart/form-data.');
+    const release = pool.admit(authOf(request).userId);
+    if (!release)
+      return reply.code(429).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ detail: BUSY_DETAIL });
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!reply.raw.writableEnded) gone.abort();
+    };
+    reply.raw.once('close', onClose);
+    try {
+      const result = await pool.run({
+        route,
+        key,
+        body: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
+        contentType: type,
+        timeoutMs: jobTime(route, key),
+        signal: gone.signal,
+      });
+      return answer(reply, result);
+    } finally {
+      reply.raw.off('close', onClose);
+      release();
+    }
+  }
+
   app.get('/documents/officina/health', async () => {
     const programs = Object.values(PROGRAMS);
     const found = await Promise.all(programs.map((p) => programAvailable(p)));
@@ -37,32 +134,29 @@ export function workshopRoutes(app: FastifyInstance, _ctx: ServerContext): void 
       tools: Object.keys(TOOLS),
       qpdf: await qpdfAvailable(),
       programs: Object.fromEntries(programs.map((p, i) => [p.command, found[i]])),
+      network_isolation: networkIsolation(),
     };
   });
 
-  app.post('/documents/officina/tools/:key', async (request, reply) => {
-    const key = textField(bodyOf(request.params).key);
-    const tool = Object.hasOwn(TOOLS, key) ? TOOLS[key] : undefined;
-    if (!tool) throw new ApiError(404, `Strumento sconosciuto: ${key}.`);
-    const result = await tool(formOf(request));
-    if ('json' in result) return result.json;
-    return sendFile(reply, result.file.name, result.file.type, result.file.data);
-  });
+  app.post(
+    '/documents/officina/tools/:key',
+    { bodyLimit: UPLOAD_LIMIT, errorHandler: tooLargeFirst },
+    async (request, reply) => {
+      const key = textField(bodyOf(request.params).key);
+      if (!knownJob('tools', key)) throw new ApiError(404, `Strumento sconosciuto: ${key}.`);
+      return runJob(request, reply, 'tools', key);
+    },
+  );
 
-  app.post('/documents/officina/p7m/:key', async (request, reply) => {
-    const key = textField(bodyOf(request.params).key);
-    if (key === 'info') return p7mInfo(envelopeOf(request));
-    if (key === 'extract') {
-      const file = envelopeOf(request);
-      const opened = openP7m(file);
-      return sendFile(reply, innerName(file.filename, opened.extension), opened.contentType, opened.content);
-    }
-    if (key === 'invoice-pdf') {
-      const { name, data } = await invoicePdf(envelopeOf(request));
-      return sendFile(reply, name, 'application/pdf', data);
-    }
-    throw new ApiError(404, `Operazione P7M sconosciuta: ${key}.`);
-  });
+  app.post(
+    '/documents/officina/p7m/:key',
+    { bodyLimit: UPLOAD_LIMIT, errorHandler: tooLargeFirst },
+    async (request, reply) => {
+      const key = textField(bodyOf(request.params).key);
+      if (!knownJob('p7m', key)) throw new ApiError(404, `Operazione P7M sconosciuta: ${key}.`);
+      return runJob(request, reply, 'p7m', key);
+    },
+  );
 
   // A signed invoice made by this server, so the P7M operations can be tried without a real one.
   app.get('/documents/officina/samples/fattura.xml.p7m', async (_request, reply) =>

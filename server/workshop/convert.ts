@@ -5,9 +5,10 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { buildZip } from '../files';
 import { ApiError } from '../util';
+import { cleanStem, isPdf, MAX_OUTPUT_PAGES, pdfBody } from './checks';
 import type { FormFile } from './multipart';
-import { deskew, encode, sharpOf } from './images';
-import { inScratch, PROGRAMS, runProgram, type Outcome } from './programs';
+import { deskew, encode, PIXEL_LIMIT, sharpOf } from './images';
+import { extendDeadline, inScratch, PROGRAMS, runProgram, type Outcome } from './programs';
 
 const PDF = 'application/pdf';
 const ZIP = 'application/zip';
@@ -18,8 +19,7 @@ export interface FileResult {
   data: Buffer;
 }
 
-const stem = (filename: string) => filename.replace(/\.[^.]*$/, '') || 'documento';
-const isPdf = (data: Buffer) => data.subarray(0, 1024).includes('%PDF-');
+const stem = cleanStem;
 
 function requirePdf(file: FormFile) {
   if (!isPdf(file.data)) throw new ApiError(422, `${file.filename} non è un PDF.`);
@@ -34,11 +34,39 @@ function refused(file: FormFile, outcome: Outcome): ApiError {
 
 async function writeInput(dir: string, file: FormFile, name = 'in.pdf'): Promise<string> {
   const input = path.join(dir, name);
-  await writeFile(input, file.data, { mode: 0o600 });
+  await writeFile(input, name.endsWith('.pdf') ? pdfBody(file.data) : file.data, { mode: 0o600 });
   return input;
 }
 
-const LONG = 1_200_000;
+/** Each program's time on one document; OCR is timed per page instead. */
+const LONG = 120_000;
+const OCR_PAGE = 60_000;
+
+/** Past this a page's picture is not a preview or a scan any more but a memory bomb. */
+const PAGE_PIXELS = PIXEL_LIMIT;
+
+interface PageSize {
+  width: number;
+  height: number;
+}
+
+/** Page count and the size in points of each page, read by pdfinfo without rendering anything. */
+async function pageSizes(file: FormFile, input: string): Promise<PageSize[]> {
+  const result = await runProgram(PROGRAMS.pdfinfo, ['-f', '1', '-l', String(MAX_OUTPUT_PAGES + 1), input], {
+    timeout: LONG,
+  });
+  if (result.code !== 0) throw refused(file, result);
+  const pages = Number(/^Pages:\s+(\d+)/m.exec(result.stdout)?.[1] ?? 0);
+  if (pages > MAX_OUTPUT_PAGES)
+    throw new ApiError(
+      422,
+      `${file.filename} ha ${pages} pagine: il massimo è ${MAX_OUTPUT_PAGES} pagine per elaborazione.`,
+    );
+  const sizes: PageSize[] = [];
+  for (const m of result.stdout.matchAll(/^Page\s+\d+\s+size:\s+([\d.]+)\s+x\s+([\d.]+)/gm))
+    sizes.push({ width: Number(m[1]), height: Number(m[2]) });
+  return sizes;
+}
 
 // ---- text ----
 
@@ -70,20 +98,45 @@ async function renderPages(
   dpi: number,
   kind: 'png' | 'jpeg',
   extra: string[] = [],
+  timeout?: number,
 ): Promise<string[]> {
   const input = await writeInput(dir, file);
+  const sizes = await pageSizes(file, input);
+  const tooLarge = (page: number) =>
+    new ApiError(
+      422,
+      `${file.filename}: la pagina ${page} è troppo grande per essere resa a ${dpi} DPI: prova con meno DPI.`,
+    );
+  sizes.forEach((size, i) => {
+    if ((size.width / 72) * dpi * ((size.height / 72) * dpi) > PAGE_PIXELS) throw tooLarge(i + 1);
+  });
   const pagesDir = path.join(dir, 'pages');
   await mkdir(pagesDir);
   const result = await runProgram(
     PROGRAMS.pdftoppm,
     ['-r', String(dpi), kind === 'png' ? '-png' : '-jpeg', ...extra, input, path.join(pagesDir, 'p')],
-    { timeout: LONG },
+    { timeout: timeout ?? LONG },
   );
   if (result.code !== 0) throw refused(file, result);
+  // pdftoppm exits 0 after failing to allocate a page and writes a 1×1 picture in its place.
+  if (/Bogus memory allocation size|Out of memory|out of memory/.test(result.stderr)) throw tooLarge(1);
   const pageNumber = (name: string) => Number(/-(\d+)\.\w+$/.exec(name)?.[1] ?? 0);
   const names = (await readdir(pagesDir)).sort((a, b) => pageNumber(a) - pageNumber(b));
   if (names.length === 0) throw new ApiError(422, `${file.filename} non ha pagine da esportare.`);
-  return names.map((n) => path.join(pagesDir, n));
+  const pictures = names.map((n) => path.join(pagesDir, n));
+  for (const [i, picture] of pictures.entries()) {
+    const meta = await sharpOf(await readFile(picture))
+      .metadata()
+      .catch(() => null);
+    const size = sizes[i];
+    const expected = size ? Math.max(size.width, size.height) * (dpi / 72) : 0;
+    if (!meta?.width || !meta.height || (expected > 4 && Math.max(meta.width, meta.height) < expected / 4))
+      throw new ApiError(
+        422,
+        `${file.filename}: la pagina ${i + 1} non è stata resa correttamente (immagine vuota o di ${meta?.width ?? 0}×${meta?.height ?? 0} pixel).`,
+      );
+  }
+  return pictures;
 }
 
 const IMAGE_FORMATS = ['png', 'jpeg', 'webp'] as const;
@@ -285,6 +338,7 @@ export async function ocr(file: FormFile, languages: string, straighten: boolean
     );
   return inScratch(async (dir) => {
     const pages = await renderPages(dir, file, OCR_DPI, 'png');
+    extendDeadline(pages.length * OCR_PAGE);
     const out = await PDFDocument.create();
     for (const [i, page] of pages.entries()) {
       let picture = page;
@@ -304,7 +358,7 @@ export async function ocr(file: FormFile, languages: string, straighten: boolean
       const result = await runProgram(
         PROGRAMS.tesseract,
         [jpeg, base, '-l', languages, '--dpi', String(OCR_DPI), 'pdf'],
-        { timeout: LONG, env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
+        { timeout: OCR_PAGE, env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
       );
       if (result.code !== 0) throw new ApiError(422, `OCR non riuscito sulla pagina ${i + 1}.`);
       const pageDoc = await PDFDocument.load(await readFile(`${base}.pdf`));
@@ -326,6 +380,24 @@ export const OFFICE_NAMES = /\.(docx?|docm|odt|rtf|xlsx?|xlsm|ods|pptx?|odp)$/i;
 export const OFFICE_MIME =
   /^application\/(msword|rtf|vnd\.ms-(excel|powerpoint|word)|vnd\.openxmlformats-officedocument\.|vnd\.oasis\.opendocument\.(text|spreadsheet|presentation))/i;
 
+const officeItem = (pathName: string, prop: string, value: string) =>
+  `<item oor:path="${pathName}"><prop oor:name="${prop}" oor:op="fuse"><value>${value}</value></prop></item>`;
+
+/**
+ * The fresh profile's settings: no link of the document is followed (images, frames, auto-reload;
+ * there are no trusted locations), and no macro runs. The run also has no network where the machine
+ * allows a namespace of its own; these settings are what is left where it does not.
+ */
+const OFFICE_SETTINGS = [
+  '<?xml version="1.0" encoding="UTF-8"?>',
+  '<oor:items xmlns:oor="http://openoffice.org/2001/registry" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">',
+  officeItem('/org.openoffice.Office.Common/Security/Scripting', 'BlockUntrustedRefererLinks', 'true'),
+  officeItem('/org.openoffice.Office.Common/Security/Scripting', 'DisableMacrosExecution', 'true'),
+  officeItem('/org.openoffice.Office.Common/Security/Scripting', 'MacroSecurityLevel', '3'),
+  '</oor:items>',
+  '',
+].join('\n');
+
 /**
  * One LibreOffice run with a profile of its own inside the scratch folder, so runs side by side do
  * not share a lock; LibreOffice exits 0 even when it could not convert, so the output file decides.
@@ -337,6 +409,9 @@ async function soffice(
   inputFilter?: string,
 ): Promise<Buffer | null> {
   const outDir = path.join(dir, 'out');
+  const userDir = path.join(dir, 'profile', 'user');
+  await mkdir(userDir, { recursive: true });
+  await writeFile(path.join(userDir, 'registrymodifications.xcu'), OFFICE_SETTINGS);
   const args = [
     '--headless',
     '--norestore',
@@ -349,7 +424,10 @@ async function soffice(
     outDir,
     input,
   ];
-  await runProgram(PROGRAMS.soffice, args, { timeout: LONG, env: { ...process.env, HOME: dir } });
+  await runProgram(PROGRAMS.soffice, args, {
+    timeout: LONG,
+    env: { ...process.env, HOME: dir, TMPDIR: dir },
+  });
   const made = await readdir(outDir).catch(() => [] as string[]);
   return made.length ? readFile(path.join(outDir, made[0])) : null;
 }

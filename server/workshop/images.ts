@@ -7,8 +7,11 @@ import { ApiError } from '../util';
 import type { FormFile } from './multipart';
 import { inScratch, PROGRAMS, runProgram } from './programs';
 
-/** Large enough for a 100-megapixel photo, small enough that a crafted header cannot exhaust memory. */
-const PIXEL_LIMIT = 120_000_000;
+/**
+ * Large enough for any phone photo or A4 scan at 600 dpi, small enough that a small file claiming huge
+ * dimensions cannot take the server's memory: pdf-lib unpacks a PNG's every pixel in JavaScript.
+ */
+export const PIXEL_LIMIT = 50_000_000;
 const RASTER = new Set(['jpeg', 'png', 'webp', 'tiff', 'gif', 'heif']);
 
 export type ImageFormat = 'png' | 'jpeg' | 'webp';
@@ -35,9 +38,10 @@ const isHeifFamily = (data: Buffer) => data.subarray(4, 8).toString('latin1') ==
 export const sharpOf = (data: Buffer, page = 0) =>
   sharp(data, { limitInputPixels: PIXEL_LIMIT, failOn: 'error', page }).rotate();
 
+/** Reads the header only; the pixels are checked against the limit before anything decodes them. */
 async function metadataOf(data: Buffer): Promise<sharp.Metadata | null> {
   try {
-    const meta = await sharp(data, { limitInputPixels: PIXEL_LIMIT }).metadata();
+    const meta = await sharp(data, { limitInputPixels: false }).metadata();
     return meta.format && RASTER.has(meta.format) ? meta : null;
   } catch {
     return null;
@@ -55,6 +59,17 @@ async function heicToPng(file: FormFile): Promise<Buffer> {
   });
 }
 
+function checkPixels(file: FormFile, meta: sharp.Metadata) {
+  const width = meta.width ?? 0;
+  const height = meta.height ?? 0;
+  const pages = meta.format === 'tiff' ? Math.max(1, meta.pages ?? 1) : 1;
+  if (width * height > PIXEL_LIMIT || width * height * pages > PIXEL_LIMIT * 4)
+    throw new ApiError(
+      422,
+      `${file.filename}: immagine troppo grande (${width}×${height} pixel): il massimo è ${PIXEL_LIMIT / 1_000_000} megapixel.`,
+    );
+}
+
 export interface DecodedImage {
   /** Bytes sharp can read: the upload itself, or a PNG made from a HEIC. */
   data: Buffer;
@@ -69,12 +84,14 @@ export interface DecodedImage {
 export async function decodeImage(file: FormFile): Promise<DecodedImage> {
   let data = file.data;
   let meta = await metadataOf(data);
+  if (meta) checkPixels(file, meta);
   // sharp reads a HEIC's header but has no HEVC decoder for its pixels; AVIF it decodes itself.
   if (isHeifFamily(data) && (!meta || (meta.format === 'heif' && meta.compression !== 'av1'))) {
     data = await heicToPng(file);
     meta = await metadataOf(data);
   }
   if (!meta) throw unreadable(file);
+  checkPixels(file, meta);
   return {
     data,
     format: meta.format ?? '',

@@ -1,5 +1,6 @@
 // The workshop's one reader of multipart bodies: every file part and every text part of a form.
 // Kept to this one function so a shared, hardened upload reader can take its place.
+import { ownBytes } from './checks';
 
 export interface FormFile {
   field: string;
@@ -40,7 +41,7 @@ export function readWorkshopForm(body: unknown, contentType: string | undefined)
       if (name !== undefined && filename !== undefined) {
         const mimeType =
           /content-type:\s*([^\r\n]+)/i.exec(headers)?.[1]?.trim() ?? 'application/octet-stream';
-        form.files.push({ field: name, filename: filename || 'file', mimeType, data: Buffer.from(data) });
+        form.files.push({ field: name, filename: filename || 'file', mimeType, data: ownBytes(data) });
       } else if (name !== undefined && !(name in form.fields)) {
         form.fields[name] = data.toString('utf8');
       }

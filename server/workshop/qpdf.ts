@@ -1,9 +1,9 @@
 // Debian's qpdf does the encryption, decryption, repair and stream compression of the workshop.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ApiError } from '../util';
+import { inScratch, trackChild } from './programs';
 
 const QPDF = process.env.VELMORA_QPDF ?? 'qpdf';
 const MISSING =
@@ -25,12 +25,19 @@ interface Outcome {
 
 function run(args: string[]): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    execFile(QPDF, args, { timeout: 600000, maxBuffer: 4 * 1024 * 1024 }, (error, _stdout, stderr) => {
+    const options = {
+      timeout: 120000,
+      maxBuffer: 4 * 1024 * 1024,
+      killSignal: 'SIGKILL' as const,
+      detached: true,
+    };
+    const child = execFile(QPDF, args, options, (error, _stdout, stderr) => {
       if (error && (error as NodeJS.ErrnoException).code === 'ENOENT')
         return reject(new ApiError(503, MISSING));
       const code = error ? Number((error as { code?: unknown }).code ?? 1) : 0;
       resolve({ code: Number.isFinite(code) ? code : 1, stderr: String(stderr) });
     });
+    trackChild(child);
   });
 }
 
@@ -50,8 +57,7 @@ export interface QpdfJob {
 /** Runs qpdf on one PDF and returns the PDF it wrote. Exit 3 (warnings) still gives a usable file. */
 export async function qpdf(job: QpdfJob): Promise<Buffer> {
   if (!(await qpdfAvailable())) throw new ApiError(503, MISSING);
-  const dir = await mkdtemp(path.join(tmpdir(), 'velmora-qpdf-'));
-  try {
+  return inScratch(async (dir) => {
     const input = path.join(dir, 'in.pdf');
     const output = path.join(dir, 'out.pdf');
     await writeFile(input, job.input, { mode: 0o600 });
@@ -66,7 +72,5 @@ export async function qpdf(job: QpdfJob): Promise<Buffer> {
     if (result.code === 0 || result.code === 3) return await readFile(output);
     if (job.badPassword && /invalid password/i.test(result.stderr)) throw new ApiError(422, job.badPassword);
     throw new ApiError(422, job.refused);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 }

@@ -17,6 +17,7 @@ import {
   pdfToText as textOf,
   type FileResult,
 } from './convert';
+import { checkOutputPages, cleanStem, isPdf, ownBytes, pdfBody } from './checks';
 import { convertImage, embeddablePages, extensionOf, optimise, uniqueName, type ImageFormat } from './images';
 import type { FormFile, WorkshopForm } from './multipart';
 import { parsePageList, splitGroups } from './pages';
@@ -38,12 +39,10 @@ function fileOf(form: WorkshopForm, name: string, what = 'un file'): FormFile {
   return file;
 }
 
-const isPdf = (data: Buffer) => data.subarray(0, 1024).includes('%PDF-');
-
 async function loadPdf(file: FormFile): Promise<PDFDocument> {
   if (!isPdf(file.data)) throw new ApiError(422, `${file.filename} non è un PDF.`);
   try {
-    return await PDFDocument.load(file.data, { updateMetadata: false });
+    return await PDFDocument.load(pdfBody(file.data), { updateMetadata: false });
   } catch (error) {
     if (error instanceof Error && /encrypted/i.test(error.message))
       throw new ApiError(422, `${file.filename} è protetto da password: sbloccalo prima con "Sblocca PDF".`);
@@ -51,13 +50,15 @@ async function loadPdf(file: FormFile): Promise<PDFDocument> {
   }
 }
 
-const pdfOut = async (doc: PDFDocument, name: string): Promise<ToolResult> => ({
-  file: { name, type: PDF, data: Buffer.from(await doc.save()) },
-});
+const pdfOut = async (doc: PDFDocument, name: string): Promise<ToolResult> => {
+  checkOutputPages(doc.getPageCount());
+  return { file: { name, type: PDF, data: Buffer.from(await doc.save()) } };
+};
 
-const stem = (filename: string) => filename.replace(/\.[^.]*$/, '') || 'documento';
+const stem = cleanStem;
 
 async function pagesCopy(source: PDFDocument, indexes: number[]): Promise<PDFDocument> {
+  checkOutputPages(indexes.length);
   const out = await PDFDocument.create();
   for (const page of await out.copyPages(source, indexes)) out.addPage(page);
   return out;
@@ -65,7 +66,9 @@ async function pagesCopy(source: PDFDocument, indexes: number[]): Promise<PDFDoc
 
 async function embedImages(doc: PDFDocument, file: FormFile): Promise<PDFImage[]> {
   const pages = await embeddablePages(file);
-  return Promise.all(pages.map((p) => (p.kind === 'jpg' ? doc.embedJpg(p.data) : doc.embedPng(p.data))));
+  return Promise.all(
+    pages.map((p) => (p.kind === 'jpg' ? doc.embedJpg(ownBytes(p.data)) : doc.embedPng(ownBytes(p.data)))),
+  );
 }
 
 // ---- organise ----
@@ -76,6 +79,7 @@ const merge: Tool = async (form) => {
   const out = await PDFDocument.create();
   for (const file of files) {
     const doc = await loadPdf(file);
+    checkOutputPages(out.getPageCount() + doc.getPageCount());
     for (const page of await out.copyPages(doc, doc.getPageIndices())) out.addPage(page);
   }
   return pdfOut(out, 'unito.pdf');
@@ -109,7 +113,8 @@ const extract: Tool = async (form) => {
 
 const removePages: Tool = async (form) => {
   const doc = await loadPdf(fileOf(form, 'file', 'il PDF'));
-  const drop = new Set(parsePageList(field(form, 'pages', '1'), doc.getPageCount(), 'Pagine da rimuovere'));
+  const count = doc.getPageCount();
+  const drop = new Set(parsePageList(field(form, 'pages', '1'), count, 'Pagine da rimuovere', count));
   const keep = doc.getPageIndices().filter((i) => !drop.has(i));
   if (keep.length === 0) throw new ApiError(422, 'Pagine da rimuovere: il PDF resterebbe senza pagine.');
   return pdfOut(await pagesCopy(doc, keep), 'senza_pagine.pdf');
@@ -130,7 +135,8 @@ const rotate: Tool = async (form) => {
   const angle = Number(field(form, 'angle', '90'));
   if (![90, 180, 270].includes(angle)) throw new ApiError(422, 'Angolo: scegli 90, 180 o 270.');
   const pages = field(form, 'pages');
-  const chosen = pages ? new Set(parsePageList(pages, doc.getPageCount())) : null;
+  const count = doc.getPageCount();
+  const chosen = pages ? new Set(parsePageList(pages, count, 'Pagine', count)) : null;
   doc.getPages().forEach((page, i) => {
     if (!chosen || chosen.has(i)) page.setRotation(degrees((page.getRotation().angle + angle) % 360));
   });
@@ -178,6 +184,7 @@ function wrap(line: string, width: number): string[] {
 
 async function addImagePages(doc: PDFDocument, file: FormFile, layout: string) {
   for (const image of await embedImages(doc, file)) {
+    checkOutputPages(doc.getPageCount() + 1);
     if (layout === 'image') {
       doc
         .addPage([image.width, image.height])
@@ -378,7 +385,8 @@ const stamp: Tool = async (form) => {
   const width = numberField(form, 'width', '120', 'Larghezza');
   if (width === 0) throw new ApiError(422, 'Larghezza: serve un numero maggiore di 0.');
   const pages = field(form, 'page', 'all');
-  const chosen = pages.toLowerCase() === 'all' ? null : new Set(parsePageList(pages, doc.getPageCount()));
+  const count = doc.getPageCount();
+  const chosen = pages.toLowerCase() === 'all' ? null : new Set(parsePageList(pages, count, 'Pagine', count));
   const height = (image.height / image.width) * width;
   doc.getPages().forEach((page, i) => {
     if (!chosen || chosen.has(i)) page.drawImage(image, { x, y, width, height });

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_LINKING, AppNavigator, AUTH_LINKING, AuthNavigator, DOCUMENT_TITLE } from './navigators';
 import { idle } from './lazyLoad';
+import { SignOutDialog } from './SignOutDialog';
 import { loadApiClient } from '@/core/api';
 import { AuthProvider, useAuth } from '@/core/AuthProvider';
 import { NetworkProvider, useNetwork } from '@/core/NetworkProvider';
@@ -78,6 +79,7 @@ export function Root() {
           )}
         </View>
       </View>
+      <SignOutDialog />
     </NetworkProvider>
   );
 }

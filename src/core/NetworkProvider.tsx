@@ -28,6 +28,7 @@ function sessionView(session: Pick<SessionState, 'token' | 'user' | 'employee'>)
   return {
     isAdmin: admin,
     employeeId,
+    signedIn: !!session.token && !!session.user,
     key: `${session.token ? 'in' : 'out'}|${String(session.user?.id ?? '')}|${admin}|${String(employeeId ?? '')}`,
   };
 }

@@ -2,7 +2,8 @@ import { api, RefusedRequestError } from './api';
 import { resolveApiUrl, sendRefusal, setApiUrl } from './config';
 import { clearTokens, getAuthToken, getRefreshToken, loadStoredTokens, saveTokens } from './tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
-import { bearer } from '../../test/helpers/testServer';
+import { failureOf } from './failure';
+import { bearer, startTestServer, type Reply, type TestServer } from '../../test/helpers/testServer';
 import { setReleaseBuild } from '../../test/platform/runtime';
 import {
   reset as resetSecureStore,
@@ -12,6 +13,11 @@ import {
 } from '../../test/platform/secureStore';
 
 const server = withApiServer();
+let elsewhere: TestServer;
+beforeAll(async () => {
+  elsewhere = await startTestServer(() => ({ json: { access_token: 'stolen', refresh_token: 'stolen' } }));
+});
+afterAll(() => elsewhere.close());
 
 beforeEach(async () => {
   resetSecureStore();
@@ -105,13 +111,58 @@ describe('token refresh', () => {
     expect(getAuthToken()).toBe('old');
   });
 
-  it('a refresh answer without tokens is a failed refresh, not a crash', async () => {
+  // Only the server's own refusal ends the sign-in; anything else between the phone and the server
+  // keeps the tokens, and the request fails as one without connection would.
+  const page = (status: number): Reply => ({
+    status,
+    body: '<html>Accedi</html>',
+    headers: { 'content-type': 'text/html' },
+  });
+  it.each<[string, () => Reply, boolean]>([
+    ['a 200 HTML page', () => page(200), false],
+    ['an empty 200', () => ({ body: '', headers: { 'content-type': 'application/json' } }), false],
+    [
+      'cut-off JSON',
+      () => ({ body: '{"access_token":"fr', headers: { 'content-type': 'application/json' } }),
+      false,
+    ],
+    [
+      'a 200 typed captive+json',
+      () => ({
+        body: '{"access_token":"x","refresh_token":"y"}',
+        headers: { 'content-type': 'application/captive+json' },
+      }),
+      false,
+    ],
+    ['server JSON without tokens', () => ({ json: { ok: true } }), false],
+    ['a 500 page', () => page(500), false],
+    ['a 401 page from a portal', () => page(401), false],
+    ...[301, 302, 307, 308].map<[string, () => Reply, boolean]>((status) => [
+      `a ${status} to another host`,
+      () => ({ status, headers: { location: `${elsewhere.url}/api/auth/refresh` } }),
+      false,
+    ]),
+    [
+      'the server refusing it (401 JSON)',
+      () => ({ status: 401, json: { detail: 'Sessione scaduta' } }),
+      true,
+    ],
+    ['the server refusing it (403 JSON)', () => ({ status: 403, json: { detail: 'Revocato' } }), true],
+  ])('a refresh answered with %s', async (_case, reply, signsOut) => {
+    elsewhere.requests.length = 0;
     server.handle((req) =>
-      req.path === '/api/auth/refresh' ? { body: '<html>proxy</html>' } : { status: 401, json: {} },
+      req.path === '/api/auth/refresh' ? reply() : { status: 401, json: { detail: 'scaduto' } },
     );
     await saveTokens('old', 'r1');
-    await expect(api.get('/shifts')).rejects.toBeInstanceOf(Error);
-    expect(getAuthToken()).toBeNull();
+    const failure = await api.get('/shifts').then(
+      () => null,
+      (error: unknown) => failureOf(error),
+    );
+    expect(failure?.temporary).toBe(!signsOut);
+    expect(getAuthToken()).toBe(signsOut ? null : 'old');
+    expect(getRefreshToken()).toBe(signsOut ? null : 'r1');
+    // The refresh token never travels on to where a redirect points.
+    expect(elsewhere.requests).toEqual([]);
   });
 });
 

@@ -169,10 +169,11 @@ function stripHash(url: string): string {
 function failureOfAnswer(answer: AnswerLike, message: string): Failure {
   const status = answer.status;
   if (isRedirect(status)) return { kind: 'not-server', temporary: true, status, reason: 'redirect', message };
-  if (status >= 500 && status !== 511) {
+  if ((status >= 500 && status !== 511) || status === 429) {
     const body = serverJsonBody(answer);
     const detail = body ? nonEmptyText(field(body.value, 'detail')) : undefined;
-    const wait = status === 503 ? retryAfterMs(header(answer.headers, 'retry-after')) : null;
+    const wait =
+      status === 503 || status === 429 ? retryAfterMs(header(answer.headers, 'retry-after')) : null;
     return {
       kind: 'server',
       temporary: true,
@@ -189,17 +190,6 @@ function failureOfAnswer(answer: AnswerLike, message: string): Failure {
   const detail = nonEmptyText(field(body.value, 'detail'));
   const withDetail = detail !== undefined ? { detail } : {};
   if (status === 408) return { kind: 'timeout', temporary: true, status, message };
-  if (status === 429) {
-    const wait = retryAfterMs(header(answer.headers, 'retry-after'));
-    return {
-      kind: 'server',
-      temporary: true,
-      status,
-      message,
-      ...withDetail,
-      ...(wait !== null && { retryAfterMs: wait }),
-    };
-  }
   if (status === 401) return { kind: 'unauthorized', temporary: false, status, message, ...withDetail };
   return { kind: 'rejected', temporary: false, status, data: body.value, message, ...withDetail };
 }

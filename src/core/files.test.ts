@@ -257,6 +257,7 @@ describe('transfers', () => {
 
   it.each([
     [{ status: 422, json: { detail: 'File non valido' } }, 'File non valido'],
+    [{ status: 422, json: { detail: 'stamp.png non è un PDF.' } }, 'stamp.png non è un PDF.'],
     [{ status: 500, json: { error: 'Motore fermo' } }, 'Motore fermo'],
     [{ status: 500, json: { other: 1 } }, 'Operazione non riuscita.'],
   ])('a failed multipart post reads the error from its bytes', async (reply, text) => {

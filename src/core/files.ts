@@ -329,9 +329,25 @@ export async function saveLocalFile(
   }
 }
 
+const utf8Decoder: { decode(bytes: Uint8Array): string } | null =
+  typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : null;
+
+/** Error answers are UTF-8 JSON: "è" arrives as two bytes and must come back as one letter. */
+export function utf8Text(bytes: Uint8Array): string {
+  if (utf8Decoder) return utf8Decoder.decode(bytes);
+  const latin = charsOfBytes(bytes);
+  try {
+    return decodeURIComponent(
+      latin.replace(/[\u0080-\u00ff%]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`),
+    );
+  } catch {
+    return latin;
+  }
+}
+
 function errorFromBytes(data: unknown): string | null {
   if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return null;
-  const text = charsOfBytes(bytesOf(data));
+  const text = utf8Text(bytesOf(data));
   try {
     const parsed: unknown = JSON.parse(text);
     const rec = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};

@@ -9,7 +9,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { RefusedRequestError } from './failure';
+import { failureOf, failureOfSuccess, FailureError, isServerVerdict, RefusedRequestError } from './failure';
 import { API_URL, onApiUrlChange, REQUEST_TIMEOUT_MS, sendRefusal } from './config';
 import {
   clearRefusedTokens,
@@ -85,9 +85,20 @@ export function sharingInFlight(send: AxiosAdapter): AxiosAdapter {
   };
 }
 
+/**
+ * A browser's XMLHttpRequest follows every redirect on its own, sending a write's body on to
+ * whatever host the redirect names; its fetch can be told not to. A request that must not follow
+ * one (`maxRedirects: 0`) goes through fetch there. Node's transport honours the setting itself.
+ */
+function adapterFor(configured: InternalAxiosRequestConfig['adapter'], config: InternalAxiosRequestConfig) {
+  const inBrowser =
+    typeof window !== 'undefined' && typeof document !== 'undefined' && typeof fetch === 'function';
+  return getAdapter(inBrowser && config.maxRedirects === 0 ? 'fetch' : configured, config);
+}
+
 {
   const configured = client.defaults.adapter;
-  client.defaults.adapter = sharingInFlight((config) => getAdapter(configured, config)(config));
+  client.defaults.adapter = sharingInFlight((config) => adapterFor(configured, config)(config));
 }
 
 interface RetriableConfig extends InternalAxiosRequestConfig {
@@ -149,15 +160,12 @@ function tokensOf(data: unknown): { access: string; refresh: string } | null {
 }
 
 /**
- * Only the server's refusal ends a session. A refresh that got no answer, or a busy or failing
- * server, says nothing about the tokens: they stay, so a phone with poor coverage is not signed
- * out by a dropped connection.
+ * Only the server's refusal ends a session. A refresh that got no answer, a busy or failing
+ * server, or an answer that is not the server's (a portal's page, a redirect, cut-off JSON) says
+ * nothing about the tokens: they stay, so a phone with poor coverage is not signed out by it.
  */
 function refusedByServer(error: unknown): boolean {
-  if (!isAxiosError(error)) return true;
-  const status = error.response?.status;
-  if (status === undefined) return false;
-  return status < 500 && status !== 408 && status !== 429;
+  return isServerVerdict(failureOf(error));
 }
 
 class SessionEndedError extends AxiosError {}
@@ -176,13 +184,33 @@ async function refreshOnce(
   const url = `${API_URL}/auth/refresh`;
   const refusal = sendRefusal(url);
   if (refusal) throw new RefusedRequestError(refusal);
+  // The refresh token goes to the server only, never on to where a redirect points.
   const answer = await axios.post(url, undefined, {
     headers: { Authorization: `Bearer ${refresh}` },
     timeout: REQUEST_TIMEOUT_MS,
+    maxRedirects: 0,
+    adapter: adapterFor(axios.defaults.adapter, { maxRedirects: 0 } as InternalAxiosRequestConfig),
   });
+  const request: unknown = answer.request;
+  const answeredFrom =
+    typeof request === 'object' && request !== null
+      ? (request as { responseURL?: unknown }).responseURL
+      : undefined;
+  const foreign = failureOfSuccess(
+    { ...answer, url: typeof answeredFrom === 'string' && answeredFrom ? answeredFrom : undefined },
+    url,
+  );
+  if (foreign) throw new FailureError(foreign);
   const tokens = tokensOf(answer.data);
-  if (!tokens)
-    throw new AxiosError('Risposta di rinnovo non valida', 'ERR_BAD_RESPONSE', undefined, undefined, answer);
+  if (!tokens) {
+    throw new FailureError({
+      kind: 'not-server',
+      temporary: true,
+      status: answer.status,
+      reason: 'not-json',
+      message: 'Risposta di rinnovo non valida',
+    });
+  }
   if (!(await saveRefreshedTokens(tokens.access, tokens.refresh, epoch)) || epoch !== signInEpoch()) {
     throw new SessionEndedError('Sessione terminata durante il rinnovo', 'ERR_CANCELED', config);
   }
@@ -192,7 +220,8 @@ async function refreshOnce(
 async function handleFailure(error: unknown): Promise<AxiosResponse> {
   if (!isAxiosError(error) || !error.config) throw error;
   const config = error.config as RetriableConfig;
-  if (error.response?.status !== 401 || config._retry || NEVER_REFRESHED.has(config.url ?? '')) {
+  // A 401 page from a portal is not the server ending the sign-in: no refresh for it.
+  if (failureOf(error).kind !== 'unauthorized' || config._retry || NEVER_REFRESHED.has(config.url ?? '')) {
     throw error;
   }
   // Sent for someone who is no longer signed in: never resend it with another person's token.

@@ -75,6 +75,71 @@ describe('banner row', () => {
   });
 });
 
+describe('the queue is replayed when its owner is back', () => {
+  const posts = () => server.requests.filter((r) => r.method === 'POST');
+  const signedIn = (who: string) => ({ isAdmin: false, employeeId: 12, key: `in|${who}`, signedIn: true });
+  const signedOut = { isAdmin: false, employeeId: null, key: 'out', signedIn: false };
+
+  it.each<[string, boolean]>([
+    ['a sign-in while online', true],
+    ['a restored session whose network report comes after it', false],
+  ])(
+    '%s sends the queued writes once, without waiting for a change of connection',
+    async (_case, reportFirst) => {
+      await saveTokens('current', 'r1');
+      await queueMutation('POST', '/timesheet/clock-out', { latitude: 45 });
+      const c = createNetworkController(signedOut, { intervalMs: 60000 });
+      c.start();
+      if (reportFirst) emitNetwork(online);
+      c.setSession(signedIn('user:1'));
+      if (reportFirst) {
+        await until(() => posts().length === 1);
+      } else {
+        // Until the watcher reports, being online is only a guess: nothing is sent on it.
+        await new Promise((r) => setTimeout(r, 100));
+        expect(posts()).toHaveLength(0);
+        emitNetwork(online);
+      }
+      await until(() => c.getState().pendingCount === 0 && !c.getState().isSyncing);
+      expect(posts().map((r) => r.path)).toEqual(['/api/timesheet/clock-out']);
+      // The sign-in runs its own full refresh; this pass only sends.
+      expect(syncsStarted()).toBe(0);
+      expect(c.getState().writeGeneration).toBe(1);
+      c.stop();
+    },
+  );
+
+  it('offline at the sign-in, the writes go when the connection returns', async () => {
+    await saveTokens('current', 'r1');
+    await queueMutation('POST', '/timesheet/clock-out', { latitude: 45 });
+    const c = createNetworkController(signedOut, { intervalMs: 60000 });
+    c.start();
+    emitNetwork(offline);
+    c.setSession(signedIn('user:1'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(posts()).toHaveLength(0);
+    emitNetwork(online);
+    await until(() => posts().length === 1 && !c.getState().isSyncing);
+    c.stop();
+  });
+
+  it("another person signing in on the phone sends nothing of the first one's", async () => {
+    await saveTokens('current', 'r1');
+    await queueMutation('POST', '/timesheet/clock-out', { latitude: 45 });
+    setQueueOwner('user:2');
+    const c = createNetworkController(signedOut, { intervalMs: 60000 });
+    c.start();
+    emitNetwork(online);
+    c.setSession(signedIn('user:2'));
+    await new Promise((r) => setTimeout(r, 80));
+    expect(posts()).toHaveLength(0);
+    expect(c.getState().pendingCount).toBe(0);
+    setQueueOwner('user:1');
+    expect(await getPendingCount()).toBe(1);
+    c.stop();
+  });
+});
+
 describe('network state', () => {
   it('the road of one offline write: queued, counted, replayed once with the current token', async () => {
     await saveTokens('current', 'r1');

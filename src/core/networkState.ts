@@ -1,6 +1,6 @@
 import { SYNC_INTERVAL_MS } from './config';
 import { getDb, getPendingCount } from './offlineStore';
-import { syncAll, type FlushResult } from './sync';
+import { flushQueue, syncAll, type FlushResult } from './sync';
 import * as network from '@/platform/network';
 import type { NetworkReport } from '@/platform/network';
 
@@ -22,6 +22,8 @@ export interface SessionView {
   employeeId?: string | number | null;
   /** Changes whenever the signed-in session does; the periodic timer starts over on a change. */
   key: string;
+  /** A person is signed in and known: the writes they queued may be replayed. */
+  signedIn?: boolean;
 }
 
 export function pendingLine(n: number): string {
@@ -88,6 +90,10 @@ export function createNetworkController(
   let session = initialSession;
   let wasOffline = false;
   let running = false;
+  // Until the network watcher's first report, "online" is only a guess.
+  let reported = false;
+  // The signed-in person's queue is to be replayed as soon as the connection allows.
+  let replayDue = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let unsubscribe: (() => void) | null = null;
   // Timers run only between start() and stop().
@@ -128,19 +134,20 @@ export function createNetworkController(
     }
   }
 
-  async function sync(): Promise<FlushResult | undefined> {
+  async function run(pull: boolean): Promise<FlushResult | undefined> {
     if (running) return undefined;
     running = true;
+    if (pull) replayDue = false;
     set({ isSyncing: true, syncError: null });
     let result: FlushResult | undefined;
     let syncError: string | null = null;
     try {
-      result = await syncAll(session.isAdmin, session.employeeId);
+      result = pull ? await syncAll(session.isAdmin, session.employeeId) : await flushQueue();
       nextDelayMs = result.retryAfterMs !== undefined ? Math.min(result.retryAfterMs + 50, intervalMs) : null;
       const pendingCount = await getPendingCount();
       if (result.failed > 0) syncError = failedLine(result.failed);
       set({
-        lastSynced: new Date(),
+        lastSynced: pull ? new Date() : state.lastSynced,
         pendingCount,
         ...(result.flushed > 0 ? { writeGeneration: state.writeGeneration + 1 } : {}),
       });
@@ -151,15 +158,35 @@ export function createNetworkController(
       running = false;
       set({ syncError, isSyncing: false });
     }
+    // Someone signed in while a pass for the session before was still running.
+    if (replayDue && reported && state.isOnline && !stopped) void replayForOwner();
     return result;
+  }
+
+  const sync = () => run(true);
+
+  /**
+   * Replays the queue of the person who just signed in, or whose stored session was restored:
+   * their writes from before a sign-out are sent now, not at the next change of connection. The
+   * sign-in starts its own full refresh, so this pass only sends.
+   */
+  function replayForOwner(): void {
+    if (!session.signedIn) return;
+    replayDue = true;
+    if (!reported || !state.isOnline || running || stopped) return;
+    replayDue = false;
+    void run(false);
   }
 
   function onReport(report: NetworkReport): void {
     const online = isOnlineReport(report);
+    reported = true;
     if (online !== state.isOnline) set({ isOnline: online });
     if (online && wasOffline) {
       wasOffline = false;
       void sync();
+    } else if (online && replayDue) {
+      replayForOwner();
     } else if (!online) {
       wasOffline = true;
     }
@@ -191,6 +218,7 @@ export function createNetworkController(
       if (changed) {
         restartTimer();
         void refreshPendingCount();
+        replayForOwner();
       }
     },
     sync,

@@ -5,7 +5,13 @@ import { flushQueue, resetRetryAfter, retryAfterMs, syncAll } from './sync';
 import { clearTokens, saveTokens } from './tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
-import { bearer, type SeenRequest } from '../../test/helpers/testServer';
+import {
+  bearer,
+  startTestServer,
+  type Reply,
+  type SeenRequest,
+  type TestServer,
+} from '../../test/helpers/testServer';
 
 const server = withApiServer();
 withFreshStore();
@@ -109,6 +115,11 @@ describe('a write counts as delivered only when the server took it', () => {
     ['an empty 200 where JSON is expected', { body: '', headers: { 'content-type': 'application/json' } }],
     ['a 200 claiming JSON that is not', { body: '<html>', headers: { 'content-type': 'application/json' } }],
     ['a 201 without a body or a type', { status: 201 }],
+    ['a 200 typed problem+json', { body: '{}', headers: { 'content-type': 'application/problem+json' } }],
+    [
+      'a 200 typed captive+json',
+      { body: '{"captive":true}', headers: { 'content-type': 'application/captive+json' } },
+    ],
   ])('%s keeps the write queued with a clear text', async (_name, reply) => {
     server.handle(() => reply);
     await queueMutation('POST', '/timesheet/clock-in', { latitude: 45 });
@@ -124,7 +135,6 @@ describe('a write counts as delivered only when the server took it', () => {
   it.each([
     ['JSON', { json: { id: 4 } }],
     ['JSON with a charset', { body: '"ok"', headers: { 'content-type': 'application/json; charset=utf-8' } }],
-    ['problem+json', { body: '{}', headers: { 'content-type': 'application/problem+json' } }],
     ['204', { status: 204 }],
   ])('%s counts as delivered', async (_name, reply) => {
     server.handle(() => reply);
@@ -139,6 +149,41 @@ describe('a write counts as delivered only when the server took it', () => {
     await flushQueue();
     const db = await getDb();
     expect(await db.getFirstAsync('SELECT error FROM sync_queue')).toEqual({ error: 'Nessun turno oggi' });
+  });
+});
+
+describe('an answer that is no verdict keeps the write and ends the pass', () => {
+  let elsewhere: TestServer;
+  beforeAll(async () => {
+    elsewhere = await startTestServer(() => ({ json: { ok: true } }));
+  });
+  afterAll(() => elsewhere.close());
+
+  const html = (status: number) => ({
+    status,
+    body: '<html>Accedi</html>',
+    headers: { 'content-type': 'text/html' },
+  });
+  it.each<[string, () => Reply]>([
+    ...[301, 302, 303, 307, 308].map<[string, () => Reply]>((status) => [
+      `a ${status} to another host`,
+      () => ({ status, headers: { location: `${elsewhere.url}/api/timesheet/clock-in` } }),
+    ]),
+    ['a 500 page', () => html(500)],
+    ['a 500 in JSON', () => ({ status: 500, json: { detail: 'Errore interno del server.' } })],
+    ['a 404 page from a proxy', () => html(404)],
+    ['a 401 page from a portal', () => html(401)],
+  ])('%s', async (_case, reply) => {
+    elsewhere.requests.length = 0;
+    server.handle(() => reply());
+    await queueMutation('POST', '/timesheet/clock-in', { n: 1 });
+    await queueMutation('POST', '/timesheet/clock-out', { n: 2 });
+    expect(await flushQueue()).toEqual({ flushed: 0, failed: 1 });
+    // Never sent on: neither the body nor its key reach the other host, and nothing overtakes it.
+    expect(elsewhere.requests).toEqual([]);
+    expect(writes()).toHaveLength(1);
+    expect(await getPendingCount()).toBe(2);
+    expect((await getPendingMutations()).map((m) => m.body)).toEqual([{ n: 2 }]);
   });
 });
 
@@ -219,9 +264,10 @@ describe('every replay carries the key the write got when it was queued', () => 
     await flushQueue();
     await flushQueue();
     const keys = writes().map((r) => r.headers['idempotency-key']);
-    expect(keys).toEqual([stored[0].idempotency_key, stored[1].idempotency_key, stored[0].idempotency_key]);
+    // The 500 ends the first pass; the second sends both.
+    expect(keys).toEqual([stored[0].idempotency_key, stored[0].idempotency_key, stored[1].idempotency_key]);
     expect(keys[0]).toMatch(/^[\w-]{16,}$/);
-    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys[0]).not.toBe(keys[2]);
   });
 
   it('a row queued before keys existed gets one at its first send and keeps it', async () => {

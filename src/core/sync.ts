@@ -1,8 +1,8 @@
 import type { AxiosResponse } from 'axios';
 
-import { api, isAxiosError } from './api';
-import { errorTextOrMessage, errorStatus } from '@/lib/errors';
+import { api } from './api';
 import { pullAll } from './cacheKeys';
+import { failureOf, failureOfSuccess, MAX_RETRY_AFTER_MS, retryAfterMs, type Failure } from './failure';
 import {
   getPendingMutations,
   getQueueOwner,
@@ -12,6 +12,9 @@ import {
   resetFailedMutations,
 } from './offlineStore';
 import { signInEpoch } from './tokens';
+import { errorTextOrMessage } from '@/lib/errors';
+
+export { MAX_RETRY_AFTER_MS, retryAfterMs };
 
 export interface FlushResult {
   flushed: number;
@@ -22,7 +25,9 @@ export interface FlushResult {
 
 // The answer is read as text, so that a page from a captive portal or a proxy cannot pass for
 // the server's confirmation (the client would otherwise hand it over as a plain string).
-const RAW = { responseType: 'text', transformResponse: (data: unknown) => data } as const;
+// A redirect is never followed: the body and its key would go to whoever the address names, and
+// that host's answer would say nothing about the write.
+const RAW = { responseType: 'text', transformResponse: (data: unknown) => data, maxRedirects: 0 } as const;
 
 const METHODS = new Set(['post', 'put', 'patch', 'delete']);
 
@@ -37,75 +42,36 @@ function send(method: string, url: string, body: unknown, key: string): Promise<
   });
 }
 
-function parsedJson(text: unknown): { ok: true; value: unknown } | { ok: false } {
-  if (typeof text !== 'string' || text.trim() === '') return { ok: false };
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
+/** The address a request went to, and the one its answer finally came from, when the transport tells. */
+function addressesOf(answer: AxiosResponse): { asked?: string; answeredFrom?: string } {
+  const { baseURL = '', url = '' } = answer.config ?? {};
+  const asked = /^https?:\/\//i.test(url) ? url : `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+  const request: unknown = answer.request;
+  const responseURL =
+    typeof request === 'object' && request !== null
+      ? (request as { responseURL?: unknown }).responseURL
+      : undefined;
+  return { asked, answeredFrom: typeof responseURL === 'string' && responseURL ? responseURL : undefined };
 }
 
-function isJsonType(contentType: unknown): boolean {
-  return (
-    typeof contentType === 'string' && /^application\/([\w.+-]+\+)?json\s*(;|$)/i.test(contentType.trim())
+/**
+ * Why an answer that the client took for a success does not prove that the server took the write,
+ * or null when it does: only the server's JSON, or a 204, from the address the write was sent to.
+ */
+export function deliveryProblem(answer: AxiosResponse): Failure | null {
+  const { asked, answeredFrom } = addressesOf(answer);
+  return failureOfSuccess(
+    { status: answer.status, data: answer.data, headers: answer.headers, url: answeredFrom },
+    asked,
   );
 }
 
-/**
- * Why an answer in the 2xx range does not prove that the server took the write, or null when it
- * does: only a JSON answer or a 204 come from the server itself.
- */
-export function deliveryProblem(answer: Pick<AxiosResponse, 'status' | 'data' | 'headers'>): string | null {
-  if (answer.status === 204) return null;
-  const type = answer.headers?.['content-type'];
-  if (isJsonType(type) && parsedJson(answer.data).ok) return null;
-  return `Risposta non riconosciuta dal server (HTTP ${answer.status}): operazione non confermata, verrà ritentata`;
-}
-
-function failureText(error: unknown): string {
-  if (isAxiosError(error) && error.response) {
-    const body = parsedJson(error.response.data);
-    const data = body.ok ? body.value : error.response.data;
-    return errorTextOrMessage({ response: { data }, message: error.message }, 'Errore sconosciuto');
+function failureText(failure: Failure): string {
+  if (failure.kind === 'not-server') {
+    const status = failure.status ? ` (HTTP ${failure.status})` : '';
+    return `Risposta non riconosciuta dal server${status}: operazione non confermata, verrà ritentata`;
   }
-  return errorTextOrMessage(error, 'Errore sconosciuto');
-}
-
-const BUSY = new Set([408, 429, 502, 503, 504]);
-
-/**
- * A write that got no verdict from the server ends the pass: it may or may not have been applied,
- * and sending the next one now could apply them out of order. Only a refusal lets the rest go on.
- */
-function endsPass(error: unknown): boolean {
-  const status = errorStatus(error);
-  return status === undefined || BUSY.has(status);
-}
-
-/** The longest wait a server may ask for; a wrong header must not park the queue for days. */
-export const MAX_RETRY_AFTER_MS = 15 * 60 * 1000;
-
-/** Retry-After in seconds or as an HTTP date, in milliseconds from now; null when absent or unreadable. */
-export function retryAfterMs(value: unknown, now = Date.now()): number | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const text = value.trim();
-  // An HTTP date starts with the day's name ("Wed, 21 Oct 2026 07:28:00 GMT").
-  const ms = /^\d+$/.test(text)
-    ? Number(text) * 1000
-    : /^[A-Za-z]{3},/.test(text)
-      ? Date.parse(text) - now
-      : NaN;
-  if (!Number.isFinite(ms)) return null;
-  return Math.min(Math.max(ms, 0), MAX_RETRY_AFTER_MS);
-}
-
-function retryAfterOf(error: unknown): number | null {
-  if (!isAxiosError(error) || !error.response) return null;
-  const status = error.response.status;
-  if (status !== 429 && status !== 503) return null;
-  const headers = error.response.headers as Record<string, unknown> | undefined;
-  return retryAfterMs(headers?.['retry-after']);
+  return errorTextOrMessage(failure, 'Errore sconosciuto');
 }
 
 // Until when the server asked not to be sent anything; every pass before then sends nothing.
@@ -139,29 +105,29 @@ export async function flushQueue(): Promise<FlushResult> {
       flushed += 1;
       continue;
     }
-    let answer: AxiosResponse;
+    let failure: Failure | null;
     try {
-      answer = await send(m.method, m.url, m.body ?? undefined, await idempotencyKeyOf(m.id));
+      failure = deliveryProblem(
+        await send(m.method, m.url, m.body ?? undefined, await idempotencyKeyOf(m.id)),
+      );
     } catch (error) {
-      await markMutationFailed(m.id, failureText(error));
-      failed += 1;
-      const after = retryAfterOf(error);
-      if (after !== null) {
-        quietUntil = Date.now() + after;
-        return { flushed, failed, retryAfterMs: after };
-      }
-      if (endsPass(error)) break;
+      failure = failureOf(error);
+    }
+    if (!failure) {
+      await markMutationDone(m.id);
+      flushed += 1;
       continue;
     }
-    const problem = deliveryProblem(answer);
-    if (problem) {
-      // Something between the phone and the server answered: nothing says the write arrived.
-      await markMutationFailed(m.id, problem);
-      failed += 1;
-      break;
+    await markMutationFailed(m.id, failureText(failure));
+    failed += 1;
+    if (failure.kind === 'server' && failure.retryAfterMs !== undefined) {
+      quietUntil = Date.now() + failure.retryAfterMs;
+      return { flushed, failed, retryAfterMs: failure.retryAfterMs };
     }
-    await markMutationDone(m.id);
-    flushed += 1;
+    // Only the server refusing this write lets the rest go on. Without a verdict the write may or
+    // may not have been applied, and sending the next one now could apply them out of order; an
+    // ended sign-in refuses every write alike until its owner is back.
+    if (failure.temporary || failure.kind === 'unauthorized') break;
   }
   return { flushed, failed };
 }

@@ -269,14 +269,47 @@ describe('ExpenseClaimsScreen', () => {
     expect(screen.getByText('scontrino.pdf')).toBeTruthy();
     expect(screen.getByLabelText('Km riga 1').props.value).toBe('10');
     // The reload after the failed step keeps the button busy until it ends.
-    await waitFor(() => expect(button('Invia richiesta')).toBeEnabled());
+    await waitFor(() => expect(button('Salva modifiche')).toBeEnabled());
 
     backend.attachmentFailure = null;
-    fireEvent.press(button('Invia richiesta'));
+    fireEvent.press(button('Salva modifiche'));
     expect(await screen.findByText('Nota spese inviata.')).toBeTruthy();
     expect(calls('POST', /^\/expense-claims$/)).toHaveLength(1);
     expect(calls('POST', /^\/expense-claims\/21\/attachments$/)).toHaveLength(2);
     expect(calls('PUT', /^\/expense-claims\/\d+$/)).toHaveLength(0);
+  });
+
+  it('a claim saved without its attachment is edited in the open; the next claim is a claim of its own', async () => {
+    backend.attachmentFailure = { status: 413, json: { detail: 'Il file è troppo grande.' } };
+    await show();
+    fireEvent.changeText(screen.getByLabelText('Km riga 1'), '10');
+    queueDocuments([pickedFile('scontrino.pdf', 'x')]);
+    fireEvent.press(button('File'));
+    await screen.findByText('scontrino.pdf');
+    fireEvent.press(button('Invia richiesta'));
+    await screen.findByText(
+      "Nota spese salvata, ma l'allegato non è stato caricato: Il file è troppo grande.",
+    );
+
+    // The editor says what it holds: the claim just saved.
+    expect(screen.getByText('Modifica Rimborso km')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Invia richiesta' })).toBeNull();
+    await waitFor(() => expect(button('Salva modifiche')).toBeEnabled());
+
+    fireEvent.press(button('Annulla modifica'));
+    expect(screen.getByText('Nuova Rimborso km')).toBeTruthy();
+    expect(screen.getByText('Nessun allegato selezionato')).toBeTruthy();
+    backend.attachmentFailure = null;
+    fireEvent.changeText(screen.getByLabelText('Km riga 1'), '80');
+    fireEvent.press(button('Invia richiesta'));
+    expect(await screen.findByText('Nota spese inviata.')).toBeTruthy();
+
+    expect(calls('POST', /^\/expense-claims$/)).toHaveLength(2);
+    expect(calls('PUT', /^\/expense-claims\/\d+$/)).toHaveLength(0);
+    const kms = backend.items
+      .filter((i) => i.id === 21 || i.id === 22)
+      .map((i) => (i.lines as { declared_km?: number }[])[0]?.declared_km);
+    expect(kms.sort()).toEqual([10, 80]);
   });
 
   it('a creation whose answer was lost is resent under the same key while the form is unchanged', async () => {

@@ -179,6 +179,9 @@ export function ExpenseClaimsScreen() {
           setMessage(result.message);
           const savedNow = result.memory.saved !== null && result.memory.saved !== memory?.saved;
           setMemory(result.memory);
+          // The claim exists on the server now: the editor holds that claim, so that what is typed
+          // next changes it in the open, and a new claim starts only after "Annulla modifica".
+          if (result.memory.saved) startEditing(result.memory.saved.id);
           // The claim exists now: the history should show it while the file is retried.
           if (savedNow) await load();
         }

@@ -1,19 +1,10 @@
 // The months before the seeded period, so that yearly figures have something to show: absences
 // already taken and the shifts that were worked. It draws from its own PRNG, so the rest of the
 // seed stays what it was, and leaves the three sign-in accounts' own records alone.
-import type { Db } from './db';
-import { absenceReader, planRange, type PlannedEmployee } from './planning';
-import {
-  addDays,
-  atTime,
-  intBetween,
-  isoLocal,
-  monthBounds,
-  parseDate,
-  pick,
-  prng,
-  shiftMonth,
-} from './util';
+import type { Db } from '../db';
+import { absenceReader, planRange, type PlannedEmployee } from '../planning';
+import { intBetween, pick, prng } from '../random';
+import { addDays, atTime, isoLocal, monthBounds, parseDate, shiftMonth } from '../time';
 
 const HISTORY_SEED = 20240101;
 
