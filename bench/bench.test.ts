@@ -18,7 +18,7 @@ it.each([
   ['file encoding', benchFileEncoding, 2],
   ['offline store', benchOfflineStore, 2],
   ['dashboard from cache', benchDashboardCache, 1],
-  ['demo server', benchDemoServer, 1],
+  ['demo server', benchDemoServer, 2],
 ] as const)('%s runs on small sizes', async (_name, bench, count) => {
   expectSound(await bench(small), count);
 });

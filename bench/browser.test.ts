@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { benchBrowserRefresh } from './browserRefresh';
 import { expectSound } from './expectSound';
 import type { BenchOptions } from './lib';
 import { benchLongLists } from './longLists';
@@ -26,14 +27,20 @@ const chromium = asked
     expect(chromium).not.toBeNull();
   });
 
-  it('sign-in reaches the drawn dashboard and counts the requests sent', async () => {
+  it('sign-in of both variants reaches the drawn dashboard and counts the requests sent', async () => {
     const figures = await benchSignIn(small, chromium);
-    expectSound(figures, 2);
+    expectSound(figures, 4);
     // At least the sign-in, the user and the dashboard. With answers this quick a screen's read
     // may come after the refresh's identical one has ended, so repeats are not held to zero here.
     const { requests, 'identical requests repeated': repeated } = figures[1].raw;
     expect(requests).toBeGreaterThanOrEqual(3);
     expect(repeated).toBeLessThan(requests);
+  });
+
+  it('the full refresh in the browser sends its reads and is timed against one read', async () => {
+    const figures = await benchBrowserRefresh(small, chromium);
+    expectSound(figures, 1);
+    expect(figures[0].raw['reads in the refresh']).toBeGreaterThanOrEqual(19);
   });
 
   it('long lists run on small sizes and find guest rows drawn', async () => {
@@ -44,9 +51,11 @@ const chromium = asked
   });
 
   // Builds the minimal app first, so it takes a minute; without throttling on small sizes.
-  it('start-up builds the minimal app and times both sign-in forms', async () => {
+  it('start-up builds the minimal app, times both sign-in forms and counts what each fetched', async () => {
     const figures = await benchStartUp(small, chromium);
-    expectSound(figures, 2);
+    expectSound(figures, 4);
     expect(figures[1].raw['minimal app KB']).toBeGreaterThan(0);
+    expect(figures[1].raw['app KB']).toBeGreaterThan(0);
+    expect(figures[3].raw['minimal app KB']).toBeGreaterThan(0);
   }, 240000);
 });

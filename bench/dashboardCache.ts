@@ -26,6 +26,7 @@ export async function benchDashboardCache({ small }: BenchOptions): Promise<Figu
       {
         name: `8. Dashboard from cache: offline from the stored copy against online, ${delay} ms per answer`,
         ratio: time.ratio,
+        spread: time.spread,
         target: 0.5,
         direction: 'max',
         raw: { 'offline ms': time.subject, 'online ms': time.reference },

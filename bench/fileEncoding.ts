@@ -48,6 +48,7 @@ export async function benchFileEncoding({ small }: BenchOptions): Promise<Figure
     {
       name: `4. File encoding: _arrayBufferToBase64 of ${label}, time against Buffer`,
       ratio: time.ratio,
+      spread: time.spread,
       target: 3,
       direction: 'max',
       raw: { 'app ms': time.subject, 'Buffer ms': time.reference },

@@ -30,6 +30,7 @@ export async function benchFullRefresh({ small }: BenchOptions): Promise<Figure[
         {
           name: `1. Full refresh: pullAll of an operator against one read, ${delay} ms per answer`,
           ratio: time.ratio,
+          spread: time.spread,
           target: 1.15,
           direction: 'max',
           raw: { 'pullAll ms': time.subject, 'one read ms': time.reference },

@@ -16,7 +16,26 @@ export interface Figure {
   direction: 'max' | 'min';
   /** Raw medians (or counts) behind the ratio, with their unit in the label. */
   raw: Record<string, number>;
+  /** The ratio of each round (contenders paired by round), whose median the ratio is. */
+  spread?: Spread;
   note?: string;
+}
+
+export interface Spread {
+  low: number;
+  high: number;
+  rounds: number;
+}
+
+/** Lowest and highest of the rounds' ratios. */
+export function spreadOf(ratios: number[]): Spread {
+  return { low: Math.min(...ratios), high: Math.max(...ratios), rounds: ratios.length };
+}
+
+/** Per-round ratios of two series measured in turn, and their median with its spread. */
+export function pairedRatio(subject: number[], reference: number[]): { ratio: number; spread: Spread } {
+  const ratios = subject.map((v, i) => v / reference[i]);
+  return { ratio: median(ratios), spread: spreadOf(ratios) };
 }
 
 export const passes = (f: Figure) => (f.direction === 'max' ? f.ratio <= f.target : f.ratio >= f.target);
@@ -52,7 +71,7 @@ export async function sideBySide(
   reference: () => Promise<unknown> | unknown,
   /** Untimed work before every run of the subject (or of the reference), e.g. filling a queue. */
   setup: { subject?: () => Promise<unknown>; reference?: () => Promise<unknown> } = {},
-): Promise<{ subject: number; reference: number; ratio: number }> {
+): Promise<{ subject: number; reference: number; ratio: number; spread: Spread }> {
   const runSubject = async () => {
     await setup.subject?.();
     return timed(subject);
@@ -74,9 +93,8 @@ export async function sideBySide(
       a.push(await runSubject());
     }
   }
-  const subjectMs = median(a);
-  const referenceMs = median(b);
-  return { subject: subjectMs, reference: referenceMs, ratio: subjectMs / referenceMs };
+  const { ratio, spread } = pairedRatio(a, b);
+  return { subject: median(a), reference: median(b), ratio, spread };
 }
 
 const round = (n: number, digits = 3) => (Number.isFinite(n) ? Number(n.toPrecision(digits)) : n);
@@ -87,7 +105,10 @@ export function formatFigure(f: Figure): string {
     .map(([k, v]) => `${k}=${round(v, 4)}`)
     .join(', ');
   const verdict = passes(f) ? 'pass' : 'MISS';
-  return `${f.name}: ratio ${round(f.ratio)} (target ${sign} ${f.target}) ${verdict}\n    ${raw}${
+  const spread = f.spread
+    ? ` [${round(f.spread.low)}–${round(f.spread.high)} over ${f.spread.rounds} rounds]`
+    : '';
+  return `${f.name}: ratio ${round(f.ratio)}${spread} (target ${sign} ${f.target}) ${verdict}\n    ${raw}${
     f.note ? `\n    ${f.note}` : ''
   }`;
 }

@@ -11,7 +11,7 @@ import { filterGuests, guestName, type GuestRecord, type HouseRecord } from '@/f
 
 import { startServer, type ServerHandle } from '../server/app';
 
-import { median, type BenchOptions, type Figure } from './lib';
+import { median, pairedRatio, type BenchOptions, type Figure } from './lib';
 
 const FIRST_NAMES = ['Ada', 'Omar', 'Lamin', 'Karim', 'Sara', 'Marta', 'Luca', 'Ivo', 'Nadia', 'Zeno'];
 const KEY = 'z';
@@ -77,7 +77,12 @@ async function expectedFirsts(server: ServerHandle, email: string, password: str
   return { count: guests.length, before: guestName(all[0]), after: guestName(found[0]) };
 }
 
-async function openScreen(browser: Browser, server: ServerHandle, size: number): Promise<Screen> {
+async function openScreen(
+  browser: Browser,
+  server: ServerHandle,
+  size: number,
+  throttled: boolean,
+): Promise<Screen> {
   const operator = server.accounts.find((a) => a.key === 'operator');
   if (!operator) throw new Error('no operator account');
   const { count, before, after } = await expectedFirsts(server, operator.email, operator.password);
@@ -98,6 +103,11 @@ async function openScreen(browser: Browser, server: ServerHandle, size: number):
   await page.getByText('Strutture Corvanti, capienze, reti e presenze attuali.').waitFor();
   await page.getByTestId('segment-guests').click();
   await page.getByText(before, { exact: true }).waitFor({ timeout: 30000 });
+  // The keystrokes are timed on a phone's CPU, not the machine's: four times slower.
+  if (throttled) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  }
   return { size, page, before, after };
 }
 
@@ -169,7 +179,7 @@ export async function benchLongLists(
       const server = await startServer({ staticDir: dist, dbPath, testSwitches: false });
       servers.push(server);
       fillGuests(dbPath, size);
-      screens.push(await openScreen(browser, server, size));
+      screens.push(await openScreen(browser, server, size, !small));
     }
     const times = new Map<number, number[]>(screens.map((s) => [s.size, []]));
     const rows = new Map<number, number[]>(screens.map((s) => [s.size, []]));
@@ -188,17 +198,19 @@ export async function benchLongLists(
     }
     const t = (size: number) => median(times.get(size) ?? []);
     const r = (size: number) => median(rows.get(size) ?? []);
+    const paired = (m: Map<number, number[]>) => pairedRatio(m.get(largeSize) ?? [], m.get(smallSize) ?? []);
+    const cpu = small ? 'unthrottled' : '4× CPU';
     return [
       {
-        name: `7. Long lists: search keystroke to updated guest list, ${largeSize} guests against ${smallSize}`,
-        ratio: t(largeSize) / t(smallSize),
+        name: `7. Long lists: search keystroke to updated guest list, ${largeSize} guests against ${smallSize}, ${cpu}`,
+        ...paired(times),
         target: 1.3,
         direction: 'max',
         raw: { [`${largeSize} guests ms`]: t(largeSize), [`${smallSize} guests ms`]: t(smallSize) },
       },
       {
-        name: `7. Long lists: guest rows rendered after the keystroke, ${largeSize} guests against ${smallSize}`,
-        ratio: r(largeSize) / r(smallSize),
+        name: `7. Long lists: guest rows rendered after the keystroke, ${largeSize} guests against ${smallSize}, ${cpu}`,
+        ...paired(rows),
         target: 1.3,
         direction: 'max',
         raw: { [`${largeSize} guests rows`]: r(largeSize), [`${smallSize} guests rows`]: r(smallSize) },

@@ -77,6 +77,7 @@ export async function benchOfflineStore({ small }: BenchOptions): Promise<Figure
     {
       name: `5. Offline store: ${count} cacheSet of 20 KB against the driver`,
       ratio: sets.ratio,
+      spread: sets.spread,
       target: 1.25,
       direction: 'max',
       raw: { 'store ms': sets.subject, 'driver ms': sets.reference },
@@ -84,6 +85,7 @@ export async function benchOfflineStore({ small }: BenchOptions): Promise<Figure
     {
       name: `5. Offline store: ${count} cacheGet of 20 KB against the driver`,
       ratio: gets.ratio,
+      spread: gets.spread,
       target: 1.25,
       direction: 'max',
       raw: { 'store ms': gets.subject, 'driver ms': gets.reference },

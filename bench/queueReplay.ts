@@ -12,7 +12,7 @@ import { sideBySide, type BenchOptions, type Figure } from './lib';
 const URL = '/notifications/register-token';
 
 export async function benchQueueReplay({ small }: BenchOptions): Promise<Figure[]> {
-  const count = small ? 20 : 500;
+  const count = small ? 20 : 1000;
   const client = await signedInClient();
   try {
     // eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
@@ -39,7 +39,12 @@ export async function benchQueueReplay({ small }: BenchOptions): Promise<Figure[
         // The same requests as the replay sends, its key header included: the server keeps the
         // answer of every keyed write, and that work is the server's, not the replay's.
         for (let i = 0; i < count; i++) {
-          await plain.post(URL, body(round, i), { headers: { 'Idempotency-Key': randomUUID() } });
+          await plain.post(URL, body(round, i), {
+            headers: { 'Idempotency-Key': randomUUID() },
+            // As the replay sends them: read as text, no redirect followed.
+            responseType: 'text',
+            maxRedirects: 0,
+          });
         }
       },
       {
@@ -56,6 +61,7 @@ export async function benchQueueReplay({ small }: BenchOptions): Promise<Figure[
       {
         name: `3. Queue replay: flushQueue of ${count} writes against a plain loop of the same requests`,
         ratio: time.ratio,
+        spread: time.spread,
         target: 1.2,
         direction: 'max',
         raw: {

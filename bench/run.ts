@@ -2,6 +2,7 @@
 import { findChromium } from '../scripts/findChromium.mjs';
 
 import { formatFigure, passes, type BenchOptions, type Figure } from './lib';
+import { benchBrowserRefresh } from './browserRefresh';
 import { benchDashboardCache } from './dashboardCache';
 import { benchDemoServer } from './demoServer';
 import { benchFileEncoding } from './fileEncoding';
@@ -14,6 +15,7 @@ import { benchStartUp } from './startUp';
 
 export const BENCHMARKS: [string, (o: BenchOptions) => Promise<Figure[]>][] = [
   ['full refresh', benchFullRefresh],
+  ['full refresh in the browser', (o) => benchBrowserRefresh(o, findChromium())],
   ['sign-in in the browser', (o) => benchSignIn(o, findChromium())],
   ['queue replay', benchQueueReplay],
   ['file encoding', benchFileEncoding],

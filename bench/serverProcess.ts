@@ -7,6 +7,8 @@ export interface Target {
   port: number;
   path: string;
   headers: Record<string, string>;
+  /** The demo server's access tokens, by account ("operator", "nurse", "admin", "colleague"). */
+  tokens?: Record<string, string>;
 }
 
 export async function startChild(

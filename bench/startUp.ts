@@ -12,6 +12,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -19,7 +20,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startServer, type ServerHandle } from '../server/app';
 
-import { median, type BenchOptions, type Figure } from './lib';
+import { median, pairedRatio, type BenchOptions, type Figure } from './lib';
 
 const ROOT = join(__dirname, '..');
 
@@ -73,14 +74,98 @@ function mainJsGzip(dist: string): number {
   return Math.max(...sizes);
 }
 
-async function timeToForm(browser: Browser, server: ServerHandle, throttle: boolean): Promise<number> {
+/**
+ * A relay in front of a server that counts every byte it sends back, whoever asked: the page, or
+ * the service worker that fetches the whole build once the page has loaded (the page's own
+ * network events never see those).
+ */
+interface Relay {
+  url: string;
+  down: number;
+  lastActivity: number;
+  close(): Promise<void>;
+}
+
+function relayTo(server: ServerHandle): Promise<Relay> {
+  const target = Number(new URL(server.url).port);
+  const sockets = new Set<Socket>();
+  const relay: Relay = {
+    url: '',
+    down: 0,
+    lastActivity: Date.now(),
+    close: () =>
+      new Promise((resolve) => {
+        for (const s of sockets) s.destroy();
+        listener.close(() => resolve());
+      }),
+  };
+  const listener = createServer((socket) => {
+    const upstream = connect(target, '127.0.0.1');
+    sockets.add(socket).add(upstream);
+    socket.on('data', (chunk: Buffer) => {
+      relay.lastActivity = Date.now();
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      relay.down += chunk.length;
+      relay.lastActivity = Date.now();
+      socket.write(chunk);
+    });
+    const end = () => {
+      socket.destroy();
+      upstream.destroy();
+      sockets.delete(socket);
+      sockets.delete(upstream);
+    };
+    for (const s of [socket, upstream]) {
+      s.on('close', end);
+      s.on('error', end);
+    }
+  });
+  return new Promise((resolve) =>
+    listener.listen(0, '127.0.0.1', () => {
+      const address = listener.address();
+      relay.url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      resolve(relay);
+    }),
+  );
+}
+
+interface StartRun {
+  /** From navigation to a sign-in form that takes text, with its button there to press. */
+  formMs: number;
+  /** From navigation to the moment a press of "Entra" sends the sign-in (the form, if nothing more). */
+  readyMs: number;
+  /** Bytes the server sent until nothing moved for a while, headers included, the worker's too. */
+  bytes: number;
+  /** Sum of each long task's time beyond 50 ms until then: total blocking time. */
+  blockingMs: number;
+}
+
+// Longer than the wait before the service worker registers (idle, at most 3 s after the load).
+const QUIET_MS = 4000;
+
+async function startRun(
+  browser: Browser,
+  server: ServerHandle,
+  throttle: boolean,
+  pressesSignIn: boolean,
+): Promise<StartRun> {
+  const relay = await relayTo(server);
   const context = await browser.newContext({ locale: 'it-IT', viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
+    await page.addInitScript(() => {
+      const tasks: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) tasks.push(e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
     if (throttle) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await cdp.send('Network.enable');
       // The usual "slow 3G" profile: 400 ms round trip, 400 kbit/s each way.
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
@@ -90,15 +175,33 @@ async function timeToForm(browser: Browser, server: ServerHandle, throttle: bool
       });
     }
     const start = Date.now();
-    await page.goto(server.url, { waitUntil: 'commit', timeout: 120000 });
+    await page.goto(relay.url, { waitUntil: 'commit', timeout: 120000 });
     const email = page.getByTestId('login-email');
     await email.waitFor({ timeout: 120000 });
     // Usable: the field takes text and the button is there to press.
     await email.fill('a');
-    await page.getByTestId('login-submit').waitFor({ timeout: 120000 });
-    return Date.now() - start;
+    const submit = page.getByTestId('login-submit');
+    await submit.waitFor({ timeout: 120000 });
+    const formMs = Date.now() - start;
+    let readyMs = formMs;
+    if (pressesSignIn) {
+      // Pressed at once: the sign-in leaves only once what it needs has arrived.
+      const sent = page.waitForRequest((r) => r.url().endsWith('/api/auth/login'), { timeout: 120000 });
+      await submit.click();
+      await sent;
+      readyMs = Date.now() - start;
+    }
+    const bound = Date.now() + 180000;
+    while (Date.now() - relay.lastActivity < QUIET_MS && Date.now() < bound) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const bytes = relay.down;
+    const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    const blockingMs = tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0);
+    return { formMs, readyMs, bytes, blockingMs };
   } finally {
     await context.close();
+    await relay.close();
   }
 }
 
@@ -121,21 +224,55 @@ export async function benchStartUp(
     servers.push(minimal);
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
     const rounds = small ? 1 : 5;
-    const a: number[] = [];
-    const b: number[] = [];
+    const a: StartRun[] = [];
+    const b: StartRun[] = [];
     for (let i = 0; i < rounds; i++) {
       const order = i % 2 ? ([minimal, app] as const) : ([app, minimal] as const);
-      for (const server of order) (server === app ? a : b).push(await timeToForm(browser, server, !small));
+      for (const server of order) {
+        if (server === app) a.push(await startRun(browser, app, !small, true));
+        else b.push(await startRun(browser, minimal, !small, false));
+      }
     }
+    const paired = (pick: (r: StartRun) => number) =>
+      pairedRatio(
+        a.map(pick),
+        b.map((r) => Math.max(pick(r), 1)),
+      );
     const appGzip = mainJsGzip(appDist);
     const minimalGzip = mainJsGzip(minimalDist);
+    const conditions = small ? 'unthrottled' : '4× CPU, slow 3G';
     return [
       {
-        name: '6. Start-up: navigation to a usable sign-in form against a minimal Expo app, 4× CPU, slow 3G',
-        ratio: median(a) / median(b),
+        name: `6. Start-up: until a press of "Entra" sends the sign-in against the minimal app's usable form, ${conditions}`,
+        ...paired((r) => r.readyMs),
         target: 1.15,
         direction: 'max',
-        raw: { 'app ms': median(a), 'minimal app ms': median(b) },
+        raw: {
+          'app ms': median(a.map((r) => r.readyMs)),
+          'app form usable ms': median(a.map((r) => r.formMs)),
+          'minimal app ms': median(b.map((r) => r.formMs)),
+        },
+      },
+      {
+        name: `6. Start-up: bytes fetched until the network is quiet against the minimal app, ${conditions}`,
+        ...paired((r) => r.bytes),
+        target: 1.5,
+        direction: 'max',
+        raw: {
+          'app KB': median(a.map((r) => r.bytes)) / 1024,
+          'minimal app KB': median(b.map((r) => r.bytes)) / 1024,
+        },
+      },
+      {
+        name: `6. Start-up: total blocking time (long tasks beyond 50 ms) against the minimal app, ${conditions}`,
+        ...paired((r) => r.blockingMs),
+        target: 1.3,
+        direction: 'max',
+        raw: {
+          'app ms': median(a.map((r) => r.blockingMs)),
+          'minimal app ms': median(b.map((r) => r.blockingMs)),
+        },
+        note: 'measured from the long tasks the page reports, in place of a Lighthouse run',
       },
       {
         name: '6. Start-up: main JavaScript gzip against the minimal app',

@@ -14,14 +14,14 @@ async function settled(page: Page): Promise<void> {
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 }
 
-test('the sign-in screen has no serious or critical accessibility finding', async ({ page }) => {
+test('the sign-in screen has no accessibility finding', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('login-submit')).toBeVisible();
   expect(await axeFindings(page)).toEqual([]);
 });
 
 for (const who of ['operator', 'admin'] as AccountKey[]) {
-  test(`every screen, as ${who}, has no serious or critical accessibility finding`, async ({ page }) => {
+  test(`every screen, as ${who}, has no accessibility finding of any impact`, async ({ page }) => {
     test.setTimeout(180000);
     await signIn(page, who);
     const found: Record<string, unknown> = {};

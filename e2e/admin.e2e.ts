@@ -10,7 +10,11 @@ const NEXT = now.getMonth() === 11 ? { year: YEAR + 1, month: 1 } : { year: YEAR
 const pad = (n: number) => String(n).padStart(2, '0');
 
 async function openRow(page: Page, row: string, heading: string): Promise<void> {
-  await page.getByText(row, { exact: true }).click();
+  // A row is named by its label, then by its count when it has one.
+  await page
+    .getByRole('button', { name: new RegExp(`^${row}(, \\d+)?$`) })
+    .last()
+    .click();
   await expect(page.getByRole('heading', { name: heading, exact: true }).last()).toBeVisible();
 }
 
@@ -18,7 +22,7 @@ test('the administrator loads a month, downloads its closure package and regener
   page,
 }) => {
   await signIn(page, 'admin');
-  await openRow(page, '🧭 Console operativa', 'Console operativa');
+  await openRow(page, 'Console operativa', 'Console operativa');
   await expect(page.getByText(/^\d{4}-\d{2}-01 \/ \d{4}-\d{2}-\d{2}$/)).toBeVisible();
 
   await page.getByLabel('Anno', { exact: true }).fill(String(NEXT.year));
@@ -38,12 +42,12 @@ test('the administrator loads a month, downloads its closure package and regener
   const bytes = readFileSync(await download.path());
   expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
 
-  // The browser's confirm dialog stands in for the system alert.
-  page.once('dialog', (dialog) => {
-    expect(dialog.message()).toContain('Rigenerare il mese?');
-    void dialog.accept();
-  });
+  // The app's own confirmation, with the same words as on the phone, stands in for the system alert.
   await page.getByRole('button', { name: 'Rigenera mese' }).click();
+  const confirm = page.getByRole('alertdialog', { name: 'Rigenerare il mese?' });
+  await expect(confirm.getByRole('button')).toHaveText(['Annulla', 'Rigenera']);
+  await confirm.getByRole('button', { name: 'Rigenera' }).click();
+  await expect(confirm).toHaveCount(0);
   await expect(page.getByTestId('ops-message')).toHaveText(
     /^Rigenerazione completata: [1-9]\d* turni rimossi, [1-9]\d* righe generate\.$/,
   );
@@ -52,7 +56,7 @@ test('the administrator loads a month, downloads its closure package and regener
 
 test('the administrator reads the analytics of the previous year, drawn as charts', async ({ page }) => {
   await signIn(page, 'admin');
-  await openRow(page, '📊 Analytics', 'Analytics');
+  await openRow(page, 'Analytics', 'Analytics');
   await expect(page.getByRole('heading', { name: `Panoramica ${YEAR}` })).toBeVisible();
 
   await page.getByRole('button', { name: String(YEAR - 1), exact: true }).click();
@@ -76,7 +80,7 @@ test('the administrator reads the analytics of the previous year, drawn as chart
 
 test('an operator asks the HR chat a question and gets an answer about it', async ({ page }) => {
   await signIn(page, 'operator');
-  await openRow(page, '🤖 Chat HR', 'Consigli HR');
+  await openRow(page, 'Chat HR', 'Consigli HR');
   await expect(page.getByText('Sintesi operativa')).toBeVisible();
   await expect(page.getByTestId('risk-box')).toContainText(/^Rischio \w+ · \d+%/);
 

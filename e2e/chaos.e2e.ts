@@ -36,19 +36,19 @@ const OPERATOR_SCREENS: [Opener, string][] = [
   [tile('Note spese'), 'Note spese'],
   [tile('Documenti HR'), 'Documenti'],
   [tile('Officina'), 'Officina documenti'],
-  [row('🪪 Badge digitale'), 'Badge'],
-  [row('📋 Presenze'), 'Timbrature'],
-  [row('👥 Presenti oggi'), 'Presenti oggi'],
-  [row('🗓️ Preferenze turni'), 'Preferenze turni'],
-  [row('📘 Regole servizio'), 'Regole servizio'],
-  [row('🤖 Chat HR'), 'Chat HR'],
-  [row('👤 Profilo'), 'Profilo'],
+  [row('Badge digitale'), 'Badge'],
+  [row('Presenze'), 'Timbrature'],
+  [row('Presenti oggi'), 'Presenti oggi'],
+  [row('Preferenze turni'), 'Preferenze turni'],
+  [row('Regole servizio'), 'Regole servizio'],
+  [row('Chat HR'), 'Chat HR'],
+  [row('Profilo'), 'Profilo'],
   [(page) => page.getByRole('button', { name: /^Notifiche(: |$)/ }).first(), 'Notifiche'],
 ];
 const ADMIN_SCREENS: [Opener, string][] = [
-  [row('🧭 Console operativa'), 'Console operativa'],
-  [row('📊 Analytics'), 'Analytics'],
-  [row('🏥 Sorveglianza sanitaria'), 'Sorveglianza sanitaria'],
+  [row('Console operativa'), 'Console operativa'],
+  [row('Analytics'), 'Analytics'],
+  [row('Sorveglianza sanitaria'), 'Sorveglianza sanitaria'],
 ];
 
 async function setChaos(request: APIRequestContext, chaos: Record<string, string>) {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
@@ -72,11 +72,11 @@ test('upload a certificate, see it, preview its pages, then delete it', async ({
   await page.getByRole('button', { name: 'Chiudi' }).click();
   await expect(page.getByText('Anteprima documento')).toHaveCount(0);
 
-  page.once('dialog', (dialog) => {
-    expect(dialog.message()).toContain(`Vuoi eliminare "${name}" dal tuo fascicolo?`);
-    void dialog.accept();
-  });
   await page.getByRole('button', { name: `Elimina ${name}` }).click();
+  const confirm = page.getByRole('alertdialog');
+  await expect(confirm).toContainText(`Vuoi eliminare "${name}" dal tuo fascicolo?`);
+  await expect(confirm.getByRole('button')).toHaveText(['Annulla', 'Elimina']);
+  await confirm.getByRole('button', { name: 'Elimina' }).click();
   await expect(page.getByText('Documento eliminato.')).toBeVisible();
   await expect(card).toHaveCount(0);
   await expect(count(page, 'Attestati')).toHaveAccessibleName(`${before} Attestati`);
@@ -104,6 +104,16 @@ test('a seeded payslip shows the filter and cannot be deleted; an image opens as
   await expect
     .poll(() => pictureWidth(page.getByRole('img', { name: 'Immagine del documento' })))
     .toBeGreaterThan(0);
-  await page.getByRole('button', { name: 'Scarica' }).click();
+  // Saved means on the disk: the browser's own download, with the file's name and bytes.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Scarica' }).click(),
+  ]);
   await expect(page.getByText(/^Documento salvato: /)).toHaveCount(1);
+  const savedAs = (await page.getByText(/^Documento salvato: /).textContent())?.replace(
+    'Documento salvato: ',
+    '',
+  );
+  expect(download.suggestedFilename()).toBe(savedAs);
+  expect(readFileSync(await download.path()).length).toBeGreaterThan(100);
 });

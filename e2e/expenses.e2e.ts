@@ -144,11 +144,11 @@ test('a pending claim is edited and then deleted after confirmation', async ({ p
   const updated = (await claimsOf(request)).find((c) => c.id === claim.id);
   expect(updated?.requested_total_km).toBe(7.5);
 
-  page.once('dialog', (dialog) => {
-    expect(dialog.message()).toContain(`La nota ${claim.reference_code} verra eliminata.`);
-    void dialog.accept();
-  });
   await card.getByRole('button', { name: 'Elimina' }).click();
+  const confirm = page.getByRole('alertdialog');
+  await expect(confirm).toContainText(`La nota ${claim.reference_code} verra eliminata.`);
+  await expect(confirm.getByRole('button')).toHaveText(['Annulla', 'Elimina']);
+  await confirm.getByRole('button', { name: 'Elimina' }).click();
   await expect(message(page)).toHaveText('Nota spese eliminata.');
   await expect(card).toHaveCount(0);
   expect((await claimsOf(request)).some((c) => c.id === claim.id)).toBe(false);

@@ -32,7 +32,7 @@ test('the operator dashboard shows its cards from the server and each tile opens
   // Unread notifications are seeded and no screen marks them read.
   await expect(page.getByTestId('bell-count')).toBeVisible();
   await expect(page.getByTestId('thumb-dock').getByRole('button', { name: 'Timbra' })).toBeVisible();
-  await expect(page.getByText('🧭 Console operativa')).toHaveCount(0);
+  await expect(page.getByText('Console operativa')).toHaveCount(0);
 
   for (const [title, screenTitle] of TILES) {
     await tile(page, title).click();
@@ -49,14 +49,14 @@ test('the administrator gets the administrator dock and rows, and no operator ca
   for (const label of ['Console', 'Turni', 'Alert', 'Profilo']) {
     await expect(dock.getByRole('button', { name: label, exact: true })).toBeVisible();
   }
-  for (const row of ['🧭 Console operativa', '📊 Analytics', '🏥 Sorveglianza sanitaria']) {
+  for (const row of ['Console operativa', 'Analytics', 'Sorveglianza sanitaria']) {
     await expect(page.getByText(row)).toBeVisible();
   }
   await expect(tile(page, 'Case / Ospiti')).toHaveAccessibleName(/^Case \/ Ospiti: [1-9]\d*, \d+ ospiti$/);
   await expect(page.getByText('TIMESHEET OGGI')).toHaveCount(0);
   await expect(page.getByText('Punto operativo')).toHaveCount(0);
 
-  await page.getByText('🏥 Sorveglianza sanitaria').click();
+  await page.getByText('Sorveglianza sanitaria').click();
   await expect(
     page.getByRole('heading', { name: 'Sorveglianza sanitaria', exact: true }).first(),
   ).toBeVisible();

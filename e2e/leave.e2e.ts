@@ -40,7 +40,7 @@ async function request(
   end: string,
   options: { type?: string; urgent?: boolean } = {},
 ) {
-  if (options.type) await page.getByRole('button', { name: options.type, exact: true }).click();
+  if (options.type) await page.getByRole('radio', { name: options.type, exact: true }).click();
   if (options.urgent) await page.getByRole('switch', { name: 'Assenza improvvisa' }).click();
   await page.getByTestId('leave-start').fill(start);
   await page.getByTestId('leave-end').fill(end);
@@ -110,7 +110,7 @@ test('the operator reports an urgent sick leave and uploads its certificate', as
 
 test('the administrator records a medical visit', async ({ page }) => {
   await signIn(page, 'admin');
-  await page.getByText('🏥 Sorveglianza sanitaria').click();
+  await page.getByText('Sorveglianza sanitaria').click();
   await expect(page.getByText(/^Totale: [1-9]\d*$/)).toBeVisible();
   const card = page
     .getByTestId(/^medical-\d+$/)

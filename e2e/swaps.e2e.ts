@@ -37,7 +37,11 @@ async function getAs<T>(request: APIRequestContext, key: AccountKey, path: strin
 const title = (s: Shift) => `${s.date} ${s.start_time}-${s.end_time} - ${s.network_label}`;
 
 async function openFromDashboard(page: Page, row: string, heading: string): Promise<void> {
-  await page.getByText(row, { exact: true }).click();
+  // A row is named by its label, then by its count when it has one.
+  await page
+    .getByRole('button', { name: new RegExp(`^${row}(, \\d+)?$`) })
+    .last()
+    .click();
   await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
 }
 
@@ -73,7 +77,7 @@ test('the operator proposes a swap to a colleague, who signs in and accepts it',
     .pop() as Shift;
 
   await signIn(page, 'operator');
-  await openFromDashboard(page, '🔄 Scambi turno', 'Cambi turno');
+  await openFromDashboard(page, 'Scambi turno', 'Cambi turno');
   await page.getByRole('radio', { name: title(source), exact: true }).click();
   await page.getByRole('radio', { name: new RegExp(`^${target.employee_name} · \\d+ turni`) }).click();
   await page.getByRole('radio', { name: title(target), exact: true }).click();
@@ -96,17 +100,22 @@ test('the operator proposes a swap to a colleague, who signs in and accepts it',
 
   const other = await secondPerson(browser, baseURL);
   await signIn(other, 'colleague');
-  await openFromDashboard(other, '🔄 Scambi turno', 'Cambi turno');
+  await openFromDashboard(other, 'Scambi turno', 'Cambi turno');
   const asked = other.getByTestId(`swap-${sent.id}`);
   await expect(asked.getByText('Richiesta da Giulia Ferraris')).toBeVisible();
+  // What waits for an answer comes before the form, with how many there are.
+  const receivedTop =
+    (await other.getByRole('heading', { name: 'Richieste ricevute' }).boundingBox())?.y ?? Infinity;
+  const formTop = (await other.getByText('Nuova richiesta guidata').boundingBox())?.y ?? -Infinity;
+  expect(receivedTop).toBeLessThan(formTop);
+  await expect(other.getByTestId('swaps-received-count')).toHaveText(/^[1-9]\d*$/);
   await expect(asked.getByText('Mi copri tu? Ricambio volentieri.')).toBeVisible();
   await expect(asked.getByText(title(source))).toBeVisible();
-  let confirmation = '';
-  other.once('dialog', (dialog) => {
-    confirmation = dialog.message();
-    void dialog.accept();
-  });
   await asked.getByRole('button', { name: 'Accetta' }).click();
+  const dialog = other.getByRole('alertdialog', { name: 'Confermi lo scambio?' });
+  const confirmation = (await dialog.textContent()) ?? '';
+  await expect(dialog.getByRole('button')).toHaveText(['Annulla', 'Accetta']);
+  await dialog.getByRole('button', { name: 'Accetta' }).click();
   await expect(other.getByTestId('swaps-message')).toHaveText(
     'Scambio accettato: ora attende conferma admin.',
   );
@@ -169,7 +178,7 @@ test('an urgent call accepted offline is replayed when the connection returns', 
 
 test('the month’s preferences are saved and read back', async ({ page, request }) => {
   await signIn(page, 'nurse');
-  await openFromDashboard(page, '🗓️ Preferenze turni', 'Preferenze turni');
+  await openFromDashboard(page, 'Preferenze turni', 'Preferenze turni');
   const year = await page.getByTestId('preferences-year').inputValue();
   const month = await page.getByTestId('preferences-month').inputValue();
   expect(month).toMatch(/^\d{2}$/);

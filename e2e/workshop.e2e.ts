@@ -68,15 +68,13 @@ test('a protect run without a password is stopped on the phone, and a P7M made b
   });
   expect(sample.ok()).toBe(true);
 
-  const dialog = page.waitForEvent('dialog');
   const p7mChooser = page.waitForEvent('filechooser');
   await page.getByTestId('p7m-info').click();
   await (
     await p7mChooser
   ).setFiles({ name: 'fattura.xml.p7m', mimeType: 'application/pkcs7-mime', buffer: await sample.body() });
-  const shown = await dialog;
-  expect(shown.message()).toContain('Leggi P7M');
-  expect(shown.message()).toContain('signature_valid: true');
-  await shown.accept();
+  const shown = page.getByRole('alertdialog', { name: 'Leggi P7M' });
+  await expect(shown).toContainText('signature_valid: true');
+  await shown.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('workshop-message')).toContainText('content_name: fattura.xml');
 });

@@ -184,7 +184,7 @@ describe('reads answered again from memory, over HTTP', () => {
     ]) {
       expect(second.headers[name]).toBe(first.headers[name]);
     }
-    expect(second.headers['cache-control']).toBe('no-store');
+    expect(second.headers['cache-control']).toBe('private, no-store');
     const packed = await rawGet(url, { ...headers, 'accept-encoding': 'br' });
     expect(packed.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(packed.bytes).equals(first.bytes)).toBe(true);

@@ -150,7 +150,7 @@ describe('headers and error bodies of every answer', () => {
     async (path) => {
       const method = path === '/api/auth/me' || path === '/api/houses' ? 'GET' : 'POST';
       const res = await rawCall(server, method, path, { token, body: method === 'POST' ? '{}' : undefined });
-      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['cache-control']).toBe('private, no-store');
     },
   );
 

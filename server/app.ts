@@ -17,6 +17,7 @@ import type { ServerContext } from './context';
 import { isSeeded, openDb } from './db';
 import { spoil } from './chaos';
 import { registerIdempotency } from './idempotency';
+import { registerValidators } from './validators';
 import { loadDemoAccounts, type AccountKey } from './passwords';
 import { adminRoutes } from './routes/admin';
 import { analyticsRoutes } from './routes/analytics';
@@ -102,7 +103,8 @@ const SECURITY_HEADERS: Record<string, string> = {
   'referrer-policy': 'no-referrer',
   'cross-origin-opener-policy': 'same-origin',
 };
-const API_HEADERS: Record<string, string> = { ...SECURITY_HEADERS, 'cache-control': 'no-store' };
+// private as well: an intermediary that ignores no-store still must not share one person's answer.
+const API_HEADERS: Record<string, string> = { ...SECURITY_HEADERS, 'cache-control': 'private, no-store' };
 
 /** Bodies of the routes anyone may call. */
 export const PUBLIC_BODY_LIMIT = 16 * 1024;
@@ -124,7 +126,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
-      `content-length: ${Buffer.byteLength(body)}\r\ncache-control: no-store\r\n${headers.join('')}` +
+      `content-length: ${Buffer.byteLength(body)}\r\ncache-control: private, no-store\r\n${headers.join('')}` +
       `connection: close\r\n\r\n${body}`,
   );
 }
@@ -292,6 +294,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       spoilt().then((out) => done(null, out), done);
     });
   }
+  // On the body as it will be sent, before it is coded: one tag whatever the coding.
+  registerValidators(app);
   // The last answer hook: the kept answer of a keyed write and the test faults work on the plain body.
   registerCompression(app);
 

@@ -110,7 +110,7 @@ describe('compression and caching of what the demo server sends', () => {
     const big = await rawGet(`${server.apiUrl}/operator/home`, headers);
     expect(big.status).toBe(200);
     expect(big.headers['content-encoding']).toBe('br');
-    expect(big.headers['cache-control']).toBe('no-store');
+    expect(big.headers['cache-control']).toBe('private, no-store');
     expect(JSON.parse(decode(big).toString('utf8'))).toHaveProperty('calendar');
 
     const small = await rawGet(`${server.apiUrl}/no-such-route`, headers);

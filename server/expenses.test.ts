@@ -97,6 +97,25 @@ describe('expense claims', () => {
     expect(home.body.pending_expense_claims).toBe(pending.length);
   });
 
+  it('the list narrowed to one state holds exactly the claims in that state, for the person or for all', async () => {
+    const admin = (await login(server, 'admin')).access_token;
+    await create(mileage());
+    for (const token of [operator, admin]) {
+      const all = (await call<Claim[]>(server, 'GET', '/expense-claims', { token })).body;
+      for (const status of ['PENDING', 'APPROVED']) {
+        const some = await call<Claim[]>(server, 'GET', `/expense-claims?status=${status.toLowerCase()}`, {
+          token,
+        });
+        expect(some.status).toBe(200);
+        expect(some.body).toEqual(all.filter((c) => c.status === status));
+      }
+    }
+    const bad = await call<{ detail: string }>(server, 'GET', '/expense-claims?status=OPEN', {
+      token: operator,
+    });
+    expect(bad.status).toBe(422);
+  });
+
   it('a mileage claim is priced by the server from its kilometres and rate, whatever amount was sent', async () => {
     const res = await create(mileage());
     expect(res.status).toBe(200);

@@ -245,6 +245,10 @@ export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const q = {
     all: db.prepare(`${SELECT_CLAIM} ORDER BY c.claim_date DESC, c.id DESC`),
     ofEmployee: db.prepare(`${SELECT_CLAIM} WHERE c.employee_id = ? ORDER BY c.claim_date DESC, c.id DESC`),
+    allWithStatus: db.prepare(`${SELECT_CLAIM} WHERE c.status = ? ORDER BY c.claim_date DESC, c.id DESC`),
+    ofEmployeeWithStatus: db.prepare(
+      `${SELECT_CLAIM} WHERE c.employee_id = ? AND c.status = ? ORDER BY c.claim_date DESC, c.id DESC`,
+    ),
     byId: db.prepare(`${SELECT_CLAIM} WHERE c.id = ?`),
     insert: db.prepare(
       `INSERT INTO expense_claims (employee_id, reference_code, status, claim_date, month_token, category, claim_type,
@@ -289,9 +293,24 @@ export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return row;
   };
 
+  // `status` narrows the list to one state: the dashboard counts only the pending claims, and
+  // the whole list already travels in the workspace.
   app.get('/expense-claims', CACHEABLE, async (request) => {
     const auth = authOf(request);
-    const rows = (isAdmin(auth) ? q.all.all() : q.ofEmployee.all(auth.employeeId ?? -1)) as ClaimRow[];
+    const raw = bodyOf(request.query).status;
+    const status = typeof raw === 'string' && raw !== '' ? raw.toUpperCase() : null;
+    if (status !== null && !SUMMARY_STATUSES.includes(status))
+      throw new ApiError(422, 'Stato della nota spese non valido.');
+    const employeeId = auth.employeeId ?? -1;
+    const rows = (
+      status === null
+        ? isAdmin(auth)
+          ? q.all.all()
+          : q.ofEmployee.all(employeeId)
+        : isAdmin(auth)
+          ? q.allWithStatus.all(status)
+          : q.ofEmployeeWithStatus.all(employeeId, status)
+    ) as ClaimRow[];
     return rows.map(claimRecord);
   });
 

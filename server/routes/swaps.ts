@@ -354,10 +354,11 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Stamped with the moment it was built, so it is never answered from memory.
   app.get('/urgent-coverage/workspace', async (request) => {
     const items = coveragesFor(request);
+    // No time stamp in it: a stamp changed the answer every second, so a refresh could never
+    // be told "not modified".
     return {
       items,
       open_count: items.filter((i) => i.status === 'OPEN' || i.status === 'PROPOSED').length,
-      generated_at: isoLocal(ctx.now()),
     };
   });
 

@@ -6,8 +6,8 @@ import { App } from './App';
 import { AuthProvider, useAuth } from '@/core/AuthProvider';
 import { NetworkProvider, useNetwork, type NetworkValue } from '@/core/NetworkProvider';
 import { OfflineBanner } from '@/core/OfflineBanner';
-import { queueMutation } from '@/core/offlineStore';
-import { createSession } from '@/core/session';
+import { cacheGet, queueMutation } from '@/core/offlineStore';
+import { createSession, STORED_PROFILE_KEY } from '@/core/session';
 import { setApiUrl } from '@/core/config';
 import { clearTokens, setAccount } from '@/core/tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
@@ -86,6 +86,8 @@ describe('a start without connection', () => {
     const earlier = createSession();
     await earlier.restore();
     await earlier.login('operatore@corvanti.it', 'giusta');
+    // The copy for a start without connection is written with the refresh that follows the sign-in.
+    await waitFor(async () => expect(await cacheGet(STORED_PROFILE_KEY)).toBeTruthy(), { timeout: 3000 });
     // A new run of the app: memory is empty, storage and the offline file are not.
     const stored = snapshot();
     await clearTokens();

@@ -12,6 +12,7 @@ import { AuthProvider, useAuth } from '@/core/AuthProvider';
 import { NetworkProvider, useNetwork } from '@/core/NetworkProvider';
 import { OfflineBanner } from '@/core/OfflineBanner';
 import type { Session } from '@/core/session';
+import { DialogHost } from '@/ui/Dialog';
 import { C } from '@/ui/theme';
 
 const NAV_THEME: Theme = {
@@ -90,6 +91,7 @@ export function App({ session }: { session?: Session }) {
       <AuthProvider session={session}>
         <StatusBar style="light" />
         <Root />
+        <DialogHost />
       </AuthProvider>
     </SafeAreaProvider>
   );

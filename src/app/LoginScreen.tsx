@@ -1,12 +1,28 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 
 import { useAuth } from '@/core/AuthProvider';
 import { createSingleFlight } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
-import { PrimaryButton } from '@/ui/PrimaryButton';
-import { C, INPUT, TOUCH } from '@/ui/theme';
+import { Button } from '@/ui/Button';
+import { TextField } from '@/ui/TextField';
+import { C } from '@/ui/theme';
+import { TYPE } from '@/ui/tokens';
+
+// The wordmark is the page's first heading; the card's title comes under it.
+const TITLE_ROLE =
+  Platform.OS === 'web'
+    ? { role: 'heading' as const, 'aria-level': 2 }
+    : { accessibilityRole: 'header' as const };
 
 export function LoginScreen() {
   const { login, loading, notice } = useAuth();
@@ -42,13 +58,15 @@ export function LoginScreen() {
             <Text style={styles.tagline}>Corvanti operativo</Text>
           </View>
           <GlassCard glow>
-            <Text style={styles.title}>Accedi</Text>
+            <Text style={styles.title} {...TITLE_ROLE}>
+              Accedi
+            </Text>
             <Text style={styles.subtitle}>Turni, timbrature e richieste in un unico spazio.</Text>
 
-            <Text style={styles.label}>Email</Text>
-            <TextInput
+            <TextField
               testID="login-email"
-              style={styles.input}
+              label="Email"
+              size="comfortable"
               value={email}
               onChangeText={setEmail}
               keyboardType="email-address"
@@ -57,17 +75,16 @@ export function LoginScreen() {
               autoComplete="email"
               textContentType="emailAddress"
               placeholder="nome.cognome@corvanti.it"
-              placeholderTextColor={C.textFaint}
               returnKeyType="next"
               onSubmitEditing={() => passwordRef.current?.focus()}
               submitBehavior="submit"
             />
 
-            <Text style={styles.label}>Password</Text>
-            <TextInput
+            <TextField
               testID="login-password"
               ref={passwordRef}
-              style={styles.input}
+              label="Password"
+              size="comfortable"
               value={password}
               onChangeText={setPassword}
               secureTextEntry
@@ -75,24 +92,27 @@ export function LoginScreen() {
               autoComplete="current-password"
               textContentType="password"
               placeholder="••••••••"
-              placeholderTextColor={C.textFaint}
               returnKeyType="done"
               onSubmitEditing={submit}
             />
 
-            {error ? <Text style={styles.error}>{error}</Text> : null}
+            {error ? (
+              <Text style={styles.error} accessibilityLiveRegion="polite">
+                {error}
+              </Text>
+            ) : null}
             {!error && notice ? (
               <Text testID="login-notice" accessibilityRole="alert" style={styles.error}>
                 {notice}
               </Text>
             ) : null}
 
-            <PrimaryButton
+            <Button
               testID="login-submit"
               label="Entra"
               onPress={submit}
-              disabled={loading}
-              loading={loading}
+              busy={loading}
+              style={styles.submit}
             />
           </GlassCard>
         </ScrollView>
@@ -109,11 +129,6 @@ const styles = StyleSheet.create({
   tagline: { color: C.textMuted, fontSize: 15, marginTop: 4 },
   title: { color: C.text, fontSize: 24, fontWeight: '800' },
   subtitle: { color: C.textMuted, fontSize: 14, marginTop: 4, marginBottom: 12 },
-  label: { color: C.textMuted, fontSize: 13, fontWeight: '700', marginTop: 12, marginBottom: 6 },
-  input: {
-    minHeight: TOUCH.comfortable,
-    ...INPUT,
-    fontSize: 16,
-  },
-  error: { color: C.danger, marginTop: 12, fontSize: 14, fontWeight: '600' },
+  error: { ...TYPE.bodyStrong, color: C.danger, marginTop: 12 },
+  submit: { marginTop: 16 },
 });

@@ -10,7 +10,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { documentTitle, LOGIN_PATH, pathAfterSignIn, ROUTE_PATHS, signInPathFor } from './linking';
 import { LoginScreen } from './LoginScreen';
-import { preloadScreensLater } from './preloadScreens';
+import { PRELOAD_DELAY_MS, preloadScreensLater } from './preloadScreens';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 import { SCREENS } from './screens';
 import { APP_ROUTES, type AppStackParamList } from '@/ui/navigation';
 import { guardScreen } from '@/ui/ScreenErrorBoundary';
@@ -53,7 +54,7 @@ function BannerHeader({ options, route, back }: NativeStackHeaderProps) {
       <Header
         title={getHeaderTitle(options, route.name)}
         back={back}
-        headerStyle={options.headerStyle}
+        headerStyle={[options.headerStyle, styles.banner]}
         headerTintColor={options.headerTintColor}
         headerTitleStyle={options.headerTitleStyle}
         headerShadowVisible={options.headerShadowVisible}
@@ -88,6 +89,13 @@ function mainScreen(args: Parameters<typeof guardScreen>[0]) {
 
 export function AppNavigator() {
   useEffect(() => preloadScreensLater(APP_ROUTES.map(([name]) => SCREENS[name])), []);
+  // The worker that lets the app open offline fetches the whole build: only for someone signed
+  // in (nobody else can use the app offline), and once the signed-in app has settled, so that
+  // the sign-in form and the first screen's reads have the link to themselves.
+  useEffect(() => {
+    const timer = setTimeout(registerServiceWorker, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <AppStack.Navigator
       initialRouteName="Dashboard"
@@ -115,5 +123,7 @@ export function AuthNavigator() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Grows with the title when the text is made larger, instead of letting it run into the page.
+  banner: { height: 'auto', minHeight: 56 },
   back: { minWidth: TOUCH.min, minHeight: TOUCH.min, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { adminOnly } from './adminOnly';
 import { lazyScreen } from './lazyScreen';
 import { DashboardScreen } from '@/features/home/DashboardScreen';
 import type { AppRoute } from '@/ui/navigation';
@@ -25,15 +26,17 @@ const UrgentCoverageScreen = lazyScreen(() => attendance().then((m) => m.UrgentC
 const PreferencesScreen = lazyScreen(() => attendance().then((m) => m.PreferencesScreen));
 const ShiftSwapsScreen = lazyScreen(() => attendance().then((m) => m.ShiftSwapsScreen));
 const LeavesScreen = lazyScreen(() => leave().then((m) => m.LeavesScreen));
-const MedicalSurveillanceScreen = lazyScreen(() => leave().then((m) => m.MedicalSurveillanceScreen));
+const MedicalSurveillanceScreen = adminOnly(
+  lazyScreen(() => leave().then((m) => m.MedicalSurveillanceScreen)),
+);
 const HousesScreen = lazyScreen(() => houses().then((m) => m.HousesScreen));
 const DocumentsScreen = lazyScreen(() => documents().then((m) => m.DocumentsScreen));
 const BadgeScreen = lazyScreen(() => documents().then((m) => m.BadgeScreen));
 const DocumentWorkshopScreen = lazyScreen(() => documents().then((m) => m.DocumentWorkshopScreen));
 const ExpenseClaimsScreen = lazyScreen(() => expenses().then((m) => m.ExpenseClaimsScreen));
-const AdminOpsScreen = lazyScreen(() => admin().then((m) => m.AdminOpsScreen));
+const AdminOpsScreen = adminOnly(lazyScreen(() => admin().then((m) => m.AdminOpsScreen)));
 const AIChatScreen = lazyScreen(() => admin().then((m) => m.AIChatScreen));
-const AnalyticsScreen = lazyScreen(() => admin().then((m) => m.AnalyticsScreen));
+const AnalyticsScreen = adminOnly(lazyScreen(() => admin().then((m) => m.AnalyticsScreen)));
 
 /** The screen behind each route of the signed-in stack. */
 export const SCREENS: Record<AppRoute, ComponentType> = {

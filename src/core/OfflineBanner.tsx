@@ -5,6 +5,7 @@ import { useNetwork } from './NetworkProvider';
 import { bannerRow } from './networkState';
 import { QueueSheet } from './QueueSheet';
 import { C } from '@/ui/theme';
+import { Icon } from '@/ui/Icon';
 
 /** The network line above every screen; the offline and failure rows open the queued writes. */
 export function OfflineBanner() {
@@ -34,9 +35,9 @@ export function OfflineBanner() {
           testID="sync-error-banner"
           onPress={() => setSheetOpen(true)}
         >
-          <Text style={styles.icon}>⚠️</Text>
+          <Icon name="alert-triangle" size={18} color={C.danger} />
           <Text style={[styles.text, { color: C.danger }]}>{row.text}</Text>
-          <Text style={[styles.chevron, { color: C.danger }]}>›</Text>
+          <Icon name="chevron-right" size={20} color={C.danger} />
         </Pressable>
         {sheet}
       </>
@@ -51,12 +52,12 @@ export function OfflineBanner() {
         testID="offline-banner"
         onPress={() => setSheetOpen(true)}
       >
-        <Text style={styles.icon}>📵</Text>
+        <Icon name="wifi-off" size={18} color={C.text} />
         <View style={styles.column}>
           <Text style={styles.title}>Modalità offline</Text>
           <Text style={styles.line}>{row.line}</Text>
         </View>
-        <Text style={styles.chevron}>›</Text>
+        <Icon name="chevron-right" size={20} color={C.text} />
       </Pressable>
       {sheet}
     </>
@@ -74,9 +75,7 @@ const styles = StyleSheet.create({
     borderBottomColor: C.borderLight,
   },
   column: { flex: 1 },
-  icon: { fontSize: 18 },
   title: { color: C.text, fontWeight: '800', fontSize: 14 },
-  text: { color: C.text, fontSize: 13, flex: 1 },
+  text: { color: C.text, fontSize: 14, flex: 1 },
   line: { color: C.textMuted, fontSize: 12, marginTop: 2 },
-  chevron: { color: C.textMuted, fontSize: 20, fontWeight: '800' },
 });

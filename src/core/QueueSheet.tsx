@@ -263,9 +263,9 @@ const styles = StyleSheet.create({
   rowFailed: { borderColor: C.danger, backgroundColor: C.dangerDim },
   rowHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 10 },
   label: { color: C.text, fontSize: 15, fontWeight: '800', flex: 1 },
-  when: { color: C.textMuted, fontSize: 13 },
-  state: { fontSize: 13, fontWeight: '800' },
-  detail: { color: C.text, fontSize: 13, lineHeight: 18 },
+  when: { color: C.textMuted, fontSize: 14 },
+  state: { fontSize: 14, fontWeight: '800' },
+  detail: { color: C.text, fontSize: 14, lineHeight: 18 },
   noteBox: { gap: 8, marginTop: 6 },
   noteInput: {
     minHeight: 80,

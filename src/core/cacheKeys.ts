@@ -41,6 +41,12 @@ export function isCacheStale(ageMs: number): boolean {
 }
 
 /**
+ * The pending claims alone: all the dashboard counts. The whole list travels in the workspace,
+ * and sending it twice in every refresh doubled the largest answer of all.
+ */
+export const PENDING_CLAIMS_PATH = `${routes.expenseClaims}?status=PENDING`;
+
+/**
  * The reads a full refresh makes for one user: [path, cache key]. A browser sends at most six
  * requests at a time to one server and queues the rest in the order they were made, so the reads
  * the dashboard draws from come first; the dashboard's own identical reads then join them.
@@ -54,7 +60,7 @@ export function pullAllReads(isAdmin: boolean, employeeId?: Id | null, now = new
         [routes.timesheetToday, CACHE_KEYS.timesheetToday],
       ];
   reads.push(
-    [routes.expenseClaims, CACHE_KEYS.expenseClaims],
+    [PENDING_CLAIMS_PATH, CACHE_KEYS.expenseClaims],
     [routes.notificationsLog, CACHE_KEYS.notifications],
     [routes.me, CACHE_KEYS.profile],
     [routes.leaves, CACHE_KEYS.leaves],

@@ -1,5 +1,6 @@
 import { api } from './api';
 import { LONG_REQUEST_TIMEOUT_MS } from './config';
+import { readableMessage } from '@/lib/errors';
 import * as fs from '@/platform/files';
 import type { PickedFile } from '@/platform/pickers';
 import * as share from '@/platform/share';
@@ -213,7 +214,7 @@ function shareOptions(mimeType: string, title: string): share.ShareOptions {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return readableMessage(error instanceof Error ? error.message : error) ?? '';
 }
 
 /** The bytes of a protected file and the type the server gave them, or the status that refused it. */

@@ -9,6 +9,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
+import { conditionalReads } from './conditionalReads';
 import { failureOf, failureOfSuccess, FailureError, isServerVerdict, RefusedRequestError } from './failure';
 import { API_URL, onApiUrlChange, REQUEST_TIMEOUT_MS, sendRefusal } from './config';
 import {
@@ -98,7 +99,9 @@ function adapterFor(configured: InternalAxiosRequestConfig['adapter'], config: I
 
 {
   const configured = client.defaults.adapter;
-  client.defaults.adapter = sharingInFlight((config) => adapterFor(configured, config)(config));
+  client.defaults.adapter = sharingInFlight(
+    conditionalReads((config) => adapterFor(configured, config)(config)),
+  );
 }
 
 interface RetriableConfig extends InternalAxiosRequestConfig {

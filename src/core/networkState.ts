@@ -1,5 +1,5 @@
 import { SYNC_INTERVAL_MS } from './config';
-import { getDb, getPendingCount } from './offlineStore';
+import { getDb, getPendingCount, openedDb, whenDbOpens } from './offlineStore';
 import { flushQueue, syncAll, type FlushResult } from './sync';
 import * as network from '@/platform/network';
 import type { NetworkReport } from '@/platform/network';
@@ -125,7 +125,22 @@ export function createNetworkController(
     }, delay);
   }
 
+  // Online, the count shows only in the queue sheet and after a synchronisation, so it waits for
+  // the database to open for a reason of its own; in the browser the opening downloads the
+  // SQLite engine, which must not hold back the sign-in form or the first screen's reads.
+  let countWhenOpen = false;
+
   async function refreshPendingCount(): Promise<void> {
+    if (!openedDb() && state.isOnline) {
+      if (!countWhenOpen) {
+        countWhenOpen = true;
+        void whenDbOpens().then(() => {
+          countWhenOpen = false;
+          void refreshPendingCount();
+        });
+      }
+      return;
+    }
     try {
       const n = await getPendingCount();
       if (n !== state.pendingCount) set({ pendingCount: n });
@@ -170,10 +185,24 @@ export function createNetworkController(
    * their writes from before a sign-out are sent now, not at the next change of connection. The
    * sign-in starts its own full refresh, so this pass only sends.
    */
+  let replayWhenOpen = false;
+
   function replayForOwner(): void {
     if (!session.signedIn) return;
     replayDue = true;
     if (!reported || !state.isOnline || running || stopped) return;
+    // Online, the replay waits for the database to open for the first screen (at once on the
+    // phone, after the screen's reads in the browser, where opening downloads the engine).
+    if (!openedDb()) {
+      if (!replayWhenOpen) {
+        replayWhenOpen = true;
+        void whenDbOpens().then(() => {
+          replayWhenOpen = false;
+          replayForOwner();
+        });
+      }
+      return;
+    }
     replayDue = false;
     void run(false);
   }
@@ -189,6 +218,10 @@ export function createNetworkController(
       replayForOwner();
     } else if (!online) {
       wasOffline = true;
+      // Offline, the screens live on the stored copies: the database is needed now.
+      getDb()
+        .then(() => refreshPendingCount())
+        .catch(() => undefined);
     }
   }
 
@@ -200,7 +233,6 @@ export function createNetworkController(
     },
     start() {
       stopped = false;
-      getDb().catch(() => undefined);
       unsubscribe = network.subscribe(onReport);
       restartTimer();
       void refreshPendingCount();

@@ -29,6 +29,15 @@ CREATE TABLE IF NOT EXISTS sync_queue_key (
 );
 -- A write leaves the queue with its owner and key in the same statement, hence the same
 -- transaction: a crash between separate deletes would leave a key to be reused by a later write.
+-- The last answer of each read with its validator, per account and address, exactly as the
+-- server sent it: a 304 hands it back to the caller in place of the body it did not resend.
+CREATE TABLE IF NOT EXISTS http_validator (
+  account TEXT NOT NULL,
+  url TEXT NOT NULL,
+  etag TEXT NOT NULL,
+  body TEXT NOT NULL,
+  PRIMARY KEY (account, url)
+);
 CREATE TRIGGER IF NOT EXISTS sync_queue_forget AFTER DELETE ON sync_queue BEGIN
   DELETE FROM sync_queue_owner WHERE mutation_id = OLD.id;
   DELETE FROM sync_queue_key WHERE mutation_id = OLD.id;
@@ -36,11 +45,13 @@ END;
 `;
 
 let opening: Promise<SqlDatabase> | null = null;
+let opened: SqlDatabase | null = null;
+let openWaiters: ((db: SqlDatabase) => void)[] = [];
 
 /** One open database for the app's life; concurrent first callers share the same opening. */
 export function getDb(): Promise<SqlDatabase> {
   if (!opening) {
-    opening = (async () => {
+    const attempt = (async () => {
       const db = await openDatabase(DATABASE_NAME);
       // Deleted rows are overwritten, so a logout leaves no copy of the cache in the file's free pages.
       await db.execAsync(
@@ -48,17 +59,42 @@ export function getDb(): Promise<SqlDatabase> {
       );
       return db;
     })();
+    opening = attempt;
     // A failed opening is not kept, so the next caller tries again.
-    opening.catch(() => {
-      opening = null;
-    });
+    attempt.then(
+      (db) => {
+        if (opening !== attempt) return;
+        opened = db;
+        const waiters = openWaiters;
+        openWaiters = [];
+        for (const w of waiters) w(db);
+      },
+      () => {
+        if (opening === attempt) opening = null;
+      },
+    );
   }
   return opening;
+}
+
+/**
+ * The database when it is already open, else null without opening it: for work that may use it
+ * but must not wait for it (in the browser an opening first downloads the SQLite engine).
+ */
+export function openedDb(): SqlDatabase | null {
+  return opened;
+}
+
+/** Resolves once something else has opened the database; never opens it itself. */
+export function whenDbOpens(): Promise<SqlDatabase> {
+  if (opened) return Promise.resolve(opened);
+  return new Promise((resolve) => openWaiters.push(resolve));
 }
 
 /** Forgets the open database so tests can start from another file. */
 export function resetDbForTests(): void {
   opening = null;
+  opened = null;
   // A refresh still in flight from before belongs to the old file: it must not fill the new one.
   generation += 1;
 }
@@ -157,6 +193,7 @@ export async function cacheClear(): Promise<void> {
   await Promise.allSettled([...writing]);
   const db = await getDb();
   await db.runAsync('DELETE FROM cache');
+  await db.runAsync('DELETE FROM http_validator');
   // The log still holds the pages as they were before the delete until it is folded in.
   if (supportsWal) await db.execAsync('PRAGMA wal_checkpoint(TRUNCATE);');
 }
@@ -250,6 +287,20 @@ export async function idempotencyKeyOf(id: number): Promise<string> {
   }
   if (!row) throw new Error('Chiave della operazione non salvata');
   return row.idempotency_key;
+}
+
+/**
+ * The keys already made for the signed-in person's queued writes, by write: one read for a whole
+ * replay instead of one per write.
+ */
+export async function knownIdempotencyKeys(): Promise<Map<number, string>> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<{ mutation_id: number; idempotency_key: string }>(
+    `SELECT k.mutation_id, k.idempotency_key FROM sync_queue_key k
+       JOIN sync_queue_owner o ON o.mutation_id = k.mutation_id WHERE o.owner = ?`,
+    [getAccount()],
+  );
+  return new Map(rows.map((r) => [r.mutation_id, r.idempotency_key]));
 }
 
 export interface QueuedMutation {
@@ -348,4 +399,89 @@ export async function deleteQueuedMutation(id: number): Promise<boolean> {
   if (!(await getQueuedMutation(id))) return false;
   await (await queueStatementsOf()).remove.runAsync([id]);
   return true;
+}
+
+// ---- validators of reads ----
+
+/**
+ * Keeps the answer of a read with its tag, unless the cache was cleared since the read left
+ * (`startedIn`, from `cacheGeneration`): a logout meanwhile must not get one person's answer back.
+ */
+interface Copy {
+  account: string;
+  url: string;
+  etag: string;
+  body: string;
+  startedIn: number;
+}
+
+function writeCopy(db: SqlDatabase, c: Copy): Promise<boolean> {
+  if (generation !== c.startedIn) return Promise.resolve(false);
+  const done = db
+    .runAsync(
+      'INSERT INTO http_validator (account, url, etag, body) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT(account, url) DO UPDATE SET etag = excluded.etag, body = excluded.body',
+      [c.account, c.url, c.etag, c.body],
+    )
+    .then(() => true);
+  const settled = done.then(
+    () => undefined,
+    () => undefined,
+  );
+  // Counted from here: a clear waits for a write on its way, not for the database to open.
+  writing.add(settled);
+  void settled.then(() => writing.delete(settled));
+  return done;
+}
+
+// Copies waiting for the database to open, only the latest per account and address: a database
+// that never opens must not gather one more body at every refresh.
+const waitingCopies = new Map<string, Copy & { settle: (kept: boolean) => void }>();
+let flushOnOpen = false;
+
+export function storeValidator(
+  account: string,
+  url: string,
+  etag: string,
+  body: string,
+  startedIn: number,
+): Promise<boolean> {
+  const copy: Copy = { account, url, etag, body, startedIn };
+  const db = openedDb();
+  if (db) return writeCopy(db, copy);
+  // Waits for the database to be opened by what needs it: a copy for the next ask is no reason
+  // to download the engine while the first screen's reads are still on their way.
+  return new Promise((resolve) => {
+    const slot = `${account}\n${url}`;
+    waitingCopies.get(slot)?.settle(false);
+    waitingCopies.set(slot, { ...copy, settle: resolve });
+    if (flushOnOpen) return;
+    flushOnOpen = true;
+    void whenDbOpens().then((opened) => {
+      flushOnOpen = false;
+      const copies = [...waitingCopies.values()];
+      waitingCopies.clear();
+      for (const c of copies) writeCopy(opened, c).then(c.settle, () => c.settle(false));
+    });
+  });
+}
+
+/** The tags kept for one account, by address. */
+export async function validatorsOf(account: string): Promise<Map<string, string>> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<{ url: string; etag: string }>(
+    'SELECT url, etag FROM http_validator WHERE account = ?',
+    [account],
+  );
+  return new Map(rows.map((r) => [r.url, r.etag]));
+}
+
+/** The body kept under this tag, or null when the row is gone or holds another tag by now. */
+export async function validatedBody(account: string, url: string, etag: string): Promise<string | null> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ body: string }>(
+    'SELECT body FROM http_validator WHERE account = ? AND url = ? AND etag = ?',
+    [account, url, etag],
+  );
+  return row ? row.body : null;
 }

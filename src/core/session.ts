@@ -1,7 +1,8 @@
 import { api } from './api';
 import { pullAll } from './cacheKeys';
 import { RESTORE_TIMEOUT_MS } from './config';
-import { cacheClear, cacheGet, cacheSet } from './offlineStore';
+import { afterFirstReads, cancelFirstReads } from './firstReads';
+import { cacheClear, cacheGeneration, cacheGet, cacheSet } from './offlineStore';
 import { routes } from './routes';
 import {
   beginSignIn,
@@ -109,6 +110,7 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
 
   function startLogout(): Promise<void> {
     generation += 1;
+    cancelFirstReads();
     lastLogout = logoutSteps();
     return lastLogout;
   }
@@ -159,24 +161,25 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
     const user = record<UserRecord>(body?.user);
     const employee = record<EmployeeRecord>(body?.employee);
     if (user) {
-      // The refresh goes out first: its first reads are the dashboard's, and nothing below
-      // needs their answers. It stores only while the cache is the one it started in.
+      // The refresh waits for the first screen's own reads, which would otherwise queue behind
+      // its eighteen; it stores only while the cache is the one it started in.
       if (mode === 'signIn') {
-        pullAll(isAdmin(user), employee?.id, { [routes.me]: lastMeAnswer }).catch(() => undefined);
-        // A browser starts the requests just made in tasks of its own, after this one; the state
-        // change below draws the whole signed-in stack in one long task, which would hold all but
-        // the first of them back. About a frame is enough for them to leave; the stack is drawn
-        // while their answers travel.
-        await new Promise((resolve) => setTimeout(resolve, 16));
-        if (epoch !== generation) return;
+        const answered = { [routes.me]: lastMeAnswer };
+        const cache = cacheGeneration();
+        afterFirstReads((screens) => {
+          if (epoch !== generation || cache !== cacheGeneration()) return;
+          cacheSet(STORED_PROFILE_KEY, { user, employee }).catch(() => undefined);
+          pullAll(isAdmin(user), employee?.id, { ...screens, ...answered }).catch(() => undefined);
+        });
       }
       const owner = queueOwnerOf(user, employee);
       if (owner !== null && owner !== getAccount()) await saveAccount(owner).catch(() => undefined);
       if (epoch !== generation) return;
       // Not awaited: the first write may have to open the database, and the copy matters only
       // to a later start without connection. Writes run in call order, so a logout's clear
-      // still comes after it.
-      cacheSet(STORED_PROFILE_KEY, { user, employee }).catch(() => undefined);
+      // still comes after it. After a sign-in it goes with the refresh, once the first screen
+      // has read: opening the database then does not hold back the screen's reads.
+      if (mode !== 'signIn') cacheSet(STORED_PROFILE_KEY, { user, employee }).catch(() => undefined);
       set({ user, employee, offlineProfile: false });
       return;
     }

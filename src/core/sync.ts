@@ -7,6 +7,7 @@ import {
   getPendingMutations,
   getQueueOwner,
   idempotencyKeyOf,
+  knownIdempotencyKeys,
   markMutationDone,
   markMutationFailed,
   resetFailedMutations,
@@ -97,39 +98,75 @@ export async function flushQueue(): Promise<FlushResult> {
   let failed = 0;
   if (owner === null) return { flushed, failed };
   const pending = await getPendingMutations();
-  for (const m of pending) {
-    if (getQueueOwner() !== owner || signInEpoch() !== epoch) break;
-    // An unknown method could never succeed; it is dropped rather than retried forever.
-    if (!METHODS.has(m.method.toLowerCase())) {
-      await markMutationDone(m.id);
-      flushed += 1;
-      continue;
+  // The sends stay strictly one after another; the bookkeeping around them does not wait: the
+  // keys are read in one query, a key made now for an older row is read while the write before it
+  // travels, and a sent row is removed while the next one travels. A crash before a removal lands
+  // only sends that write again, under its same key, and the server answers it with its first
+  // answer.
+  const known = await knownIdempotencyKeys();
+  const keys = new Map<number, Promise<string>>();
+  const keyOf = (i: number): Promise<string> => {
+    const stored = known.get(pending[i].id);
+    if (stored !== undefined) return Promise.resolve(stored);
+    let key = keys.get(i);
+    if (!key) {
+      key = idempotencyKeyOf(pending[i].id);
+      key.catch(() => undefined);
+      keys.set(i, key);
     }
-    let failure: Failure | null;
-    try {
-      failure = deliveryProblem(
-        await send(m.method, m.url, m.body ?? undefined, await idempotencyKeyOf(m.id)),
-      );
-    } catch (error) {
-      failure = failureOf(error);
+    return key;
+  };
+  const removals: Promise<void>[] = [];
+  let removalFailed = false;
+  const remove = (id: number) => {
+    const removal = markMutationDone(id);
+    removal.catch(() => {
+      removalFailed = true;
+    });
+    removals.push(removal);
+  };
+  let askedWaitMs: number | undefined;
+  try {
+    for (let i = 0; i < pending.length; i += 1) {
+      const m = pending[i];
+      if (removalFailed || getQueueOwner() !== owner || signInEpoch() !== epoch) break;
+      // An unknown method could never succeed; it is dropped rather than retried forever.
+      if (!METHODS.has(m.method.toLowerCase())) {
+        remove(m.id);
+        flushed += 1;
+        continue;
+      }
+      let failure: Failure | null;
+      try {
+        const sent = send(m.method, m.url, m.body ?? undefined, await keyOf(i));
+        if (i + 1 < pending.length) void keyOf(i + 1);
+        failure = deliveryProblem(await sent);
+      } catch (error) {
+        failure = failureOf(error);
+      }
+      if (!failure) {
+        remove(m.id);
+        flushed += 1;
+        continue;
+      }
+      await markMutationFailed(m.id, failureText(failure));
+      failed += 1;
+      if (failure.kind === 'server' && failure.retryAfterMs !== undefined) {
+        quietUntil = Date.now() + failure.retryAfterMs;
+        askedWaitMs = failure.retryAfterMs;
+        break;
+      }
+      // Only the server refusing this write lets the rest go on. Without a verdict the write may or
+      // may not have been applied, and sending the next one now could apply them out of order; an
+      // ended sign-in refuses every write alike until its owner is back.
+      if (failure.temporary || failure.kind === 'unauthorized') break;
     }
-    if (!failure) {
-      await markMutationDone(m.id);
-      flushed += 1;
-      continue;
-    }
-    await markMutationFailed(m.id, failureText(failure));
-    failed += 1;
-    if (failure.kind === 'server' && failure.retryAfterMs !== undefined) {
-      quietUntil = Date.now() + failure.retryAfterMs;
-      return { flushed, failed, retryAfterMs: failure.retryAfterMs };
-    }
-    // Only the server refusing this write lets the rest go on. Without a verdict the write may or
-    // may not have been applied, and sending the next one now could apply them out of order; an
-    // ended sign-in refuses every write alike until its owner is back.
-    if (failure.temporary || failure.kind === 'unauthorized') break;
+  } finally {
+    // Whatever ended the pass, its removals are on disk before it reports; a failed one fails it.
+    await Promise.allSettled(removals);
   }
-  return { flushed, failed };
+  await Promise.all(removals);
+  return askedWaitMs === undefined ? { flushed, failed } : { flushed, failed, retryAfterMs: askedWaitMs };
 }
 
 /** Queued writes reach the server before the cache is refreshed from it. */

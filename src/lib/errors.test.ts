@@ -1,4 +1,11 @@
-import { errorDetail, errorStatus, errorText, errorTextOrMessage } from './errors';
+import {
+  errorDetail,
+  errorStatus,
+  errorText,
+  errorTextOrMessage,
+  NO_ANSWER_TEXT,
+  NO_CONNECTION_TEXT,
+} from './errors';
 
 const answer = (data: unknown, status = 400) =>
   Object.assign(new Error('Request failed'), { response: { status, data } });
@@ -27,13 +34,16 @@ describe('errorText and errorTextOrMessage', () => {
     ['answer without detail', answer({ error: 'bad' }), FALLBACK, 'Request failed'],
     ['answer body as text', answer('<html>502</html>', 502), FALLBACK, 'Request failed'],
     ['answer with null body', answer(null, 500), FALLBACK, 'Request failed'],
-    ['no answer at all (network down)', new Error('Network Error'), FALLBACK, 'Network Error'],
+    ['no answer at all (network down)', new Error('Network Error'), FALLBACK, NO_CONNECTION_TEXT],
+    ['the browser cannot reach the server', new TypeError('Failed to fetch'), FALLBACK, NO_CONNECTION_TEXT],
     [
-      'plain object with message',
-      { message: 'timeout of 10000ms exceeded' },
+      'Firefox offline',
+      new TypeError('NetworkError when attempting to fetch resource.'),
       FALLBACK,
-      'timeout of 10000ms exceeded',
+      NO_CONNECTION_TEXT,
     ],
+    ['time-out', { message: 'timeout of 10000ms exceeded' }, FALLBACK, NO_ANSWER_TEXT],
+    ['a message of our own', new Error('File non trovato'), FALLBACK, 'File non trovato'],
     ['empty message', { message: '' }, FALLBACK, FALLBACK],
     ['message that is not text', { message: { text: 'x' } }, FALLBACK, FALLBACK],
     ['response that is not an object', { response: 'oops' }, FALLBACK, FALLBACK],

@@ -42,10 +42,31 @@ export function errorText(error: unknown, fallback: string): string {
   return errorDetail(error) ?? fallback;
 }
 
+export const NO_CONNECTION_TEXT = 'Connessione assente: riprova quando sei online.';
+export const NO_ANSWER_TEXT = 'Il server non risponde: riprova tra poco.';
+
+// What the HTTP client and the browsers say when no answer came: axios, Chrome, Firefox, Safari, React Native.
+const NO_CONNECTION =
+  /^(network error|failed to fetch|networkerror when attempting to fetch resource\.?|load failed|network request failed)$/i;
+const NO_ANSWER = /^timeout of \d+ms exceeded$|^timeout exceeded$|econnaborted|etimedout/i;
+
 /**
- * The server's `detail`, else the failure's own message (e.g. "Network Error" from axios),
- * else the fallback. For the operations whose message line may show the technical cause.
+ * A failure's own message as a person may read it: the transport's English words for "no
+ * connection" or "no answer" in Italian, any other message unchanged.
+ */
+export function readableMessage(message: unknown): string | undefined {
+  const text = nonEmptyText(message);
+  if (!text) return undefined;
+  if (NO_CONNECTION.test(text)) return NO_CONNECTION_TEXT;
+  if (NO_ANSWER.test(text)) return NO_ANSWER_TEXT;
+  return text;
+}
+
+/**
+ * The server's `detail`, else the failure's own message in readable words (no connection,
+ * no answer, or a message of ours), else the fallback. For the operations whose message line
+ * may show the cause.
  */
 export function errorTextOrMessage(error: unknown, fallback: string): string {
-  return errorDetail(error) ?? nonEmptyText(field(error, 'message')) ?? fallback;
+  return errorDetail(error) ?? readableMessage(field(error, 'message')) ?? fallback;
 }

@@ -1,4 +1,13 @@
-import { getBlob, listBlobs, putBlob, removeBlob, WEB_CACHE, WEB_DOCUMENTS } from './webFileStore';
+import {
+  browserDownload,
+  getBlob,
+  listBlobs,
+  nameOf,
+  putBlob,
+  removeBlob,
+  WEB_CACHE,
+  WEB_DOCUMENTS,
+} from './webFileStore';
 
 export function documentDirectory(): string {
   return WEB_DOCUMENTS;
@@ -31,6 +40,9 @@ export async function copyFile(from: string, to: string): Promise<void> {
   const blob = getBlob(from);
   if (!blob) throw new Error('File non trovato');
   putBlob(to, blob);
+  // Saving into the documents folder is how the app keeps a file for the person; a page's
+  // folders live only in memory, so in the browser that file goes to the downloads as well.
+  if (to.startsWith(WEB_DOCUMENTS) && !from.startsWith(WEB_DOCUMENTS)) browserDownload(blob, nameOf(to));
 }
 
 export async function deleteFile(uri: string): Promise<void> {

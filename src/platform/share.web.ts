@@ -1,5 +1,5 @@
 import type { ShareOptions } from './share';
-import { getBlob, nameOf } from './webFileStore';
+import { browserDownload, getBlob, nameOf } from './webFileStore';
 
 export type { ShareOptions } from './share';
 
@@ -22,13 +22,5 @@ export async function shareFile(uri: string, options: ShareOptions): Promise<voi
       if (e instanceof Error && e.name === 'AbortError') return;
     }
   }
-  const href = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = name;
-  a.rel = 'noopener';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(href), 60000);
+  browserDownload(file, name);
 }

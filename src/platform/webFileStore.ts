@@ -24,3 +24,20 @@ export function listBlobs(folder: string): string[] {
 export function nameOf(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1);
 }
+
+/**
+ * Hands a blob to the browser's own download, under `name`: the one way a page can put a file
+ * on the person's disk. The address is let go once the browser has had time to read it.
+ */
+export function browserDownload(blob: Blob, name: string): void {
+  const href = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(href), 60000);
+}

@@ -32,5 +32,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: C.danger,
   },
-  text: { color: C.text, fontSize: 11, fontWeight: '800' },
+  // Dark figures on the light badge: light ones fell under 2:1 there.
+  text: { color: C.ink, fontSize: 12, fontWeight: '800' },
 });

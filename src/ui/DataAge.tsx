@@ -34,5 +34,5 @@ export function DataAge({ storedAt, testID = 'data-age' }: { storedAt: number | 
 }
 
 const styles = StyleSheet.create({
-  text: { color: C.textMuted, fontSize: 13, fontWeight: '600', marginTop: 6 },
+  text: { color: C.textMuted, fontSize: 14, fontWeight: '600', marginTop: 6 },
 });

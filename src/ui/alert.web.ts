@@ -1,17 +1,17 @@
 import type { AlertButton } from 'react-native';
 
-// react-native-web draws no alerts: the browser's own dialogs stand in for them. With a cancel
-// button and another one, the choice is a confirm dialog whose OK presses the other button.
+import { showDialog } from './dialogStore';
+
+// react-native-web draws no alerts, and the browser's own OK/Cancel box cannot carry the app's
+// button words: the app's dialog stands in, with the same buttons in the same roles.
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  const text = message ? `${title}\n\n${message}` : title;
-  const cancel = buttons?.find((b) => b.style === 'cancel');
-  const action = buttons?.find((b) => b.style !== 'cancel');
-  if (typeof window === 'undefined') return;
-  if (cancel && action) {
-    if (window.confirm(text)) action.onPress?.();
-    else cancel.onPress?.();
-    return;
-  }
-  window.alert(text);
-  (action ?? cancel)?.onPress?.();
+  showDialog(
+    title,
+    message,
+    buttons?.map((b) => ({
+      text: b.text ?? 'OK',
+      style: b.style,
+      onPress: b.onPress ? () => b.onPress?.() : undefined,
+    })),
+  );
 }

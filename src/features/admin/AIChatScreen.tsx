@@ -11,7 +11,7 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { OfflineBox } from '@/ui/OfflineBox';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
@@ -139,7 +139,7 @@ export function AIChatScreen() {
           ))
         )}
       </GlassCard>
-      <SectionLabel>Chat progetto</SectionLabel>
+      <Heading>Chat progetto</Heading>
     </View>
   );
 
@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
     borderColor: C.gold,
     backgroundColor: C.goldDim,
   },
-  suggestionText: { color: C.gold, fontSize: 13, fontWeight: '700' },
+  suggestionText: { color: C.gold, fontSize: 14, fontWeight: '700' },
   input: { ...INPUT, paddingVertical: 10, fontSize: 15, textAlignVertical: 'top' },
   send: {
     minHeight: TOUCH.min,

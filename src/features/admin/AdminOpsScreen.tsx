@@ -310,7 +310,7 @@ const styles = StyleSheet.create({
   panel: { gap: 10 },
   panelTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   panelTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
-  muted: { color: C.textMuted, fontSize: 13, marginTop: 2 },
+  muted: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   badge: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
   item: {
@@ -329,7 +329,7 @@ const styles = StyleSheet.create({
   metric: { width: '33.33%', alignItems: 'center', paddingVertical: 6 },
   metricValue: { color: C.text, fontSize: 22, fontWeight: '800' },
   metricLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700' },
-  digest: { color: C.textMuted, fontSize: 13, lineHeight: 19 },
+  digest: { color: C.textMuted, fontSize: 14, lineHeight: 19 },
   action: {
     minHeight: TOUCH.min,
     borderRadius: RADIUS.md,

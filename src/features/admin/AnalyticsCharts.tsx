@@ -57,9 +57,7 @@ export function HBar({
   const percent = barPercent(value, largest);
   return (
     <View style={styles.hbar} accessibilityRole="image" accessibilityLabel={`${label}: ${text}`}>
-      <Text style={styles.hbarLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={styles.hbarLabel}>{label}</Text>
       <View style={styles.track}>
         {percent > 0 ? (
           <View
@@ -160,9 +158,7 @@ export function PieDonut({ rows }: { rows: RoleRow[] }) {
         {slices.map((s) => (
           <View key={s.key} style={styles.roleRow} testID="role-row">
             <View style={[styles.dot, { backgroundColor: C[s.color] }]} />
-            <Text style={styles.roleName} numberOfLines={1}>
-              {s.role}
-            </Text>
+            <Text style={styles.roleName}>{s.role}</Text>
             <Text style={styles.roleHours}>{s.hoursText}</Text>
             <Text style={styles.roleShare}>{s.shareText}</Text>
           </View>
@@ -231,8 +227,8 @@ const styles = StyleSheet.create({
   column: { flex: 1, flexDirection: 'column-reverse' },
   segment: { width: '100%', borderWidth: 0.5, borderColor: RIM },
   months: { flexDirection: 'row', gap: 4, marginTop: 4 },
-  monthLabel: { flex: 1, textAlign: 'center', color: C.textMuted, fontSize: 10 },
-  empty: { color: C.textMuted, fontSize: 13, paddingVertical: 8 },
+  monthLabel: { flex: 1, textAlign: 'center', color: C.textMuted, fontSize: 12 },
+  empty: { color: C.textMuted, fontSize: 14, paddingVertical: 8 },
   donutBlock: { alignItems: 'center', gap: 14 },
   donut: { width: DONUT, height: DONUT },
   step: {
@@ -255,9 +251,9 @@ const styles = StyleSheet.create({
   donutTotal: { color: C.text, fontSize: 20, fontWeight: '800' },
   donutLegend: { alignSelf: 'stretch', gap: 6 },
   roleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  roleName: { flex: 1, color: C.text, fontSize: 13, fontWeight: '700' },
-  roleHours: { minWidth: 56, textAlign: 'right', color: C.text, fontSize: 13 },
-  roleShare: { minWidth: 44, textAlign: 'right', color: C.textMuted, fontSize: 13, fontWeight: '800' },
+  roleName: { flex: 1, color: C.text, fontSize: 14, fontWeight: '700' },
+  roleHours: { minWidth: 56, textAlign: 'right', color: C.text, fontSize: 14 },
+  roleShare: { minWidth: 44, textAlign: 'right', color: C.textMuted, fontSize: 14, fontWeight: '800' },
   expiryList: { gap: 8 },
   expiryRow: {
     flexDirection: 'row',

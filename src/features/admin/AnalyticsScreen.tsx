@@ -5,7 +5,7 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 import { SkeletonCards } from '@/ui/SkeletonCards';
 import { useRead } from '@/ui/useRead';
@@ -113,13 +113,13 @@ export function AnalyticsScreen() {
           </View>
         ))}
 
-        <SectionLabel>Assenze mensili</SectionLabel>
+        <Heading>Assenze mensili</Heading>
         <GlassCard compact>
           <AbsenceLegend />
           <AbsenceMonthChart rows={data.absences} />
         </GlassCard>
 
-        <SectionLabel>Copertura turni (ore/mese)</SectionLabel>
+        <Heading>Copertura turni (ore/mese)</Heading>
         <GlassCard compact>
           {view.status === 'loading' ? (
             <SkeletonCards count={1} testID="coverage-skeleton" />
@@ -141,12 +141,12 @@ export function AnalyticsScreen() {
           )}
         </GlassCard>
 
-        <SectionLabel>Ore per ruolo</SectionLabel>
+        <Heading>Ore per ruolo</Heading>
         <GlassCard compact>
           <PieDonut rows={data.hoursByRole} />
         </GlassCard>
 
-        <SectionLabel>Dipendenti a rischio comporto</SectionLabel>
+        <Heading>Dipendenti a rischio comporto</Heading>
         <GlassCard compact>
           {view.status === 'loading' ? (
             <SkeletonCards count={1} testID="comporto-skeleton" />
@@ -168,7 +168,7 @@ export function AnalyticsScreen() {
           )}
         </GlassCard>
 
-        <SectionLabel>Sorveglianza sanitaria in scadenza</SectionLabel>
+        <Heading>Sorveglianza sanitaria in scadenza</Heading>
         <GlassCard compact>
           <MedicalExpiryTable rows={data.medicalExpiry} />
         </GlassCard>
@@ -190,10 +190,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  yearChosen: { backgroundColor: C.primary, borderColor: C.primaryLight },
+  yearChosen: { backgroundColor: C.gold, borderColor: C.gold },
   yearText: { color: C.textMuted, fontSize: 15, fontWeight: '800' },
-  yearTextChosen: { color: C.primaryLight },
+  yearTextChosen: { color: C.ink },
   title: { color: C.text, fontSize: 20, fontWeight: '800', marginTop: 6 },
   row: { flexDirection: 'row', gap: 10 },
-  empty: { color: C.textMuted, fontSize: 13, paddingVertical: 8 },
+  empty: { color: C.textMuted, fontSize: 14, paddingVertical: 8 },
 });

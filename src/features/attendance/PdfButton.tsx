@@ -1,8 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { Button } from '@/ui/Button';
 
-/** A gold outlined button that shows a spinner while its download runs. */
+/** A month's download: the kit's outline button, with a spinner while the download runs. */
 export function PdfButton({
   label,
   busy,
@@ -11,35 +11,23 @@ export function PdfButton({
 }: {
   label: string;
   busy: boolean;
-  /** Blocks presses and dims the button; without it the button stays pressable while busy. */
   disabled?: boolean;
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={disabled ? { disabled, busy } : undefined}
+    <Button
+      variant="outline"
+      size="min"
+      icon="download"
+      label={label}
+      busy={busy}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, disabled && styles.dimmed]}
-    >
-      {busy ? <ActivityIndicator color={C.gold} /> : <Text style={styles.text}>{label}</Text>}
-    </Pressable>
+      style={styles.button}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  button: {
-    flex: 1,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.gold,
-    backgroundColor: C.goldDim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  text: { color: C.gold, fontSize: 15, fontWeight: '800' },
-  dimmed: { opacity: 0.5 },
+  button: { flexGrow: 1, flexBasis: 140 },
 });

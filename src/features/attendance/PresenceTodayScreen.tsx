@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   card: { marginBottom: 10 },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   name: { color: C.text, fontSize: 16, fontWeight: '800', flexShrink: 1 },
-  line: { color: C.textMuted, fontSize: 13, marginTop: 6 },
+  line: { color: C.textMuted, fontSize: 14, marginTop: 6 },
   tagRow: { flexDirection: 'row', marginTop: 8 },
   tag: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
   tagText: { fontSize: 12, fontWeight: '800' },

@@ -6,6 +6,7 @@ import { downloadAndOpen } from '@/core/files';
 import { todayIso } from '@/lib/dates';
 import { createSingleFlight } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
+import { NO_NARROWER_THAN_TEXT } from '@/ui/layout';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
@@ -13,6 +14,7 @@ import { useGo } from '@/ui/navigation';
 import { SkeletonCards } from '@/ui/SkeletonCards';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 import { useRead } from '@/ui/useRead';
+import { Icon } from '@/ui/Icon';
 
 import {
   canRequestSwap,
@@ -26,7 +28,9 @@ import {
   shiftStatus,
   type ShiftListItem,
   type ShiftRecord,
+  type StripDay,
   type Tone,
+  weekStrip,
 } from './shifts';
 import { loadShifts } from './api';
 import { PdfButton } from './PdfButton';
@@ -67,6 +71,7 @@ export function ShiftsScreen() {
 
   const items = useMemo(() => groupByWeek(shifts), [shifts]);
   const today = todayIso();
+  const strip = useMemo(() => (shifts && shifts.length > 0 ? weekStrip(shifts, today) : []), [shifts, today]);
 
   // The list opens at the current week once, when the shifts first arrive; a refresh later
   // leaves the person where they scrolled.
@@ -110,6 +115,7 @@ export function ShiftsScreen() {
             </Text>
             <MessageBanner text={message} kind="warning" />
             <DataAge storedAt={read.storedAt} />
+            {strip.length > 0 ? <WeekStrip days={strip} /> : null}
             <View style={styles.row}>
               <MonthPdfButton label="PDF turni mese" onPress={() => downloadPdf('turni')} />
               <MonthPdfButton label="Foglio firma" onPress={() => downloadPdf('firma')} />
@@ -123,7 +129,7 @@ export function ShiftsScreen() {
             <MessageBanner text={error} kind="error" />
           ) : (
             <View style={styles.emptyBox}>
-              <Text style={styles.emptyIcon}>📅</Text>
+              <Icon name="calendar" size={36} color={C.textMuted} />
               <Text style={styles.emptyTitle}>Nessun turno pianificato</Text>
               <Text style={styles.emptyText}>I tuoi turni appariranno qui una volta assegnati.</Text>
             </View>
@@ -139,6 +145,33 @@ export function ShiftsScreen() {
         }
       />
     </GradientScreen>
+  );
+}
+
+/** This week's seven days with their hours, above the list: today's week without scrolling. */
+function WeekStrip({ days }: { days: StripDay[] }) {
+  return (
+    <View style={styles.strip} testID="week-strip">
+      {days.map((d) => (
+        <View
+          key={d.date}
+          style={[styles.stripDay, d.today && styles.stripToday]}
+          accessible
+          accessibilityLabel={`${d.label}${d.today ? ', oggi' : ''}: ${d.hours.length ? d.hours.join(', ') : 'nessun turno'}`}
+        >
+          <Text style={[styles.stripLabel, d.today && styles.stripTodayText]}>{d.label}</Text>
+          {d.hours.length ? (
+            d.hours.map((h, i) => (
+              <Text key={`${h}-${i}`} style={[styles.stripHours, d.today && styles.stripTodayText]}>
+                {h}
+              </Text>
+            ))
+          ) : (
+            <Text style={[styles.stripHours, d.today && styles.stripTodayText]}>—</Text>
+          )}
+        </View>
+      ))}
+    </View>
   );
 }
 
@@ -167,11 +200,18 @@ export function ShiftCard({ shift, today }: { shift: ShiftRecord; today: string 
           <Text style={[styles.badgeText, { color: tone.fg }]}>{status.label}</Text>
         </View>
       </View>
-      <View style={styles.details}>
-        <Detail label="Rete" value={shiftNetworkText(shift)} color={textColor} />
-        <Detail label="Struttura" value={shiftHouseText(shift)} color={textColor} lines={2} />
-        {shift.role ? <Detail label="Ruolo" value={shift.role} color={textColor} /> : null}
-      </View>
+      {/* One line for where and as what: the same network and house on every card need no labels. */}
+      <Text style={[styles.where, { color: textColor }]}>
+        <Text>{shiftNetworkText(shift)}</Text>
+        {' · '}
+        <Text>{shiftHouseText(shift)}</Text>
+        {shift.role ? (
+          <>
+            {' · '}
+            <Text style={styles.role}>{shift.role}</Text>
+          </>
+        ) : null}
+      </Text>
       {canRequestSwap(shift, today) && (
         <Pressable
           accessibilityRole="button"
@@ -183,27 +223,6 @@ export function ShiftCard({ shift, today }: { shift: ShiftRecord; today: string 
         </Pressable>
       )}
     </GlassCard>
-  );
-}
-
-function Detail({
-  label,
-  value,
-  color,
-  lines,
-}: {
-  label: string;
-  value: string;
-  color: string;
-  lines?: number;
-}) {
-  return (
-    <View style={styles.detail}>
-      <Text style={styles.detailLabel}>{label}</Text>
-      <Text style={[styles.detailValue, { color }]} numberOfLines={lines}>
-        {value}
-      </Text>
-    </View>
   );
 }
 
@@ -227,29 +246,44 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40, gap: 10 },
   header: { gap: 12, marginBottom: 6 },
   title: { color: C.text, fontSize: 22, fontWeight: '800' },
-  row: { flexDirection: 'row', gap: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   flex: { flex: 1 },
   week: { color: C.gold, fontSize: 12, fontWeight: '800', letterSpacing: 1, marginTop: 10 },
   card: {},
-  past: { opacity: 0.65 },
+  // Past days are told apart by their dashed edge, not by fading: faded text fell under 4:1.
+  past: { borderStyle: 'dashed', borderColor: C.border },
   todayBanner: {
     alignSelf: 'flex-start',
-    backgroundColor: C.goldDim,
+    backgroundColor: C.gold,
     borderRadius: RADIUS.sm,
     paddingHorizontal: 10,
     paddingVertical: 3,
     marginBottom: 8,
   },
-  todayText: { color: C.gold, fontSize: 12, fontWeight: '800' },
+  todayText: { color: C.ink, fontSize: 12, fontWeight: '800' },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   date: { fontSize: 16, fontWeight: '800' },
   hours: { fontSize: 14, marginTop: 2 },
   badge: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
-  details: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 10 },
-  detail: { minWidth: 90, flexShrink: 1 },
-  detailLabel: { color: C.textMuted, fontSize: 11, fontWeight: '700' },
-  detailValue: { fontSize: 13, fontWeight: '600', marginTop: 2 },
+  where: { fontSize: 14, lineHeight: 20, marginTop: 6 },
+  role: { fontWeight: '800' },
+  strip: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  stripDay: {
+    flexGrow: 1,
+    flexBasis: '12%',
+    minHeight: TOUCH.min,
+    paddingVertical: 6,
+    paddingHorizontal: 2,
+    borderRadius: RADIUS.sm,
+    backgroundColor: C.surface,
+    alignItems: 'center',
+    ...NO_NARROWER_THAN_TEXT,
+  },
+  stripToday: { backgroundColor: C.gold },
+  stripLabel: { color: C.text, fontSize: 12, fontWeight: '800' },
+  stripHours: { color: C.textMuted, fontSize: 12, textAlign: 'center' },
+  stripTodayText: { color: C.ink },
   swapButton: {
     marginTop: 12,
     minHeight: TOUCH.min,
@@ -261,7 +295,6 @@ const styles = StyleSheet.create({
   },
   swapText: { color: C.gold, fontSize: 14, fontWeight: '800' },
   emptyBox: { alignItems: 'center', gap: 6, paddingVertical: 32 },
-  emptyIcon: { fontSize: 36 },
   emptyTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
   emptyText: { color: C.textMuted, fontSize: 14, textAlign: 'center' },
 });

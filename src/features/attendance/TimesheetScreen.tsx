@@ -26,7 +26,7 @@ import { usePullRefresh } from '@/ui/usePullRefresh';
 import { useReloadAfterWrites } from '@/ui/useReloadAfterWrites';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { DataAge } from '@/ui/DataAge';
 import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
 
@@ -388,7 +388,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
         />
       </View>
 
-      <SectionLabel>Giornate del mese</SectionLabel>
+      <Heading>Giornate del mese</Heading>
     </View>
   );
 
@@ -582,14 +582,14 @@ function DayRowView({ row }: { row: DayRow }) {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   header: { gap: 12, marginBottom: 4 },
-  row: { flexDirection: 'row', gap: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   flex: { flex: 1 },
   kicker: { color: C.gold, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
   status: { fontSize: 20, fontWeight: '800', marginTop: 4, marginBottom: 10 },
   figure: { flex: 1 },
   figureLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700' },
   figureValue: { color: C.text, fontSize: 18, fontWeight: '800', marginTop: 2 },
-  muted: { color: C.textMuted, fontSize: 13, marginTop: 8, lineHeight: 18 },
+  muted: { color: C.textMuted, fontSize: 14, marginTop: 8, lineHeight: 18 },
   small: { color: C.textMuted, fontSize: 12, marginTop: 4, lineHeight: 16 },
   queuedLine: { color: C.warning, fontSize: 14, fontWeight: '700', marginTop: 8 },
   windowValue: { color: C.text, fontSize: 16, fontWeight: '800', marginTop: 4 },

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import {
   canRequestSwap,
+  weekStrip,
   currentWeekIndex,
   groupByWeek,
   isoWeek,
@@ -189,5 +190,47 @@ describe('currentWeekIndex', () => {
 
   it('a today that is not a day keeps the list at its top', () => {
     expect(currentWeekIndex(at('2026-12-22'), '')).toBeNull();
+  });
+});
+
+describe('weekStrip', () => {
+  const s = (id: number, date: string, status = 'CONFIRMED') => ({
+    id,
+    date,
+    start_time: '07:00',
+    end_time: '14:00',
+    status,
+  });
+
+  it('shows this week Monday to Sunday around a Sunday, with each day’s hours and no cancelled shift', () => {
+    // 27 December 2026 is a Sunday: its week starts on Monday the 21st.
+    const strip = weekStrip(
+      [s(1, '2026-12-21'), s(2, '2026-12-27', 'CANCELLED'), s(3, '2026-12-28')],
+      '2026-12-27',
+    );
+    expect(strip.map((d) => d.label)).toEqual([
+      'lun 21',
+      'mar 22',
+      'mer 23',
+      'gio 24',
+      'ven 25',
+      'sab 26',
+      'dom 27',
+    ]);
+    expect(strip[0].hours).toEqual(['07:00–14:00']);
+    expect(strip[6]).toMatchObject({ date: '2026-12-27', hours: [], today: true });
+  });
+
+  it('crosses a month and a year end; a broken today gives no strip', () => {
+    expect(weekStrip([], '2027-01-01').map((d) => d.date)).toEqual([
+      '2026-12-28',
+      '2026-12-29',
+      '2026-12-30',
+      '2026-12-31',
+      '2027-01-01',
+      '2027-01-02',
+      '2027-01-03',
+    ]);
+    expect(weekStrip([], '')).toEqual([]);
   });
 });

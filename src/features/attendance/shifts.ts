@@ -171,3 +171,34 @@ export function currentWeekIndex(items: readonly ShiftListItem[], today: string)
   }
   return null;
 }
+
+export interface StripDay {
+  date: string;
+  /** "lun 21". */
+  label: string;
+  /** "07:00–14:00" for each shift of the day, cancelled ones left out. */
+  hours: string[];
+  today: boolean;
+}
+
+const STRIP_WEEKDAYS = ['lun', 'mar', 'mer', 'gio', 'ven', 'sab', 'dom'] as const;
+
+function shiftDays(iso: string, by: number): string {
+  const [y, m, d] = iso.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d + by));
+  return `${t.getUTCFullYear()}-${String(t.getUTCMonth() + 1).padStart(2, '0')}-${String(t.getUTCDate()).padStart(2, '0')}`;
+}
+
+/** This week, Monday to Sunday, with the hours of each day's shifts: the week at a glance. */
+export function weekStrip(shifts: readonly ShiftRecord[] | null | undefined, today: string): StripDay[] {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(today)) return [];
+  const [y, m, d] = today.split('-').map(Number);
+  const monday = shiftDays(today, -((new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7));
+  return STRIP_WEEKDAYS.map((weekday, i) => {
+    const date = shiftDays(monday, i);
+    const hours = (shifts ?? [])
+      .filter((s) => s.date === date && (s.status ?? '').toUpperCase() !== 'CANCELLED')
+      .map((s) => `${s.start_time ?? ''}–${s.end_time ?? ''}`);
+    return { date, label: `${weekday} ${Number(date.slice(8))}`, hours, today: date === today };
+  });
+}

@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   card: { marginBottom: 10 },
   top: { flexDirection: 'row', justifyContent: 'space-between', gap: 10 },
   title: { color: C.text, fontSize: 16, fontWeight: '800', flexShrink: 1 },
-  date: { color: C.gold, fontSize: 13, fontWeight: '700' },
+  date: { color: C.gold, fontSize: 14, fontWeight: '700' },
   name: { color: C.text, fontSize: 14, marginTop: 6 },
   meta: { color: C.textMuted, fontSize: 12, marginTop: 4 },
   pills: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 10 },
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pillText: { color: C.text, fontSize: 13, fontWeight: '800' },
+  pillText: { color: C.text, fontSize: 14, fontWeight: '800' },
   deletePill: { borderColor: C.danger, backgroundColor: C.dangerDim },
   deleteText: { color: C.danger },
 });

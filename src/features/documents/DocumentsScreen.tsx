@@ -50,6 +50,7 @@ import {
 import { loadDocumentsScreen } from './api';
 import { PreviewSheet, type OpenPreview } from './PreviewSheet';
 import { postDocument } from './upload';
+import { Icon } from '@/ui/Icon';
 
 const WORKSHOP_HINT = 'Comprimi PDF, estrai P7M, ripara file e crea PDF ricercabili.';
 
@@ -216,7 +217,7 @@ export function DocumentsScreen() {
             <Text style={styles.cardTitle}>Officina documenti </Text>
             <Text style={styles.muted}>{WORKSHOP_HINT}</Text>
           </View>
-          <Text style={styles.chevron}>›</Text>
+          <Icon name="chevron-right" size={20} color={C.textMuted} />
         </GlassCard>
       </Pressable>
       <GlassCard compact>
@@ -231,7 +232,7 @@ export function DocumentsScreen() {
               onPress={() => setUploadType(c.key)}
               style={[styles.choice, uploadType === c.key && styles.choiceActive]}
             >
-              <Text style={styles.choiceText}>{c.label}</Text>
+              <Text style={[styles.choiceText, uploadType === c.key && styles.onGold]}>{c.label}</Text>
             </Pressable>
           ))}
         </View>
@@ -312,8 +313,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   workshop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardTitle: { color: C.text, fontSize: 16, fontWeight: '800' },
-  muted: { color: C.textMuted, fontSize: 13, marginTop: 2 },
-  chevron: { color: C.gold, fontSize: 26, fontWeight: '800' },
+  muted: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   choice: {
     minHeight: TOUCH.min,
@@ -324,8 +324,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choiceActive: { backgroundColor: C.primary, borderColor: C.gold },
-  choiceText: { color: C.text, fontSize: 13, fontWeight: '700' },
+  choiceActive: { backgroundColor: C.gold, borderColor: C.gold },
+  onGold: { color: C.ink },
+  choiceText: { color: C.text, fontSize: 14, fontWeight: '700' },
   uploadButton: {
     marginTop: 12,
     minHeight: TOUCH.min,

@@ -1,9 +1,12 @@
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PickedFile } from '@/platform/pickers';
+import { todayIso } from '@/lib/dates';
+import { DateField } from '@/ui/DateField';
 import { GlassCard } from '@/ui/GlassCard';
-import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
+import { TextField, type TextFieldProps } from '@/ui/TextField';
+import { C, RADIUS, TOUCH } from '@/ui/theme';
 
 import { CATEGORIES, isMileage, normalizeCategory, type ExpenseForm, type TripLine } from './claims';
 import { attachmentLabel, editorHead, type TotalPanel } from './history';
@@ -33,7 +36,10 @@ export interface ClaimEditorProps {
   onSubmit: () => void;
 }
 
-type InputProps = React.ComponentProps<typeof TextInput>;
+type InputProps = Omit<TextFieldProps, 'label' | 'value' | 'onChangeText'>;
+
+// Labels that stay above the fields once they are filled; the date forms stay as the examples.
+const LABELS: Partial<Record<FormField, string>> = { claim_date: 'Data', month_token: 'Mese di competenza' };
 
 /** The card where a new claim is written or a pending one is changed. */
 export const ClaimEditor = memo(function ClaimEditor(props: ClaimEditorProps) {
@@ -41,14 +47,13 @@ export const ClaimEditor = memo(function ClaimEditor(props: ClaimEditorProps) {
   const mileage = isMileage(form.category);
   const category = normalizeCategory(form.category);
 
-  const input = (field: FormField, placeholder: string, extra: Partial<InputProps> = {}, upper = false) => (
-    <TextInput
+  const input = (field: FormField, placeholder: string, extra: InputProps = {}, upper = false) => (
+    <TextField
+      label={LABELS[field] ?? placeholder}
       value={form[field]}
       onChangeText={(v) => props.onField(field, upper ? v.toUpperCase() : v)}
       placeholder={placeholder}
-      placeholderTextColor={C.textFaint}
-      accessibilityLabel={placeholder}
-      style={[styles.input, extra.multiline && styles.multiline, extra.style]}
+      testID={`claim-${field}`}
       {...extra}
     />
   );
@@ -90,7 +95,15 @@ export const ClaimEditor = memo(function ClaimEditor(props: ClaimEditorProps) {
         </View>
 
         <View style={styles.row}>
-          <View style={styles.flex}>{input('claim_date', 'YYYY-MM-DD')}</View>
+          <View style={styles.flex}>
+            <DateField
+              label="Data"
+              value={form.claim_date}
+              onChangeText={(v) => props.onField('claim_date', v)}
+              today={todayIso()}
+              testID="claim-claim_date"
+            />
+          </View>
           <View style={styles.flex}>{input('month_token', 'YYYY-MM')}</View>
         </View>
 
@@ -189,8 +202,9 @@ export const ClaimEditor = memo(function ClaimEditor(props: ClaimEditorProps) {
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8 },
-  flex: { flex: 1 },
+  // Side by side on a phone, one under the other when the text is made larger.
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  flex: { flexGrow: 1, flexBasis: 150 },
   small: { color: C.textMuted, fontSize: 12 },
   editor: { gap: 10 },
   editorHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
@@ -210,8 +224,6 @@ const styles = StyleSheet.create({
   chipOn: { borderColor: C.gold, backgroundColor: C.goldDim },
   chipText: { color: C.text, fontSize: 14, fontWeight: '700' },
   chipTextOn: { color: C.gold },
-  input: { ...INPUT, minHeight: TOUCH.min, fontSize: 15 },
-  multiline: { minHeight: 80, paddingTop: 10, textAlignVertical: 'top' },
   total: {
     flexDirection: 'row',
     alignItems: 'center',

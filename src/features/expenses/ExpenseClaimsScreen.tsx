@@ -11,7 +11,7 @@ import { DataAge } from '@/ui/DataAge';
 import { SkeletonCards } from '@/ui/SkeletonCards';
 import { useRead } from '@/ui/useRead';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { C } from '@/ui/theme';
 
 import {
@@ -298,7 +298,7 @@ export function ExpenseClaimsScreen() {
         />
       ) : null}
 
-      <SectionLabel>Storico</SectionLabel>
+      <Heading>Storico</Heading>
     </View>
   );
 

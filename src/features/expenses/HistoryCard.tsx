@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   reference: { color: C.text, fontSize: 16, fontWeight: '800', flexShrink: 1 },
   badge: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
-  muted: { color: C.textMuted, fontSize: 13, lineHeight: 18 },
+  muted: { color: C.textMuted, fontSize: 14, lineHeight: 18 },
   amount: { color: C.text, fontSize: 15, fontWeight: '800' },
   details: { gap: 8, marginTop: 10 },
   line: {
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     backgroundColor: C.bgMuted,
   },
   lineTitle: { color: C.text, fontSize: 14, fontWeight: '700' },
-  note: { color: C.textMuted, fontSize: 13, fontStyle: 'italic' },
+  note: { color: C.textMuted, fontSize: 14, fontStyle: 'italic' },
   row: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
   button: {
     flexGrow: 1,

@@ -25,15 +25,9 @@ export function CountCard({ title, value, detail, alert = false, onPress }: Coun
         {alert ? <View testID={`count-alert-${title}`} style={styles.dot} /> : null}
         {/* The trailing blanks keep the texts apart where the browser runs them together into
             the button's visible text, which its label must hold. */}
-        <Text style={styles.title} numberOfLines={1}>
-          {`${title} `}
-        </Text>
-        <Text style={[styles.value, alert && styles.alertValue]} numberOfLines={1}>
-          {`${value} `}
-        </Text>
-        <Text style={styles.detail} numberOfLines={1}>
-          {detail}
-        </Text>
+        <Text style={styles.title}>{`${title} `}</Text>
+        <Text style={[styles.value, alert && styles.alertValue]}>{`${value} `}</Text>
+        <Text style={styles.detail}>{detail}</Text>
       </GlassCard>
     </Pressable>
   );

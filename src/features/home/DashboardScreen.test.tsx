@@ -101,7 +101,7 @@ describe('operator', () => {
     expect(screen.getByLabelText('Scambi turno: 12, richieste ricevute')).toBeOnTheScreen();
     expect(screen.getByLabelText('Turni: 3, in programma')).toBeOnTheScreen();
     expect(screen.getByTestId('count-alert-Coperture urgenti')).toBeOnTheScreen();
-    expect(screen.queryByText('🧭 Console operativa')).toBeNull();
+    expect(screen.queryByText('Console operativa')).toBeNull();
     expect(within(screen.getByTestId('thumb-dock')).getByText('Timbra')).toBeOnTheScreen();
   });
 
@@ -251,7 +251,7 @@ describe('administrator', () => {
     expect(await screen.findByLabelText('Case / Ospiti: 6, 41 ospiti')).toBeOnTheScreen();
     expect(screen.getByText('Portale amministratore')).toBeOnTheScreen();
     expect(screen.getByLabelText('Ferie / Assenze: 4, in attesa')).toBeOnTheScreen();
-    for (const row of ['🧭 Console operativa', '📊 Analytics', '🏥 Sorveglianza sanitaria']) {
+    for (const row of ['Console operativa', 'Analytics', 'Sorveglianza sanitaria']) {
       expect(screen.getByText(row)).toBeOnTheScreen();
     }
     const dock = within(screen.getByTestId('thumb-dock'));
@@ -267,7 +267,7 @@ describe('administrator', () => {
 
   it('the administrator rows open their screens', async () => {
     await show(ADMIN);
-    fireEvent.press(await screen.findByText('🏥 Sorveglianza sanitaria'));
+    fireEvent.press(await screen.findByText('Sorveglianza sanitaria'));
     expect(await screen.findByText('route:MedicalSurveillance')).toBeOnTheScreen();
   });
 

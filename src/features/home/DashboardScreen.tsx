@@ -31,11 +31,12 @@ import { useAuth } from '@/core/AuthProvider';
 import { isAdmin } from '@/core/session';
 import { CountBadge } from '@/ui/CountBadge';
 import { GlassCard } from '@/ui/GlassCard';
+import { Icon } from '@/ui/Icon';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo, type AppRoute } from '@/ui/navigation';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Heading } from '@/ui/Heading';
 import { SkeletonCards } from '@/ui/SkeletonCards';
 import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
 import { useRead } from '@/ui/useRead';
@@ -51,16 +52,10 @@ export function DashboardScreen() {
   const insets = useSafeAreaInsets();
   const admin = isAdmin(user);
 
-  const dashboard = useRead<DashboardData>(
-    admin ? 'dashboard:admin' : 'dashboard:operator',
-    (online, early) => loadDashboard(admin, online, early),
-    DASHBOARD_MESSAGES,
-  );
-  const { view, refreshing, onRefresh } = dashboard;
-  const data = dashboard.data ?? NOTHING;
   const [photo, setPhoto] = useState<string | null>(null);
-
   const employeeId = employee?.id;
+  // Before the load: the photo needs two reads in a row (the list, then the file), so its first
+  // one leaves ahead of the load's seven, and the file travels beside the last of them.
   useEffect(() => {
     if (employeeId === undefined || employeeId === null || employeeId === '') return;
     let live = true;
@@ -72,6 +67,13 @@ export function DashboardScreen() {
     };
   }, [employeeId]);
 
+  const dashboard = useRead<DashboardData>(
+    admin ? 'dashboard:admin' : 'dashboard:operator',
+    (online, early) => loadDashboard(admin, online, early),
+    DASHBOARD_MESSAGES,
+  );
+  const { view, refreshing, onRefresh } = dashboard;
+  const data = dashboard.data ?? NOTHING;
   const counts = useMemo(() => dashboardCounts(data, employeeId), [data, employeeId]);
   const tiles = useMemo(() => countTiles(data.summary, counts, admin), [data.summary, counts, admin]);
   const rows = useMemo(() => quickRows(admin, counts), [admin, counts]);
@@ -110,7 +112,7 @@ export function DashboardScreen() {
         {home ? <DayCards home={home} go={go} /> : null}
         {home ? <CalendarStrip home={home} go={go} /> : null}
 
-        <SectionLabel>Riepilogo</SectionLabel>
+        <Heading>Riepilogo</Heading>
         {view.status === 'loading' ? (
           <SkeletonCards count={4} pair testID="tiles-skeleton" />
         ) : (
@@ -128,7 +130,7 @@ export function DashboardScreen() {
           </View>
         )}
 
-        <SectionLabel>Accesso rapido</SectionLabel>
+        <Heading>Accesso rapido</Heading>
         <QuickAccess rows={rows} go={go} />
       </ScrollView>
       <ThumbDock buttons={dock} onOpen={go} />
@@ -173,12 +175,8 @@ function Header({
         )}
       </Pressable>
       <View style={styles.headerText}>
-        <Text style={styles.hello} numberOfLines={1}>
-          {greeting(firstName)}
-        </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
-          {subtitle}
-        </Text>
+        <Text style={styles.hello}>{greeting(firstName)}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
       <Pressable
         accessibilityRole="button"
@@ -186,7 +184,7 @@ function Header({
         onPress={() => go('Notifications')}
         style={styles.iconButton}
       >
-        <Text style={styles.bell}>🔔</Text>
+        <Icon name="bell" size={22} color={C.text} />
         <CountBadge testID="bell-count" count={unread} capped style={styles.bellBadge} />
       </Pressable>
       <Pressable accessibilityRole="button" onPress={onLogout} style={styles.logout}>
@@ -341,9 +339,7 @@ function CalendarStrip({ home, go }: { home: Rec; go: Go }) {
         {cells.map((c) => (
           <View key={c.key} testID={`calendar-cell-${c.tone}`} style={[styles.cell, CELL_TONES[c.tone]]}>
             <Text style={styles.cellDay}>{c.day}</Text>
-            <Text style={styles.cellCode} numberOfLines={1}>
-              {c.code}
-            </Text>
+            <Text style={styles.cellCode}>{c.code}</Text>
           </View>
         ))}
       </View>
@@ -358,13 +354,15 @@ function QuickAccess({ rows, go }: { rows: QuickRow[]; go: Go }) {
         <Pressable
           key={r.route}
           accessibilityRole="button"
+          accessibilityLabel={r.count ? `${r.label}, ${r.count}` : r.label}
           onPress={() => go(r.route)}
           style={({ pressed }) => [styles.quickRow, i > 0 && styles.separator, pressed && styles.pressed]}
         >
+          <Icon name={r.icon} size={20} color={C.gold} />
           <Text style={styles.quickLabel}>{r.label}</Text>
           <View style={styles.quickEnd}>
             <CountBadge testID={`quick-count-${r.route}`} count={r.count} />
-            <Text style={styles.chevron}>›</Text>
+            <Icon name="chevron-right" size={20} color={C.textMuted} />
           </View>
         </Pressable>
       ))}
@@ -377,7 +375,8 @@ const styles = StyleSheet.create({
   gap: { marginTop: 12 },
   fill: { flex: 1 },
   pressed: { opacity: 0.85 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // Wraps at large text sizes so the greeting keeps its room instead of being squeezed out.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   avatar: {
     width: TOUCH.min,
     height: TOUCH.min,
@@ -391,9 +390,9 @@ const styles = StyleSheet.create({
   },
   avatarImage: { width: TOUCH.min, height: TOUCH.min },
   avatarInitial: { color: C.text, fontSize: 20, fontWeight: '900' },
-  headerText: { flex: 1 },
+  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   hello: { color: C.text, fontSize: 20, fontWeight: '900' },
-  subtitle: { color: C.textMuted, fontSize: 13, marginTop: 2 },
+  subtitle: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   iconButton: {
     width: TOUCH.min,
     height: TOUCH.min,
@@ -402,7 +401,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: C.surface,
   },
-  bell: { fontSize: 20 },
   bellBadge: { position: 'absolute', top: 2, right: 2 },
   logout: {
     minHeight: TOUCH.min,
@@ -426,7 +424,7 @@ const styles = StyleSheet.create({
   smallHeading: { color: C.textMuted, fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
   cardTitle: { color: C.text, fontSize: 18, fontWeight: '900', marginTop: 2 },
   line: { color: C.text, fontSize: 14, marginTop: 4 },
-  muted: { color: C.textMuted, fontSize: 13, marginTop: 4, lineHeight: 18 },
+  muted: { color: C.textMuted, fontSize: 14, marginTop: 4, lineHeight: 18 },
   signals: { flexDirection: 'row', gap: 8, marginTop: 14 },
   signal: {
     flex: 1,
@@ -456,18 +454,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     alignItems: 'center',
   },
-  cellDay: { color: C.text, fontSize: 13, fontWeight: '800' },
-  cellCode: { color: C.textMuted, fontSize: 10, marginTop: 2 },
+  cellDay: { color: C.text, fontSize: 14, fontWeight: '800' },
+  cellCode: { color: C.textMuted, fontSize: 12, marginTop: 2 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   quickRow: {
     minHeight: TOUCH.min,
     paddingHorizontal: 16,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
+    gap: 12,
+    paddingVertical: 8,
   },
   separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.borderLight },
-  quickLabel: { color: C.text, fontSize: 15, fontWeight: '600' },
+  quickLabel: { color: C.text, fontSize: 15, fontWeight: '600', flex: 1 },
   quickEnd: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  chevron: { color: C.textMuted, fontSize: 22 },
 });

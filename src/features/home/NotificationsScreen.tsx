@@ -20,6 +20,7 @@ import { MessageBanner } from '@/ui/MessageBanner';
 import { SkeletonCards } from '@/ui/SkeletonCards';
 import { C, RADIUS } from '@/ui/theme';
 import { useRead } from '@/ui/useRead';
+import { Icon } from '@/ui/Icon';
 
 export function ChannelBadge({ channel }: { channel: unknown }) {
   const chip = channelChip(channel);
@@ -83,7 +84,7 @@ export function NotificationsScreen() {
             <SkeletonCards count={3} testID="notifications-skeleton" />
           ) : message ? null : (
             <View style={styles.empty}>
-              <Text style={styles.emptyIcon}>🔔</Text>
+              <Icon name="bell" size={36} color={C.textMuted} />
               <Text style={styles.emptyTitle}>Nessuna notifica</Text>
               <Text style={styles.emptyText}>Le notifiche ricevute appariranno qui.</Text>
             </View>
@@ -102,7 +103,7 @@ const styles = StyleSheet.create({
   message: { marginBottom: 8 },
   day: {
     color: C.textMuted,
-    fontSize: 13,
+    fontSize: 14,
     fontWeight: '800',
     letterSpacing: 0.5,
     marginTop: 16,
@@ -111,12 +112,11 @@ const styles = StyleSheet.create({
   card: { marginBottom: 10 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chip: { borderRadius: RADIUS.sm, paddingHorizontal: 8, paddingVertical: 3 },
-  chipText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  chipText: { fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
   time: { color: C.textMuted, fontSize: 12 },
   body: { color: C.text, fontSize: 14, lineHeight: 20, marginTop: 8 },
   status: { color: C.textFaint, fontSize: 12, marginTop: 6 },
   empty: { alignItems: 'center', paddingVertical: 48, gap: 6 },
-  emptyIcon: { fontSize: 36 },
   emptyTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
   emptyText: { color: C.textMuted, fontSize: 14 },
 });

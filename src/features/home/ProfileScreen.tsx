@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   badgePhotoLine,
@@ -30,8 +30,11 @@ import { useGo } from '@/ui/navigation';
 import { SkeletonCards } from '@/ui/SkeletonCards';
 import { useRead } from '@/ui/useRead';
 import type { Parts } from '@/core/readThrough';
-import { PrimaryButton } from '@/ui/PrimaryButton';
+import { Button } from '@/ui/Button';
+import { Heading } from '@/ui/Heading';
+import { TextField } from '@/ui/TextField';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
+import { NO_NARROWER_THAN_TEXT } from '@/ui/layout';
 
 function Metric({
   label,
@@ -64,9 +67,9 @@ function Metric({
 function Card({ title, children }: { title: string; children: ReactNode }) {
   return (
     <GlassCard style={styles.gap}>
-      <Text accessibilityRole="header" style={styles.cardTitle}>
+      <Heading level={2} style={styles.cardTitle}>
         {title}
-      </Text>
+      </Heading>
       {children}
     </GlassCard>
   );
@@ -74,12 +77,11 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
 
 function PasswordField(props: { value: string; onChange: (t: string) => void; placeholder: string }) {
   return (
-    <TextInput
-      style={styles.input}
+    <TextField
+      label={props.placeholder}
       value={props.value}
       onChangeText={props.onChange}
       placeholder={props.placeholder}
-      placeholderTextColor={C.textFaint}
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
@@ -184,11 +186,13 @@ export function ProfileScreen() {
           <PasswordField value={current} onChange={setCurrent} placeholder="Password attuale" />
           <PasswordField value={next} onChange={setNext} placeholder="Nuova password" />
           <PasswordField value={confirm} onChange={setConfirm} placeholder="Conferma nuova password" />
-          <PrimaryButton
+          <Button
             testID="password-submit"
-            label={saving ? 'Salvataggio...' : 'Aggiorna password'}
+            label="Aggiorna password"
+            busyLabel="Salvataggio..."
+            busy={saving}
             onPress={submit}
-            disabled={saving || !isOnline}
+            disabled={!isOnline}
             style={styles.gap}
           />
         </Card>
@@ -199,9 +203,7 @@ export function ProfileScreen() {
             {tiles.map((t) => (
               <View key={t.type} style={styles.tile}>
                 <Text style={styles.tileCount}>{t.count}</Text>
-                <Text style={styles.tileLabel} numberOfLines={1}>
-                  {t.type}
-                </Text>
+                <Text style={styles.tileLabel}>{t.type}</Text>
               </View>
             ))}
           </View>
@@ -244,7 +246,7 @@ const styles = StyleSheet.create({
   },
   avatarText: { color: C.text, fontSize: 24, fontWeight: '900' },
   name: { color: C.text, fontSize: 19, fontWeight: '900' },
-  muted: { color: C.textMuted, fontSize: 13, marginTop: 2 },
+  muted: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
   metricLabel: { color: C.textMuted, fontSize: 12, fontWeight: '800' },
@@ -257,16 +259,19 @@ const styles = StyleSheet.create({
     marginTop: 8,
     fontSize: 15,
   },
-  tiles: { flexDirection: 'row', gap: 6, marginTop: 10 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
   tile: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: '18%',
+    paddingHorizontal: 4,
+    ...NO_NARROWER_THAN_TEXT,
     borderRadius: RADIUS.sm,
     backgroundColor: C.surface,
     alignItems: 'center',
     paddingVertical: 8,
   },
   tileCount: { color: C.text, fontSize: 17, fontWeight: '900' },
-  tileLabel: { color: C.textMuted, fontSize: 10 },
+  tileLabel: { color: C.textMuted, fontSize: 12 },
   button: {
     flex: 1,
     minHeight: TOUCH.min,

@@ -4,18 +4,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DockSpec } from './dashboard';
 import { CountBadge } from '@/ui/CountBadge';
 import { GlassCard } from '@/ui/GlassCard';
+import { Icon, type IconName } from '@/ui/Icon';
 import type { AppRoute } from '@/ui/navigation';
 import { C, RADIUS, SHADOW, TOUCH } from '@/ui/theme';
+import { TYPE } from '@/ui/tokens';
+import { NO_NARROWER_THAN_TEXT } from '@/ui/layout';
 
 export interface DockButtonProps {
   label: string;
-  symbol: string;
+  icon: IconName;
   primary?: boolean;
   count?: number;
   onPress: () => void;
 }
 
-export function DockButton({ label, symbol, primary = false, count, onPress }: DockButtonProps) {
+export function DockButton({ label, icon, primary = false, count, onPress }: DockButtonProps) {
   // The count sits on the button's corner but outside it, so the button is named by its label
   // alone, which is all it shows as text; the count is a badge of its own beside it.
   return (
@@ -26,10 +29,8 @@ export function DockButton({ label, symbol, primary = false, count, onPress }: D
         onPress={onPress}
         style={({ pressed }) => [styles.button, primary && styles.primary, pressed && styles.pressed]}
       >
-        <Text style={[styles.symbol, primary && styles.onPrimary]}>{symbol}</Text>
-        <Text style={[styles.label, primary && styles.onPrimary]} numberOfLines={1}>
-          {label}
-        </Text>
+        <Icon name={icon} size={20} color={primary ? C.text : C.textMuted} />
+        <Text style={[styles.label, primary && styles.onPrimary]}>{label}</Text>
       </Pressable>
       <CountBadge testID={`dock-count-${label}`} count={count} capped style={styles.badge} />
     </View>
@@ -46,7 +47,7 @@ export function ThumbDock({ buttons, onOpen }: { buttons: DockSpec[]; onOpen: (r
           <DockButton
             key={b.route}
             label={b.label}
-            symbol={b.symbol}
+            icon={b.icon}
             primary={b.primary}
             count={b.count}
             onPress={() => onOpen(b.route)}
@@ -59,19 +60,21 @@ export function ThumbDock({ buttons, onOpen }: { buttons: DockSpec[]; onOpen: (r
 
 const styles = StyleSheet.create({
   dock: { position: 'absolute', left: 12, right: 12, borderRadius: RADIUS.xl, backgroundColor: C.glassSolid },
-  row: { flexDirection: 'row', gap: 6, padding: 8 },
-  slot: { flex: 1 },
+  // At large text sizes the slots wrap onto a second line rather than overlap.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, padding: 8 },
+  slot: { flexGrow: 1, flexBasis: '22%', ...NO_NARROWER_THAN_TEXT },
   button: {
     minHeight: TOUCH.comfortable,
     borderRadius: RADIUS.md,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 6,
+    paddingHorizontal: 2,
   },
   primary: { backgroundColor: C.primary, ...SHADOW.glow },
   pressed: { opacity: 0.8 },
-  symbol: { color: C.text, fontSize: 18, fontWeight: '800' },
-  label: { color: C.textMuted, fontSize: 11, fontWeight: '700', marginTop: 2 },
+  // Wraps rather than cuts when the text is made larger: a short word on two lines still reads.
+  label: { ...TYPE.caption, color: C.textMuted, fontWeight: '700', marginTop: 2, textAlign: 'center' },
   onPrimary: { color: C.text },
   badge: { position: 'absolute', top: 2, right: 6, pointerEvents: 'none' },
 });

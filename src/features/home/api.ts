@@ -8,7 +8,8 @@ import { _safeFilename, downloadProtectedFile } from '@/core/files';
 import { orderNotifications, type NotificationRecord } from './notifications';
 import type { PolicyRecord } from './policy';
 import { DOCS_KEY, HOME_KEY } from './profile';
-import { CACHE_KEYS } from '@/core/cacheKeys';
+import { CACHE_KEYS, PENDING_CLAIMS_PATH } from '@/core/cacheKeys';
+import { holdRefresh } from '@/core/firstReads';
 import { readAll, readThrough, type Answer, type Parts, type Read, type Reads } from '@/core/readThrough';
 import { routes } from '@/core/routes';
 import { cleanText } from '@/lib/text';
@@ -58,7 +59,7 @@ export function dashboardReads(admin: boolean): Reads<DashboardParts> {
   });
   const common: Reads<DashboardParts> = {
     summary: { key: summaryKey(admin), fetch: summaryRoute(admin), shape: record },
-    expenses: side('expenses', routes.expenseClaims, list),
+    expenses: side('expenses', PENDING_CLAIMS_PATH, list),
     urgent: side('urgent', routes.urgentCoverage, list),
     swaps: side('swaps', routes.shiftSwaps, list),
     notifications: side('notifications', routes.notificationsLog, list),
@@ -79,14 +80,27 @@ export function loadDashboard(
   early?: (data: DashboardData) => void,
 ): Promise<Answer<DashboardData>> {
   const gathered: DashboardData = {};
-  return readAll(dashboardReads(admin), online, {
+  // The full refresh after a sign-in waits for these reads, so that none of them queues behind
+  // it, and takes their answers instead of asking the same again.
+  const release = online ? holdRefresh() : () => undefined;
+  const answered: Record<string, unknown> = {};
+  const reads = dashboardReads(admin);
+  for (const read of Object.values(reads) as Read<unknown>[]) {
+    const path = read.fetch as string;
+    read.fetch = () =>
+      api.get(path).then((r) => {
+        answered[path] = r.data;
+        return r.data as unknown;
+      });
+  }
+  return readAll(reads, online, {
     required: [],
     arrived: (name, answer) => {
       if (answer.kind === 'failed') return;
       (gathered as Record<string, unknown>)[name] = answer.data;
       early?.({ ...gathered });
     },
-  });
+  }).finally(() => release(answered));
 }
 
 // ---- notifications and service rules ----
@@ -155,8 +169,11 @@ async function displayable(uri: string): Promise<string> {
  * null when there is none or anything on the way fails.
  */
 export async function fetchBadgePhoto(): Promise<string | null> {
+  const release = holdRefresh();
+  const answered: Record<string, unknown> = {};
   try {
     const answer = await api.get(routes.documents);
+    answered[routes.documents] = answer.data;
     const doc = findBadgeSelfie(answer.data);
     if (!doc) return null;
     const name = selfieFilename(doc.id);
@@ -170,5 +187,7 @@ export async function fetchBadgePhoto(): Promise<string | null> {
     return null;
   } catch {
     return null;
+  } finally {
+    release(answered);
   }
 }

@@ -296,7 +296,7 @@ describe('loadDashboard', () => {
         '/api/dashboard/operator',
         '/api/operator/home',
         '/api/timesheet/today',
-        '/api/expense-claims',
+        '/api/expense-claims?status=PENDING',
         '/api/urgent-coverage',
         '/api/shift-swaps',
         '/api/notifications/log',

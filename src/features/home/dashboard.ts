@@ -1,3 +1,4 @@
+import type { IconName } from '@/ui/Icon';
 import { asList, asNumber, asRecord, idText, type Rec } from './records';
 import type { DashboardData } from './api';
 import { timeOfIso } from '@/lib/dates';
@@ -161,30 +162,33 @@ export function countTiles(
   ];
 }
 
+// Labels are words only: the icons are drawn beside them from the app's own icon font, so a
+// screen reader says "Badge digitale" and a machine without an emoji font still shows a glyph.
 export interface QuickRow {
   label: string;
+  icon: IconName;
   route: AppRoute;
   count?: number;
 }
 
 export function quickRows(admin: boolean, counts: DashboardCounts): QuickRow[] {
   const rows: QuickRow[] = [
-    { label: '🪪 Badge digitale', route: 'Badge' },
-    { label: '📋 Presenze', route: 'Timesheet' },
-    { label: '🏠 Case e ospiti', route: 'Houses' },
-    { label: '🔄 Scambi turno', route: 'ShiftSwaps', count: badge(counts.receivedSwaps) },
-    { label: '👥 Presenti oggi', route: 'PresenceToday' },
-    { label: '🗓️ Preferenze turni', route: 'Preferences' },
-    { label: '📘 Regole servizio', route: 'Policy' },
-    { label: '🧰 Officina documenti', route: 'DocumentWorkshop' },
-    { label: '🤖 Chat HR', route: 'AIChat' },
-    { label: '👤 Profilo', route: 'Profile' },
+    { label: 'Badge digitale', icon: 'credit-card', route: 'Badge' },
+    { label: 'Presenze', icon: 'clipboard', route: 'Timesheet' },
+    { label: 'Case e ospiti', icon: 'home', route: 'Houses' },
+    { label: 'Scambi turno', icon: 'repeat', route: 'ShiftSwaps', count: badge(counts.receivedSwaps) },
+    { label: 'Presenti oggi', icon: 'users', route: 'PresenceToday' },
+    { label: 'Preferenze turni', icon: 'calendar', route: 'Preferences' },
+    { label: 'Regole servizio', icon: 'book-open', route: 'Policy' },
+    { label: 'Officina documenti', icon: 'tool', route: 'DocumentWorkshop' },
+    { label: 'Chat HR', icon: 'message-circle', route: 'AIChat' },
+    { label: 'Profilo', icon: 'user', route: 'Profile' },
   ];
   if (admin) {
     rows.push(
-      { label: '🧭 Console operativa', route: 'AdminOps' },
-      { label: '📊 Analytics', route: 'Analytics' },
-      { label: '🏥 Sorveglianza sanitaria', route: 'MedicalSurveillance' },
+      { label: 'Console operativa', icon: 'sliders', route: 'AdminOps' },
+      { label: 'Analytics', icon: 'bar-chart-2', route: 'Analytics' },
+      { label: 'Sorveglianza sanitaria', icon: 'activity', route: 'MedicalSurveillance' },
     );
   }
   return rows;
@@ -192,7 +196,7 @@ export function quickRows(admin: boolean, counts: DashboardCounts): QuickRow[] {
 
 export interface DockSpec {
   label: string;
-  symbol: string;
+  icon: IconName;
   route: AppRoute;
   count?: number;
   primary: boolean;
@@ -201,23 +205,29 @@ export interface DockSpec {
 export function dockButtons(admin: boolean, counts: DashboardCounts): DockSpec[] {
   if (admin) {
     return [
-      { label: 'Console', symbol: '⌘', route: 'AdminOps', primary: true },
-      { label: 'Turni', symbol: '▦', route: 'Shifts', primary: false },
+      { label: 'Console', icon: 'sliders', route: 'AdminOps', primary: true },
+      { label: 'Turni', icon: 'calendar', route: 'Shifts', primary: false },
       {
         label: 'Alert',
-        symbol: '!',
+        icon: 'alert-triangle',
         route: 'UrgentCoverage',
         count: badge(counts.openUrgent),
         primary: false,
       },
-      { label: 'Profilo', symbol: '◎', route: 'Profile', primary: false },
+      { label: 'Profilo', icon: 'user', route: 'Profile', primary: false },
     ];
   }
   return [
-    { label: 'Timbra', symbol: '⌁', route: 'Timesheet', primary: true },
-    { label: 'Richieste', symbol: '+', route: 'Leaves', primary: false },
-    { label: 'Cambio', symbol: '⇄', route: 'ShiftSwaps', count: badge(counts.receivedSwaps), primary: false },
-    { label: 'Profilo', symbol: '◎', route: 'Profile', primary: false },
+    { label: 'Timbra', icon: 'clock', route: 'Timesheet', primary: true },
+    { label: 'Richieste', icon: 'plus-circle', route: 'Leaves', primary: false },
+    {
+      label: 'Cambio',
+      icon: 'repeat',
+      route: 'ShiftSwaps',
+      count: badge(counts.receivedSwaps),
+      primary: false,
+    },
+    { label: 'Profilo', icon: 'user', route: 'Profile', primary: false },
   ];
 }
 

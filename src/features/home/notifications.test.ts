@@ -43,7 +43,7 @@ it('the time is read in the phone zone and empty without a date', () => {
 });
 
 it.each<[unknown, string, string, string]>([
-  ['push', 'PUSH', 'primaryDim', 'primary'],
+  ['push', 'PUSH', 'primaryDim', 'primaryLight'],
   ['email', 'EMAIL', 'glassBg', 'textMuted'],
   ['sms', 'SMS', 'successDim', 'success'],
   ['whatsapp', 'WHATSAPP', 'glassBg', 'textMuted'],

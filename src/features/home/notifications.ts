@@ -63,7 +63,8 @@ export interface ChannelChip {
 }
 
 const CHANNEL_TONES: Record<string, Omit<ChannelChip, 'label'>> = {
-  push: { background: 'primaryDim', text: 'primary' },
+  // The violet itself is near-black on the dark card: its light entry reads at 12:1 on the tint.
+  push: { background: 'primaryDim', text: 'primaryLight' },
   sms: { background: 'successDim', text: 'success' },
 };
 const EMAIL_TONE: Omit<ChannelChip, 'label'> = { background: 'glassBg', text: 'textMuted' };

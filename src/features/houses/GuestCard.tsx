@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   flex: { flex: 1 },
   name: { color: C.text, fontSize: 16, fontWeight: '800' },
-  muted: { color: C.textMuted, fontSize: 13, marginTop: 2 },
+  muted: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   badge: {
     borderWidth: 1,
     borderColor: C.border,
@@ -67,8 +67,8 @@ const styles = StyleSheet.create({
   badgeText: { color: C.text, fontSize: 12, fontWeight: '800' },
   lines: { marginTop: 10, gap: 4 },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  label: { color: C.textMuted, fontSize: 13 },
-  value: { color: C.text, fontSize: 13, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  label: { color: C.textMuted, fontSize: 14 },
+  value: { color: C.text, fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   note: {
     marginTop: 10,
     borderRadius: RADIUS.sm,
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     backgroundColor: C.surface,
     padding: 10,
   },
-  noteText: { color: C.text, fontSize: 13, lineHeight: 18 },
+  noteText: { color: C.text, fontSize: 14, lineHeight: 18 },
   health: { backgroundColor: C.warningDim, borderColor: C.warning },
   healthText: { color: C.warning },
 });

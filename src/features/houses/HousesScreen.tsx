@@ -72,7 +72,7 @@ export function SegmentButton({
       onPress={onPress}
       style={[styles.segment, active && styles.segmentActive]}
     >
-      <Text style={styles.segmentText}>{label}</Text>
+      <Text style={[styles.segmentText, active && styles.onGold]}>{label}</Text>
     </Pressable>
   );
 }
@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   summary: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },
   summaryValue: { color: C.text, fontSize: 22, fontWeight: '800' },
-  muted: { color: C.textMuted, fontSize: 13 },
+  muted: { color: C.textMuted, fontSize: 14 },
   segments: { flexDirection: 'row', gap: 8 },
   segment: {
     flex: 1,
@@ -263,7 +263,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  segmentActive: { backgroundColor: C.primary, borderColor: C.primary },
+  segmentActive: { backgroundColor: C.gold, borderColor: C.gold },
+  onGold: { color: C.ink },
   segmentText: { color: C.text, fontSize: 15, fontWeight: '800' },
   input: { ...INPUT, minHeight: TOUCH.min, fontSize: 15, marginTop: 12 },
   totalsRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },

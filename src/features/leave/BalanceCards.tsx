@@ -37,8 +37,8 @@ export function BalanceCards({ balance }: { balance: unknown }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
   card: { flex: 1 },
-  label: { color: C.textMuted, fontSize: 13, fontWeight: '700' },
+  label: { color: C.textMuted, fontSize: 14, fontWeight: '700' },
   value: { color: C.text, fontSize: 30, fontWeight: '800', marginTop: 4 },
-  unit: { color: C.textMuted, fontSize: 13 },
+  unit: { color: C.textMuted, fontSize: 14 },
   note: { color: C.gold, fontSize: 12, fontWeight: '700', marginTop: 6 },
 });

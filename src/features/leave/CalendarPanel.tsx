@@ -1,8 +1,10 @@
 import { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/ui/Button';
 import { GlassCard } from '@/ui/GlassCard';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { NO_NARROWER_THAN_TEXT } from '@/ui/layout';
 
 import {
   calendarGrid,
@@ -111,13 +113,9 @@ export const CalendarDay = memo(function CalendarDay({ day }: { day: CalendarDay
       >
         <View style={styles.cellTop}>
           <Text style={[styles.dayNumber, { color: C[colours.fg] }]}>{view.day}</Text>
-          <Text style={[styles.code, { color: C[colours.fg] }]} numberOfLines={1}>
-            {view.code}
-          </Text>
+          <Text style={[styles.code, { color: C[colours.fg] }]}>{view.code}</Text>
         </View>
-        <Text style={[styles.cellText, { color: C[colours.fg] }]} numberOfLines={2}>
-          {view.text}
-        </Text>
+        <Text style={[styles.cellText, { color: C[colours.fg] }]}>{view.text}</Text>
       </View>
     </View>
   );
@@ -157,20 +155,16 @@ function ExportButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
-      disabled={disabled}
+    <Button
+      variant="outline"
+      size="min"
+      icon="download"
+      label={label}
+      busy={busy}
+      disabled={disabled && !busy}
       onPress={onPress}
-      style={[styles.export, disabled && styles.dimmed]}
-    >
-      {busy ? (
-        <ActivityIndicator color={C.gold} size="small" />
-      ) : (
-        <Text style={styles.exportText}>{label}</Text>
-      )}
-    </Pressable>
+      style={styles.export}
+    />
   );
 }
 
@@ -205,24 +199,16 @@ const styles = StyleSheet.create({
   weekday: { width: `${100 / 7}%`, textAlign: 'center', color: C.textMuted, fontSize: 12, fontWeight: '800' },
   weekend: { color: C.gold },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
-  cell: { width: `${100 / 7}%`, aspectRatio: 0.8, padding: 2 },
+  // Seven to a row at the usual text size; with larger text a day keeps its words whole and the
+  // row wraps to fewer days instead of drawing them over each other.
+  cell: { flexGrow: 1, flexBasis: `${100 / 7 - 0.5}%`, minHeight: 64, padding: 2, ...NO_NARROWER_THAN_TEXT },
   cellBox: { flex: 1, borderWidth: 1, borderRadius: 8, padding: 3 },
   dashed: { borderStyle: 'dashed' },
-  cellTop: { flexDirection: 'row', justifyContent: 'space-between', gap: 2 },
+  cellTop: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 2 },
   dayNumber: { fontSize: 12, fontWeight: '800' },
-  code: { fontSize: 9, fontWeight: '800', flexShrink: 1 },
-  cellText: { fontSize: 9, marginTop: 2 },
-  exports: { flexDirection: 'row', gap: 10, marginTop: 14 },
-  export: {
-    flex: 1,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.gold,
-    backgroundColor: C.goldDim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  exportText: { color: C.gold, fontSize: 15, fontWeight: '800' },
+  code: { fontSize: 12, fontWeight: '800', flexShrink: 1 },
+  cellText: { fontSize: 12, marginTop: 2 },
+  exports: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
+  export: { flexGrow: 1, flexBasis: 130 },
   dimmed: { opacity: 0.5 },
 });

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlassCard } from '@/ui/GlassCard';
+import { Chip } from '@/ui/Chip';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 
 import {
@@ -25,18 +26,7 @@ export function TypeChip({
   selected: boolean;
   onPress: (code: string) => void;
 }) {
-  const label = leaveTypeLabel(code);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      onPress={() => onPress(code)}
-      style={[styles.chip, selected && styles.chipSelected]}
-    >
-      <Text style={[styles.chipText, { color: selected ? C.primary : C.textMuted }]}>{label}</Text>
-    </Pressable>
-  );
+  return <Chip mode="radio" label={leaveTypeLabel(code)} selected={selected} onPress={() => onPress(code)} />;
 }
 
 export function StatusBadge({ status }: { status: unknown }) {
@@ -119,7 +109,7 @@ const styles = StyleSheet.create({
     backgroundColor: C.surface,
   },
   chipSelected: { backgroundColor: C.primaryLight, borderColor: C.primaryLight },
-  chipText: { fontSize: 13, fontWeight: '700' },
+  chipText: { fontSize: 14, fontWeight: '700' },
   badge: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
   dates: { color: C.text, fontSize: 16, fontWeight: '800' },
@@ -131,10 +121,10 @@ const styles = StyleSheet.create({
     backgroundColor: C.surfaceStrong,
   },
   pillText: { color: C.text, fontSize: 12, fontWeight: '700' },
-  document: { color: C.textMuted, fontSize: 13, marginTop: 8 },
+  document: { color: C.textMuted, fontSize: 14, marginTop: 8 },
   reason: { backgroundColor: C.dangerDim, borderRadius: RADIUS.sm, padding: 8, marginTop: 8 },
-  reasonText: { color: C.danger, fontSize: 13, fontWeight: '700' },
-  note: { color: C.textMuted, fontSize: 13, marginTop: 8, fontStyle: 'italic' },
+  reasonText: { color: C.danger, fontSize: 14, fontWeight: '700' },
+  note: { color: C.textMuted, fontSize: 14, marginTop: 8, fontStyle: 'italic' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   button: {
     minHeight: TOUCH.min,

@@ -163,7 +163,7 @@ describe('LeavesScreen', () => {
     expect(seen('POST', '/leaves')).toHaveLength(0);
 
     type('2030-03-02', '2030-03-02');
-    fireEvent.press(screen.getByRole('button', { name: 'Permesso retribuito (ROL)' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Permesso retribuito (ROL)' }));
     expect(screen.getByText(/^ROL significa Riduzione Orario di Lavoro/)).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('leave-note'), '   ');
     submit();
@@ -181,7 +181,7 @@ describe('LeavesScreen', () => {
   it('sends an urgent sick leave and empties the form after it', async () => {
     await show();
     await screen.findByText('FE');
-    fireEvent.press(screen.getByRole('button', { name: 'Malattia' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Malattia' }));
     expect(screen.getByText(/^Assenza per malattia — se non hai copertura del turno/)).toBeTruthy();
     fireEvent.press(screen.getByRole('switch', { name: 'Assenza improvvisa' }));
     fireEvent.changeText(screen.getByTestId('leave-start'), '2030-01-10');
@@ -200,9 +200,7 @@ describe('LeavesScreen', () => {
     expect(screen.getByTestId('leave-start').props.value).toBe('');
     expect(screen.getByTestId('leave-note').props.value).toBe('');
     expect(screen.queryByText(/^Assenza per malattia/)).toBeNull();
-    expect(screen.getByRole('button', { name: 'Ferie' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByRole('radio', { name: 'Ferie' })).toBeSelected();
   });
 
   it('keeps what was typed when the server refuses, showing its detail only when it is a text', async () => {

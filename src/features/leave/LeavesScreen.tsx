@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
 import { useAuth } from '@/core/AuthProvider';
@@ -23,8 +14,10 @@ import { GlassCard } from '@/ui/GlassCard';
 import { DataAge } from '@/ui/DataAge';
 import { useRead } from '@/ui/useRead';
 import { GradientScreen } from '@/ui/GradientScreen';
-import { PrimaryButton } from '@/ui/PrimaryButton';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Button } from '@/ui/Button';
+import { DateField } from '@/ui/DateField';
+import { TextField } from '@/ui/TextField';
+import { Heading } from '@/ui/Heading';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 
 import { BalanceCards } from './BalanceCards';
@@ -227,9 +220,9 @@ export function LeavesScreen() {
         onExcel={() => downloadAnnualCalendar('xlsx')}
         downloading={downloading}
       />
-      <SectionLabel>Saldo ferie e ROL</SectionLabel>
+      <Heading>Saldo ferie e ROL</Heading>
       <BalanceCards balance={balance} />
-      <SectionLabel>Comporto malattia</SectionLabel>
+      <Heading>Comporto malattia</Heading>
       {comporto !== null ? (
         <ComportoCard comporto={comporto} />
       ) : loading ? (
@@ -237,7 +230,7 @@ export function LeavesScreen() {
           <ActivityIndicator color={C.gold} />
         </GlassCard>
       ) : null}
-      <SectionLabel>Nuova richiesta</SectionLabel>
+      <Heading>Nuova richiesta</Heading>
       <GlassCard>
         <Text style={styles.label}>Tipo di assenza</Text>
         <View style={styles.chips}>{chips}</View>
@@ -272,28 +265,25 @@ export function LeavesScreen() {
             </Text>
           </View>
         </Pressable>
-        <Text style={styles.label}>Data inizio</Text>
-        <DateInput
-          value={form.startDate}
-          onChange={(v) => setField('startDate', v)}
+        <DateField
           label="Data inizio"
+          value={form.startDate}
+          onChangeText={(v) => setField('startDate', v)}
+          today={today}
           testID="leave-start"
         />
-        <Text style={styles.label}>Data fine</Text>
-        <DateInput
-          value={form.endDate}
-          onChange={(v) => setField('endDate', v)}
+        <DateField
           label="Data fine"
+          value={form.endDate}
+          onChangeText={(v) => setField('endDate', v)}
+          today={today}
           testID="leave-end"
         />
-        <Text style={styles.label}>Note (opzionale)</Text>
-        <TextInput
-          style={[styles.input, styles.noteInput]}
+        <TextField
+          label="Note (opzionale)"
           value={form.note}
           onChangeText={(v) => setField('note', v)}
           placeholder="Aggiungi una nota..."
-          placeholderTextColor={C.textFaint}
-          accessibilityLabel="Note (opzionale)"
           multiline
           numberOfLines={3}
           testID="leave-note"
@@ -308,16 +298,16 @@ export function LeavesScreen() {
             <Text style={[styles.messageText, { color: C.success }]}>{success}</Text>
           </View>
         ) : null}
-        <PrimaryButton
+        <Button
           label={form.urgent ? 'Invia urgenza' : 'Invia richiesta'}
+          busyLabel="Invio in corso…"
           onPress={() => void submit()}
-          disabled={sending}
-          loading={sending}
+          busy={sending}
           style={styles.send}
           testID="leave-submit"
         />
       </GlassCard>
-      <SectionLabel>Le mie richieste</SectionLabel>
+      <Heading>Le mie richieste</Heading>
       {leaves.length === 0 && <Text style={styles.empty}>Nessuna richiesta ancora inviata.</Text>}
     </View>
   );
@@ -350,32 +340,15 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function DateInput(props: { value: string; onChange: (v: string) => void; label: string; testID: string }) {
-  return (
-    <TextInput
-      style={styles.input}
-      value={props.value}
-      onChangeText={props.onChange}
-      placeholder="YYYY-MM-DD"
-      placeholderTextColor={C.textFaint}
-      keyboardType="numbers-and-punctuation"
-      autoCapitalize="none"
-      autoCorrect={false}
-      accessibilityLabel={props.label}
-      testID={props.testID}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   header: { marginBottom: 4 },
   title: { color: C.text, fontSize: 22, fontWeight: '800', marginBottom: 12 },
-  label: { color: C.textMuted, fontSize: 13, fontWeight: '700', marginTop: 12, marginBottom: 6 },
+  label: { color: C.textMuted, fontSize: 14, fontWeight: '700', marginTop: 12, marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  hint: { color: C.textMuted, fontSize: 13, lineHeight: 19, marginTop: 10 },
+  hint: { color: C.textMuted, fontSize: 14, lineHeight: 19, marginTop: 10 },
   warningBox: { backgroundColor: C.warningDim, borderRadius: RADIUS.sm, padding: 10, marginTop: 10 },
-  warningText: { color: C.warning, fontSize: 13, fontWeight: '600', lineHeight: 19 },
+  warningText: { color: C.warning, fontSize: 14, fontWeight: '600', lineHeight: 19 },
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -393,7 +366,7 @@ const styles = StyleSheet.create({
   dotOn: { backgroundColor: C.warning, borderColor: C.warning },
   flex: { flex: 1 },
   toggleTitle: { color: C.text, fontSize: 15, fontWeight: '800' },
-  toggleText: { color: C.textMuted, fontSize: 13, marginTop: 2 },
+  toggleText: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   input: { ...INPUT, minHeight: TOUCH.min, fontSize: 15 },
   noteInput: { minHeight: 84, paddingTop: 10, textAlignVertical: 'top' },
   message: { borderRadius: RADIUS.sm, padding: 10, marginTop: 12 },

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { createSession } from '@/core/session';
@@ -81,11 +81,14 @@ describe('MedicalSurveillanceScreen', () => {
     expect(screen.getByText('Attenzione: 1')).toBeTruthy();
     expect(screen.getByText('Prossima: 2026-02-10')).toBeTruthy();
     const first = within(screen.getByTestId('medical-11'));
-    expect(first.getByText('expired').props.style).toEqual(expect.arrayContaining([{ color: C.danger }]));
+    // The tone fills the badge and the label is dark on it: a tinted label fell under 4.5:1.
+    expect(first.getByText('expired')).toBeTruthy();
+    expect(StyleSheet.flatten(first.getByTestId('medical-badge').props.style).backgroundColor).toBe(C.danger);
     expect(first.getByText('Giorni residui: -22')).toBeTruthy();
     const second = within(screen.getByTestId('medical-12'));
-    expect(second.getByText('In regola').props.style).toEqual(
-      expect.arrayContaining([{ color: C.textMuted }]),
+    expect(second.getByText('In regola')).toBeTruthy();
+    expect(StyleSheet.flatten(second.getByTestId('medical-badge').props.style).backgroundColor).toBe(
+      C.textMuted,
     );
     expect(second.getByText('Giorni residui: 0')).toBeTruthy();
     await waitFor(async () => expect(await cacheGet('medical-surveillance')).toEqual(PAYLOAD));

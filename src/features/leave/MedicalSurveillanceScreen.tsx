@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { api } from '@/core/api';
 import { useNetwork } from '@/core/NetworkProvider';
@@ -21,7 +13,9 @@ import { DataAge } from '@/ui/DataAge';
 import { SkeletonCards } from '@/ui/SkeletonCards';
 import { useRead } from '@/ui/useRead';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { PrimaryButton } from '@/ui/PrimaryButton';
+import { Button } from '@/ui/Button';
+import { Heading } from '@/ui/Heading';
+import { TextField } from '@/ui/TextField';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 
 import { loadMedical } from './api';
@@ -111,9 +105,9 @@ export function MedicalSurveillanceScreen() {
   return (
     <GradientScreen>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} accessibilityRole="header">
+        <Heading level={1} style={styles.title}>
           Sorveglianza sanitaria
-        </Text>
+        </Heading>
         <MessageBanner text={message} kind="warning" testID="medical-message" />
         <DataAge storedAt={read.storedAt} />
         {read.data ? (
@@ -129,14 +123,12 @@ export function MedicalSurveillanceScreen() {
           <GlassCard testID="visit-editor">
             <Text style={styles.editorTitle}>{String(selected.employee ?? '')}</Text>
             {FIELDS.map((f) => (
-              <TextInput
+              <TextField
                 key={f.key}
-                style={[styles.input, f.lines ? styles.multiline : null]}
+                label={f.placeholder}
                 value={editor[f.key]}
                 onChangeText={(v) => setEditor((e) => ({ ...e, [f.key]: v }))}
                 placeholder={f.placeholder}
-                placeholderTextColor={C.textFaint}
-                accessibilityLabel={f.placeholder}
                 keyboardType={f.keyboard}
                 autoCapitalize="none"
                 multiline={!!f.lines}
@@ -144,7 +136,14 @@ export function MedicalSurveillanceScreen() {
                 testID={`visit-${f.key}`}
               />
             ))}
-            <PrimaryButton label="Salva visita" onPress={save} loading={saving} testID="visit-save" />
+            <Button
+              label="Salva visita"
+              busyLabel="Salvataggio…"
+              onPress={save}
+              busy={saving}
+              testID="visit-save"
+              style={styles.save}
+            />
           </GlassCard>
         )}
         {items.map((item, i) => (
@@ -184,8 +183,8 @@ function SurveillanceCard({
         <View style={styles.cardHead}>
           <Text style={styles.name}>{`${name} `}</Text>
           {/* Spoken through the card's label, which begins with the name shown first. */}
-          <View style={[styles.badge, { backgroundColor: C[tone.bg] }]}>
-            <Text style={[styles.badgeText, { color: C[tone.fg] }]}>{`${itemBadgeText(item)} `}</Text>
+          <View testID="medical-badge" style={[styles.badge, { backgroundColor: C[tone.fg] }]}>
+            <Text style={[styles.badgeText, { color: C.ink }]}>{`${itemBadgeText(item)} `}</Text>
           </View>
         </View>
         <Text style={styles.line}>{`${expiry} `}</Text>
@@ -196,6 +195,7 @@ function SurveillanceCard({
 }
 
 const styles = StyleSheet.create({
+  save: { marginTop: 16 },
   content: { padding: 16, paddingBottom: 40, gap: 10 },
   title: { color: C.text, fontSize: 22, fontWeight: '800' },
   summary: { color: C.text, fontSize: 15, fontWeight: '700', lineHeight: 22 },
@@ -207,5 +207,5 @@ const styles = StyleSheet.create({
   name: { color: C.text, fontSize: 16, fontWeight: '800', flexShrink: 1 },
   badge: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
-  line: { color: C.textMuted, fontSize: 13, marginTop: 4 },
+  line: { color: C.textMuted, fontSize: 14, marginTop: 4 },
 });

@@ -10,7 +10,9 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Chip as KitChip } from '@/ui/Chip';
+import { Heading } from '@/ui/Heading';
+import { TextField } from '@/ui/TextField';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
@@ -18,7 +20,7 @@ import { loadPreferences } from '../api';
 import { queueWrite } from '../queuedWrite';
 import {
   DAY_OPTIONS,
-  daysInMonth,
+  weeksOfMonth,
   EMPTY_PREFERENCES,
   isWarningOption,
   monthInUse,
@@ -35,16 +37,11 @@ import {
 
 type Tone = 'neutral' | 'danger' | 'warning';
 
-const CHIP_TONES: Record<Tone, { fg: string; bg: string }> = {
-  neutral: { fg: C.success, bg: C.successDim },
-  danger: { fg: C.danger, bg: C.dangerDim },
-  warning: { fg: C.warning, bg: C.warningDim },
-};
-
 /**
  * A selectable label: one of a set that toggles each on its own, or, as `single`, one option of a
  * row of which only one holds. `context` tells a screen reader which of several alike chips this is.
  */
+/** A preference choice: the kit's chip, named by its label and what it is for. */
 export function Chip({
   label,
   active,
@@ -60,17 +57,15 @@ export function Chip({
   single?: boolean;
   onPress: () => void;
 }) {
-  const colors = CHIP_TONES[tone];
   return (
-    <Pressable
-      accessibilityRole={single ? 'radio' : 'checkbox'}
-      accessibilityLabel={context ? `${label}, ${context}` : label}
-      aria-checked={active}
+    <KitChip
+      label={label}
+      selected={active}
+      tone={tone}
+      nameSuffix={context}
+      mode={single ? 'radio' : 'checkbox'}
       onPress={onPress}
-      style={[styles.chip, active && { backgroundColor: colors.bg, borderColor: colors.fg }]}
-    >
-      <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -180,7 +175,7 @@ export function PreferencesScreen() {
   };
 
   const update = (change: (p: PreferencesState) => PreferencesState) => setPrefs((p) => change(p));
-  const days = daysInMonth(ym);
+  const weeks = useMemo(() => weeksOfMonth(ym), [ym]);
 
   const dayRow = (
     label: string,
@@ -225,27 +220,27 @@ export function PreferencesScreen() {
         <MessageBanner text={message} kind="warning" testID="preferences-message" />
         <DataAge storedAt={copyStoredAt} />
 
-        <SectionLabel>Mese</SectionLabel>
+        <Heading>Mese</Heading>
         <View style={styles.monthRow}>
-          <TextInput
+          <TextField
+            label="Anno"
             value={fields.year}
             onChangeText={(t) => changeField('year', t)}
             keyboardType="number-pad"
-            accessibilityLabel="Anno"
             testID="preferences-year"
-            style={[styles.input, styles.flex]}
+            style={styles.monthField}
           />
-          <TextInput
+          <TextField
+            label="Mese"
             value={fields.month}
             onChangeText={(t) => changeField('month', t)}
             keyboardType="number-pad"
-            accessibilityLabel="Mese"
             testID="preferences-month"
-            style={[styles.input, styles.flex]}
+            style={styles.monthField}
           />
         </View>
 
-        <SectionLabel>Turni preferiti</SectionLabel>
+        <Heading>Turni preferiti</Heading>
         <View style={styles.chips}>
           {SHIFT_CODES.map((s) => (
             <Chip
@@ -257,7 +252,7 @@ export function PreferencesScreen() {
             />
           ))}
         </View>
-        <SectionLabel>Turni da evitare</SectionLabel>
+        <Heading>Turni da evitare</Heading>
         <View style={styles.chips}>
           {SHIFT_CODES.map((s) => (
             <Chip
@@ -271,7 +266,7 @@ export function PreferencesScreen() {
           ))}
         </View>
 
-        <SectionLabel>Preferenza ricorrente</SectionLabel>
+        <Heading>Preferenza ricorrente</Heading>
         {WEEKDAYS.map((w) => (
           <View key={`w-${w.code}`} testID={`weekday-${w.code}`}>
             {dayRow(w.label, w.label, prefs.weekdayWishes[w.code], (code) =>
@@ -280,16 +275,23 @@ export function PreferencesScreen() {
           </View>
         ))}
 
-        <SectionLabel>Preferenza per giorno</SectionLabel>
-        {Array.from({ length: days }, (_, i) => String(i + 1)).map((day) => (
-          <View key={`d-${day}`} testID={`day-${day}`}>
-            {dayRow(day, `giorno ${day}`, prefs.dayWishes[day], (code) =>
-              update((p) => ({ ...p, dayWishes: withWish(p.dayWishes, day, code) })),
-            )}
+        <Heading>Preferenza per giorno</Heading>
+        {weeks.map((week) => (
+          <View key={week.title} style={styles.week}>
+            <Heading level={3} style={styles.weekTitle}>
+              {week.title}
+            </Heading>
+            {week.days.map(({ day, label }) => (
+              <View key={`d-${day}`} testID={`day-${day}`}>
+                {dayRow(label, `giorno ${day}`, prefs.dayWishes[day], (code) =>
+                  update((p) => ({ ...p, dayWishes: withWish(p.dayWishes, day, code) })),
+                )}
+              </View>
+            ))}
           </View>
         ))}
 
-        <SectionLabel>Giorni ricorrenti da evitare</SectionLabel>
+        <Heading>Giorni ricorrenti da evitare</Heading>
         <View style={styles.chips}>
           {WEEKDAYS.map((w) => (
             <Chip
@@ -302,7 +304,7 @@ export function PreferencesScreen() {
             />
           ))}
         </View>
-        <SectionLabel>Date specifiche non disponibili</SectionLabel>
+        <Heading>Date specifiche non disponibili</Heading>
         <TextInput
           value={prefs.datesText}
           onChangeText={(datesText) => update((p) => ({ ...p, datesText }))}
@@ -331,7 +333,7 @@ export function PreferencesScreen() {
           </GlassCard>
         </Pressable>
 
-        <SectionLabel>Nota libera</SectionLabel>
+        <Heading>Nota libera</Heading>
         <TextInput
           value={prefs.note}
           onChangeText={(note) => update((p) => ({ ...p, note }))}
@@ -360,7 +362,11 @@ export function PreferencesScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 48, gap: 4 },
   title: { color: C.text, fontSize: 22, fontWeight: '800', marginBottom: 8 },
-  monthRow: { flexDirection: 'row', gap: 10 },
+  // Both month fields stay on screen: side by side, or one under the other at large text.
+  monthRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10 },
+  monthField: { flexGrow: 1, flexBasis: 120 },
+  week: { marginTop: 8 },
+  weekTitle: { color: C.gold, marginTop: 8 },
   flex: { flex: 1 },
   input: { ...INPUT, minHeight: TOUCH.min, fontSize: 15 },
   noteInput: { minHeight: 90, paddingVertical: 10, textAlignVertical: 'top' },
@@ -375,14 +381,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     justifyContent: 'center',
   },
-  chipText: { color: C.textMuted, fontSize: 13, fontWeight: '700' },
+  chipText: { color: C.textMuted, fontSize: 14, fontWeight: '700' },
   chipTextActive: { color: C.text },
   wishRow: { marginBottom: 10 },
-  wishLabel: { color: C.text, fontSize: 13, fontWeight: '800', marginBottom: 4 },
+  wishLabel: { color: C.text, fontSize: 14, fontWeight: '800', marginBottom: 4 },
   switchCard: { marginTop: 14 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchTitle: { color: C.text, fontSize: 15, fontWeight: '800' },
-  switchText: { color: C.textMuted, fontSize: 13, marginTop: 2 },
+  switchText: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   dot: { width: 22, height: 22, borderRadius: 11 },
   save: {
     marginTop: 18,

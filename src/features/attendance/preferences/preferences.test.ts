@@ -1,4 +1,5 @@
 import {
+  weeksOfMonth,
   applyData,
   daysInMonth,
   EMPTY_PREFERENCES,
@@ -177,5 +178,28 @@ describe('the saved body', () => {
     };
     const back = applyData([{ id: 8, ...preferencesPayload(state, june) }]);
     expect(back).toEqual({ ...state, datesText: '2026-06-10, 2026-06-02' });
+  });
+});
+
+describe('weeksOfMonth', () => {
+  it('cuts June 2026 (starting on a Monday) into weeks Monday to Sunday, the last one short', () => {
+    const weeks = weeksOfMonth({ year: 2026, month: 6 });
+    expect(weeks.map((w) => w.title)).toEqual([
+      '1–7 giugno',
+      '8–14 giugno',
+      '15–21 giugno',
+      '22–28 giugno',
+      '29–30 giugno',
+    ]);
+    expect(weeks[0].days[0]).toEqual({ day: '1', label: 'lun 1' });
+    expect(weeks.flatMap((w) => w.days)).toHaveLength(30);
+  });
+
+  it('a month starting on Sunday opens with a one-day week; no month gives no weeks', () => {
+    // 1 February 2026 is a Sunday.
+    const weeks = weeksOfMonth({ year: 2026, month: 2 });
+    expect(weeks[0]).toEqual({ title: '1 febbraio', days: [{ day: '1', label: 'dom 1' }] });
+    expect(weeks.at(-1)?.days.at(-1)).toEqual({ day: '28', label: 'sab 28' });
+    expect(weeksOfMonth(null)).toEqual([]);
   });
 });

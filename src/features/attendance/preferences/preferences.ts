@@ -218,3 +218,52 @@ export function withWish(map: Record<string, string>, key: string, code: string)
 }
 
 export const isWarningOption = (code: string): boolean => code.startsWith('OFF');
+
+const WEEKDAY_SHORT = ['lun', 'mar', 'mer', 'gio', 'ven', 'sab', 'dom'] as const;
+
+export interface MonthWeek {
+  /** "1–7 giugno": the days of the month the week holds. */
+  title: string;
+  days: { day: string; label: string }[];
+}
+
+const MONTH_NAMES = [
+  'gennaio',
+  'febbraio',
+  'marzo',
+  'aprile',
+  'maggio',
+  'giugno',
+  'luglio',
+  'agosto',
+  'settembre',
+  'ottobre',
+  'novembre',
+  'dicembre',
+] as const;
+
+/**
+ * The month's days in weeks running Monday to Sunday (the first and last may be short), each
+ * day named with its weekday ("lun 1"), so a person finds a day by the week it falls in.
+ */
+export function weeksOfMonth(ym: YearMonth | null): MonthWeek[] {
+  const total = daysInMonth(ym);
+  if (!ym || total === 0) return [];
+  const weeks: MonthWeek[] = [];
+  let current: MonthWeek['days'] = [];
+  const close = () => {
+    if (current.length === 0) return;
+    const first = current[0].day;
+    const last = current[current.length - 1].day;
+    const span = first === last ? first : `${first}–${last}`;
+    weeks.push({ title: `${span} ${MONTH_NAMES[ym.month - 1]}`, days: current });
+    current = [];
+  };
+  for (let day = 1; day <= total; day++) {
+    const weekday = (new Date(ym.year, ym.month - 1, day).getDay() + 6) % 7;
+    if (weekday === 0) close();
+    current.push({ day: String(day), label: `${WEEKDAY_SHORT[weekday]} ${day}` });
+  }
+  close();
+  return weeks;
+}

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
 import { useAuth } from '@/core/AuthProvider';
@@ -12,7 +12,10 @@ import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { SectionLabel } from '@/ui/SectionLabel';
+import { Button } from '@/ui/Button';
+import { CountBadge } from '@/ui/CountBadge';
+import { Heading } from '@/ui/Heading';
+import { TextField } from '@/ui/TextField';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 import { SkeletonCards } from '@/ui/SkeletonCards';
 import { useRead } from '@/ui/useRead';
@@ -68,7 +71,7 @@ function Choice({
       onPress={onPress}
       style={[styles.choice, selected && styles.choiceSelected]}
     >
-      <Text style={styles.choiceText}>{label}</Text>
+      <Text style={[styles.choiceText, selected && styles.onGold]}>{label}</Text>
       {detail ? <Text style={styles.choiceDetail}>{detail}</Text> : null}
     </Pressable>
   );
@@ -232,11 +235,14 @@ export function ShiftSwapsScreen() {
     }
   };
 
+  // Requests waiting for this person's answer come first, above the form: they are what a
+  // person opens the screen for. With none, their section keeps its place below the form.
   const rows = useMemo<Row[]>(() => {
-    const list: Row[] = [{ kind: 'section', key: 's-received', title: 'Richieste ricevute' }];
-    if (received.length === 0)
+    const list: Row[] = [];
+    if (received.length === 0) {
+      list.push({ kind: 'section', key: 's-received', title: 'Richieste ricevute' });
       list.push({ kind: 'empty', key: 'e-received', text: 'Nessuna richiesta in attesa di risposta.' });
-    for (const p of received) list.push({ kind: 'card', key: `r-${String(p.id)}`, proposal: p });
+    }
     list.push({ kind: 'section', key: 's-mine', title: 'Le mie richieste' });
     if (mine.length === 0)
       list.push({ kind: 'empty', key: 'e-mine', text: 'Non hai ancora inviato richieste di scambio.' });
@@ -252,6 +258,24 @@ export function ShiftSwapsScreen() {
       <MessageBanner text={message} kind="warning" testID="swaps-message" />
       <DataAge storedAt={read.storedAt} />
       {view.status === 'loading' ? <SkeletonCards count={2} testID="swaps-skeleton" /> : null}
+      {received.length > 0 ? (
+        <View testID="swaps-received">
+          <View style={styles.sectionRow}>
+            <Heading style={styles.sectionTitle}>Richieste ricevute</Heading>
+            <CountBadge count={received.length} testID="swaps-received-count" />
+          </View>
+          {received.map((p) => (
+            <SwapCard
+              key={`r-${String(p.id)}`}
+              proposal={p}
+              employeeId={employeeId}
+              busy={busy[String(p.id)] === true}
+              onAnswer={respondToSwap}
+              onCancel={(q) => void cancelSwap(q.id)}
+            />
+          ))}
+        </View>
+      ) : null}
       <GlassCard style={!read.data && styles.none}>
         <Text style={styles.formTitle}>Nuova richiesta guidata</Text>
         <Text style={styles.help}>
@@ -267,12 +291,12 @@ export function ShiftSwapsScreen() {
               onPress={() => setForm((f) => ({ ...f, mode }))}
               style={[styles.mode, form.mode === mode && styles.modeActive]}
             >
-              <Text style={styles.modeText}>{label}</Text>
+              <Text style={[styles.modeText, form.mode === mode && styles.onGold]}>{label}</Text>
             </Pressable>
           ))}
         </View>
 
-        <SectionLabel>Il mio turno</SectionLabel>
+        <Heading>Il mio turno</Heading>
         {workspace.my_shifts.length === 0 ? (
           <Text style={styles.empty}>Nessun tuo turno futuro disponibile.</Text>
         ) : (
@@ -288,7 +312,7 @@ export function ShiftSwapsScreen() {
 
         {form.mode === 'employee' ? (
           <>
-            <SectionLabel>Collega</SectionLabel>
+            <Heading>Collega</Heading>
             {groups.length === 0 ? (
               <Text style={styles.empty}>
                 Nessun collega ha un turno scambiabile con il turno selezionato.
@@ -308,7 +332,7 @@ export function ShiftSwapsScreen() {
             )}
             {group ? (
               <>
-                <SectionLabel>Turno del collega</SectionLabel>
+                <Heading>Turno del collega</Heading>
                 {group.shifts.slice(0, LIMITS.shifts).map((s, i) => (
                   <Choice
                     key={`target-${String(s.id)}-${i}`}
@@ -322,7 +346,7 @@ export function ShiftSwapsScreen() {
           </>
         ) : (
           <>
-            <SectionLabel>Mio giorno libero</SectionLabel>
+            <Heading>Mio giorno libero</Heading>
             {options.valid_free_days.length === 0 ? (
               <Text style={styles.empty}>Nessun giorno libero scambiabile con il turno selezionato.</Text>
             ) : (
@@ -340,25 +364,20 @@ export function ShiftSwapsScreen() {
           </>
         )}
 
-        <TextInput
+        <TextField
+          label="Nota per il collega"
           value={form.note}
           onChangeText={(note) => setForm((f) => ({ ...f, note }))}
           multiline
           placeholder="Nota per il collega"
-          placeholderTextColor={C.textFaint}
-          accessibilityLabel="Nota per il collega"
-          style={styles.note}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={sending ? 'Invio...' : 'Invia richiesta'}
-          accessibilityState={{ disabled: sending, busy: sending }}
-          disabled={sending}
+        <Button
+          label="Invia richiesta"
+          busyLabel="Invio..."
+          busy={sending}
           onPress={createSwap}
-          style={[styles.send, sending && styles.dimmed]}
-        >
-          <Text style={styles.sendText}>{sending ? 'Invio...' : 'Invia richiesta'}</Text>
-        </Pressable>
+          style={styles.sendButton}
+        />
       </GlassCard>
     </View>
   );
@@ -371,7 +390,7 @@ export function ShiftSwapsScreen() {
         ListHeaderComponent={header}
         renderItem={({ item }) =>
           item.kind === 'section' ? (
-            <SectionLabel>{item.title}</SectionLabel>
+            <Heading>{item.title}</Heading>
           ) : item.kind === 'empty' ? (
             <Text style={styles.empty}>{item.text}</Text>
           ) : (
@@ -403,9 +422,12 @@ const styles = StyleSheet.create({
   none: { display: 'none' },
   content: { padding: 16, paddingBottom: 40 },
   header: { gap: 12 },
+  sendButton: { marginTop: 14 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sectionTitle: { flexShrink: 1 },
   title: { color: C.text, fontSize: 22, fontWeight: '800' },
   formTitle: { color: C.text, fontSize: 17, fontWeight: '800' },
-  help: { color: C.textMuted, fontSize: 13, marginTop: 4 },
+  help: { color: C.textMuted, fontSize: 14, marginTop: 4 },
   modes: { flexDirection: 'row', gap: 10, marginTop: 12 },
   mode: {
     flex: 1,
@@ -416,7 +438,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  modeActive: { backgroundColor: C.primary, borderColor: C.gold },
+  // Chosen: filled in gold with dark words, plainly apart from the violet-on-dark of the rest.
+  modeActive: { backgroundColor: C.gold, borderColor: C.gold },
+  onGold: { color: C.ink },
   modeText: { color: C.text, fontSize: 14, fontWeight: '800' },
   choice: {
     minHeight: TOUCH.min,
@@ -428,7 +452,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
     justifyContent: 'center',
   },
-  choiceSelected: { backgroundColor: C.primary, borderColor: C.gold },
+  choiceSelected: { backgroundColor: C.gold, borderColor: C.gold },
   choiceText: { color: C.text, fontSize: 14, fontWeight: '700' },
   choiceDetail: { color: C.textMuted, fontSize: 12, marginTop: 2 },
   empty: { color: C.textMuted, fontSize: 14, paddingVertical: 8 },

@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   detail: { marginTop: 8 },
   detailLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700' },
   detailValue: { color: C.text, fontSize: 14, marginTop: 2 },
-  reason: { color: C.warning, fontSize: 13, marginTop: 6 },
+  reason: { color: C.warning, fontSize: 14, marginTop: 6 },
   spinner: { marginTop: 12 },
   actions: { flexDirection: 'row', gap: 10 },
   action: {

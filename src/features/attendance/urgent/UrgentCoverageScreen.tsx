@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   detailLabel: { color: C.textMuted, fontSize: 12, fontWeight: '700' },
   detailValue: { color: C.text, fontSize: 14, marginTop: 2 },
   gap: { marginTop: 8 },
-  warning: { color: C.warning, fontSize: 13, marginTop: 6 },
+  warning: { color: C.warning, fontSize: 14, marginTop: 6 },
   spinner: { marginTop: 12 },
   actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
   action: {

@@ -2,11 +2,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cleanText } from '@/lib/text';
-import { C, RADIUS } from '@/ui/theme';
+import { C, RADIUS, withAlpha } from '@/ui/theme';
+import { Icon } from '@/ui/Icon';
 
 import { nameLine, placeLine, roleLine, type PhotoStatus, type Rec, type TodayRow } from './badge';
 
-const HEAD = [C.primary, C.gold, C.gradStart] as const;
+// The gold runs through at 40% over the violet: full gold under the light lettering read at 1.5:1.
+const HEAD = [C.primary, withAlpha(C.gold, '66'), C.primary] as const;
 
 export interface BadgeCardProps {
   employee: Rec | null;
@@ -36,7 +38,7 @@ export function BadgeCard({ employee, status, photoUri, today, onPhotoPress }: B
             <Image testID="badge-photo-image" source={{ uri: photoUri }} style={styles.photo} />
           ) : (
             <View style={[styles.photo, styles.placeholder]}>
-              <Text style={styles.camera}>📷</Text>
+              <Icon name="camera" size={22} color={C.textMuted} />
               <Text style={styles.placeholderText}>Carica foto</Text>
             </View>
           )}
@@ -85,9 +87,9 @@ const styles = StyleSheet.create({
     borderColor: C.glassBorder,
     backgroundColor: C.bgCard,
   },
-  head: { paddingHorizontal: 18, paddingVertical: 14 },
+  head: { paddingHorizontal: 18, paddingVertical: 14, backgroundColor: C.primary },
   org: { color: C.text, fontSize: 16, fontWeight: '900', letterSpacing: 1.2 },
-  kind: { color: C.text, fontSize: 11, fontWeight: '800', letterSpacing: 1.6, marginTop: 2 },
+  kind: { color: C.text, fontSize: 12, fontWeight: '800', letterSpacing: 1.6, marginTop: 2 },
   identity: { flexDirection: 'row', gap: 14, padding: 16 },
   photoBox: { width: 80, height: 80 },
   photo: { width: 80, height: 80, borderRadius: 40 },
@@ -99,8 +101,7 @@ const styles = StyleSheet.create({
     borderColor: C.gold,
     backgroundColor: C.bgMuted,
   },
-  camera: { fontSize: 22 },
-  placeholderText: { color: C.text, fontSize: 11, fontWeight: '700', marginTop: 2 },
+  placeholderText: { color: C.text, fontSize: 12, fontWeight: '700', marginTop: 2 },
   plus: {
     position: 'absolute',
     right: 0,
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1 },
   name: { color: C.text, fontSize: 18, fontWeight: '900' },
   role: { color: C.text, fontSize: 14, fontWeight: '700', marginTop: 2 },
-  detail: { color: C.textMuted, fontSize: 13, marginTop: 2 },
+  detail: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   pill: {
     alignSelf: 'flex-start',
     flexDirection: 'row',

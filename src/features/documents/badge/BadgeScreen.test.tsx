@@ -148,7 +148,7 @@ describe('BadgeScreen', () => {
     await waitFor(() => expect(screen.getAllByTestId('badge-event')).toHaveLength(2));
     expect(screen.queryByText('Generazione QR in corso...')).toBeNull();
     expect(screen.queryByTestId('qr-card')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: '📄 Badge completo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Badge completo' }));
     fireEvent.press(screen.getByTestId('badge-photo'));
     expect(alert.mock.calls).toEqual([
       ['Offline', 'Download badge PDF non disponibile offline.'],
@@ -169,9 +169,9 @@ describe('BadgeScreen', () => {
       headers: { 'content-type': 'application/pdf' },
     };
     await show();
-    fireEvent.press(screen.getByRole('button', { name: '📄 Badge completo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Badge completo' }));
     await waitFor(() => expect(shared).toHaveLength(1));
-    fireEvent.press(await screen.findByRole('button', { name: '🪪 Badge compatto' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Badge compatto' }));
     await waitFor(() => expect(shared).toHaveLength(2));
     expect(shared.map((s) => path.basename(s.uri))).toEqual(['badge_42.pdf', 'badge_compatto_42.pdf']);
     expect(seen('GET', '/employees/42/badge-pdf').map((r) => r.path.split('?')[1])).toEqual([
@@ -180,7 +180,7 @@ describe('BadgeScreen', () => {
     ]);
 
     replies['GET /employees/42/badge-pdf'] = { status: 500, json: {} };
-    fireEvent.press(await screen.findByRole('button', { name: '📄 Badge completo' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Badge completo' }));
     expect(await screen.findByText('Errore server (500)')).toBeTruthy();
   });
 

@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
 import { useAuth } from '@/core/AuthProvider';
@@ -24,8 +15,10 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
-import { SectionLabel } from '@/ui/SectionLabel';
-import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { Button } from '@/ui/Button';
+import type { IconName } from '@/ui/Icon';
+import { Heading } from '@/ui/Heading';
+import { C } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
 import {
@@ -291,14 +284,24 @@ export function BadgeScreen() {
           <LinkButton label="Storico presenze" onPress={() => go('Timesheet')} />
         </View>
 
-        <SectionLabel>Scarica badge PDF</SectionLabel>
+        <Heading>Scarica badge PDF</Heading>
         <View style={styles.row}>
-          <LinkButton label="📄 Badge completo" busy={downloading} onPress={() => downloadBadge(false)} />
-          <LinkButton label="🪪 Badge compatto" busy={downloading} onPress={() => downloadBadge(true)} />
+          <LinkButton
+            label="Badge completo"
+            icon="file-text"
+            busy={downloading}
+            onPress={() => downloadBadge(false)}
+          />
+          <LinkButton
+            label="Badge compatto"
+            icon="credit-card"
+            busy={downloading}
+            onPress={() => downloadBadge(true)}
+          />
         </View>
         <MessageBanner testID="download-message" text={downloadMessage} kind="error" style={styles.card} />
 
-        <SectionLabel>Storico timbrature</SectionLabel>
+        <Heading>Storico timbrature</Heading>
         <DataAge storedAt={copyStoredAt} />
         <ClockHistory rows={rows} />
       </ScrollView>
@@ -306,18 +309,27 @@ export function BadgeScreen() {
   );
 }
 
-function LinkButton({ label, onPress, busy }: { label: string; onPress: () => void; busy?: boolean }) {
+function LinkButton({
+  label,
+  onPress,
+  busy,
+  icon,
+}: {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  icon?: IconName;
+}) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={busy === undefined ? undefined : { disabled: busy, busy }}
-      disabled={busy}
+    <Button
+      variant="outline"
+      size="min"
+      label={label}
+      icon={icon}
+      busy={busy}
       onPress={onPress}
-      style={[styles.link, busy && styles.dimmed]}
-    >
-      {busy ? <ActivityIndicator color={C.gold} /> : <Text style={styles.linkText}>{label}</Text>}
-    </Pressable>
+      style={styles.link}
+    />
   );
 }
 
@@ -329,21 +341,11 @@ const styles = StyleSheet.create({
   countdown: { color: C.gold, fontSize: 15, fontWeight: '900' },
   qr: { width: '100%', aspectRatio: 1, maxHeight: 220, marginVertical: 10 },
   qrLoading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  body: { color: C.textMuted, fontSize: 13, lineHeight: 18 },
+  body: { color: C.textMuted, fontSize: 14, lineHeight: 18 },
   dataLine: { color: C.text, fontSize: 14, lineHeight: 22 },
   note: { color: C.textMuted, fontSize: 12, lineHeight: 17, marginTop: 8 },
-  row: { flexDirection: 'row', gap: 10, marginTop: 14 },
-  link: {
-    flex: 1,
-    minHeight: TOUCH.min,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: C.gold,
-    backgroundColor: C.goldDim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-  },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
+  link: { flexGrow: 1, flexBasis: 140 },
   linkText: { color: C.gold, fontSize: 14, fontWeight: '800', textAlign: 'center' },
   dimmed: { opacity: 0.5 },
 });

@@ -22,9 +22,7 @@ export function ClockHistory({ rows }: { rows: readonly EventRow[] }) {
               {row.label}
             </Text>
             <Text style={styles.eventWhen}>{row.when}</Text>
-            <Text numberOfLines={1} style={styles.eventPlace}>
-              {row.location}
-            </Text>
+            <Text style={styles.eventPlace}>{row.location}</Text>
           </View>
         ))
       )}
@@ -41,9 +39,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: C.borderLight,
   },
-  eventType: { width: 68, fontSize: 13, fontWeight: '800' },
-  eventWhen: { color: C.text, fontSize: 13, width: 108 },
-  eventPlace: { flex: 1, color: C.textMuted, fontSize: 13 },
+  eventType: { width: 68, fontSize: 14, fontWeight: '800' },
+  eventWhen: { color: C.text, fontSize: 14, width: 108 },
+  eventPlace: { flex: 1, color: C.textMuted, fontSize: 14 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  body: { color: C.textMuted, fontSize: 13, lineHeight: 18 },
+  body: { color: C.textMuted, fontSize: 14, lineHeight: 18 },
 });

@@ -316,7 +316,7 @@ export function DocumentWorkshopScreen() {
           {files.length > 0 ? (
             <View testID="picked-files" style={styles.fileList}>
               {listed.lines.map((line) => (
-                <Text key={line} numberOfLines={1} style={styles.fileLine}>
+                <Text key={line} style={styles.fileLine}>
                   {line}
                 </Text>
               ))}
@@ -365,7 +365,7 @@ export function DocumentWorkshopScreen() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 40 },
-  kicker: { color: C.gold, fontSize: 13, fontWeight: '800', letterSpacing: 0.6 },
+  kicker: { color: C.gold, fontSize: 14, fontWeight: '800', letterSpacing: 0.6 },
   title: { color: C.text, fontSize: 26, fontWeight: '900', marginTop: 4 },
   intro: { color: C.textMuted, fontSize: 14, lineHeight: 20, marginTop: 6 },
   pill: {
@@ -376,7 +376,7 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.xl,
     borderWidth: 1,
   },
-  pillText: { fontSize: 13, fontWeight: '800' },
+  pillText: { fontSize: 14, fontWeight: '800' },
   message: { marginTop: 12 },
   categories: { gap: 8, paddingVertical: 14 },
   chip: {
@@ -395,7 +395,7 @@ const styles = StyleSheet.create({
   workHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   workTexts: { flex: 1 },
   workTitle: { color: C.text, fontSize: 18, fontWeight: '900' },
-  workBody: { color: C.textMuted, fontSize: 13, lineHeight: 18, marginTop: 2 },
+  workBody: { color: C.textMuted, fontSize: 14, lineHeight: 18, marginTop: 2 },
   modeTag: {
     color: C.gold,
     fontSize: 12,
@@ -418,9 +418,9 @@ const styles = StyleSheet.create({
     backgroundColor: C.bgMuted,
   },
   pickTitle: { color: C.text, fontSize: 15, fontWeight: '800' },
-  pickLine: { color: C.textMuted, fontSize: 13, marginTop: 2 },
+  pickLine: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   fileList: { marginTop: 8 },
-  fileLine: { color: C.text, fontSize: 13, lineHeight: 19 },
+  fileLine: { color: C.text, fontSize: 14, lineHeight: 19 },
   run: {
     minHeight: TOUCH.comfortable,
     marginTop: 16,
@@ -440,6 +440,6 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.md,
     backgroundColor: C.goldDim,
   },
-  busyText: { flex: 1, color: C.text, fontSize: 13, lineHeight: 18 },
+  busyText: { flex: 1, color: C.text, fontSize: 14, lineHeight: 18 },
   note: { color: C.textMuted, fontSize: 12, lineHeight: 17, marginTop: 18 },
 });

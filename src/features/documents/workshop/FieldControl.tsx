@@ -57,7 +57,7 @@ export function FieldControl({ field, value, onChange }: FieldControlProps) {
 
 const styles = StyleSheet.create({
   box: { marginTop: 12 },
-  label: { color: C.textMuted, fontSize: 13, fontWeight: '700', marginBottom: 6 },
+  label: { color: C.textMuted, fontSize: 14, fontWeight: '700', marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     minHeight: TOUCH.min,

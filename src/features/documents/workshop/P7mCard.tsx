@@ -4,6 +4,7 @@ import { GlassCard } from '@/ui/GlassCard';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
 
 import { P7M_OPERATIONS, type P7mOperation } from './catalogue';
+import { Icon } from '@/ui/Icon';
 
 export interface P7mCardProps {
   busy: boolean;
@@ -35,7 +36,7 @@ export function P7mCard({ busy, onRun }: P7mCardProps) {
             <Text style={styles.opTitle}>{op.title}</Text>
             <Text style={styles.body}>{op.body}</Text>
           </View>
-          <Text style={styles.chevron}>›</Text>
+          <Icon name="chevron-right" size={20} color={C.textMuted} />
         </Pressable>
       ))}
     </GlassCard>
@@ -45,7 +46,7 @@ export function P7mCard({ busy, onRun }: P7mCardProps) {
 const styles = StyleSheet.create({
   card: { marginTop: 16 },
   title: { color: C.text, fontSize: 18, fontWeight: '900' },
-  body: { color: C.textMuted, fontSize: 13, lineHeight: 18, marginTop: 2 },
+  body: { color: C.textMuted, fontSize: 14, lineHeight: 18, marginTop: 2 },
   button: {
     minHeight: TOUCH.min,
     flexDirection: 'row',
@@ -61,5 +62,4 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.5 },
   texts: { flex: 1 },
   opTitle: { color: C.text, fontSize: 15, fontWeight: '800' },
-  chevron: { color: C.gold, fontSize: 24, fontWeight: '800' },
 });

@@ -50,10 +50,10 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   texts: { flex: 1 },
   title: { color: C.text, fontSize: 15, fontWeight: '800' },
-  body: { color: C.textMuted, fontSize: 13, marginTop: 2, lineHeight: 18 },
+  body: { color: C.textMuted, fontSize: 14, marginTop: 2, lineHeight: 18 },
   tag: {
     color: C.text,
-    fontSize: 11,
+    fontSize: 12,
     fontWeight: '800',
     letterSpacing: 0.5,
     paddingHorizontal: 8,

@@ -1,0 +1,81 @@
+// On a poor link what counts is the order in which requests leave and how much comes back: the
+// dashboard's own reads first, the full refresh after them, and reads already held answered 304.
+import { expect, test, type Page, type Request } from '@playwright/test';
+
+import { signIn, waitForStoredCopies } from './support';
+
+const DASHBOARD_READS = [
+  '/dashboard/operator',
+  '/operator/home',
+  '/timesheet/today',
+  '/expense-claims',
+  '/urgent-coverage',
+  '/shift-swaps',
+  '/notifications/log',
+  '/documents',
+];
+// Reads only the full refresh makes.
+const REFRESH_ONLY = [
+  '/leaves',
+  '/leaves/balance',
+  '/guests',
+  '/badge',
+  '/operator/policy',
+  '/houses/occupancy',
+];
+
+function apiReads(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r: Request) => {
+    const path = new URL(r.url()).pathname;
+    if (r.method() === 'GET' && path.startsWith('/api/')) seen.push(path.slice(4));
+  });
+  return seen;
+}
+
+test('after sign-in the dashboard reads go first, the refresh after them, and nothing twice', async ({
+  page,
+}) => {
+  const reads = apiReads(page);
+  await signIn(page, 'operator');
+  await expect.poll(() => REFRESH_ONLY.every((p) => reads.includes(p)), { timeout: 20000 }).toBe(true);
+  await page.waitForLoadState('networkidle');
+
+  const lastDashboardRead = Math.max(...DASHBOARD_READS.map((p) => reads.indexOf(p)));
+  const firstRefreshRead = Math.min(...REFRESH_ONLY.map((p) => reads.indexOf(p)));
+  expect(DASHBOARD_READS.filter((p) => !reads.includes(p))).toEqual([]);
+  expect(lastDashboardRead).toBeLessThan(firstRefreshRead);
+  // The refresh takes the answers the dashboard and the sign-in already have.
+  const repeated = reads.filter((p, i) => reads.indexOf(p) !== i && !p.includes('/download'));
+  expect(repeated).toEqual([]);
+  await expect(page.getByRole('button', { name: /^Note spese: / })).toBeVisible();
+});
+
+test('a refresh with nothing changed is answered 304 and the dashboard keeps its data', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, 'operator');
+  await waitForStoredCopies(page);
+  await page.waitForLoadState('networkidle');
+
+  const statuses = new Map<string, number>();
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.request().method() === 'GET' && path.startsWith('/api/')) statuses.set(path.slice(4), r.status());
+  });
+  // Back from offline: the synchronisation replays the queue and refreshes every read.
+  await context.setOffline(true);
+  await expect(page.getByText('Modalità offline')).toBeVisible();
+  await context.setOffline(false);
+  await expect.poll(() => statuses.get('/guests'), { timeout: 20000 }).toBe(304);
+  await page.waitForLoadState('networkidle');
+  const notModified = [...statuses.values()].filter((s) => s === 304).length;
+  expect(notModified).toBeGreaterThanOrEqual(15);
+  expect([...statuses.values()].every((s) => s === 304 || s === 200)).toBe(true);
+
+  // Drawn again from what the 304s handed back: the cards are all still there.
+  await page.getByTestId('dashboard-scroll').evaluate((el) => el.scrollTo(0, 0));
+  await expect(page.getByText('Turno di oggi')).toBeVisible();
+  await expect(page.getByText('TIMESHEET OGGI')).toBeVisible();
+});
