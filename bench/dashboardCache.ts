@@ -1,34 +1,13 @@
 // The dashboard drawn from its stored copy while offline, against the online one from a slow server.
-import { load, type DashboardSink } from '@/features/home/dashboard';
+import { loadDashboard } from '@/features/home/api';
 
 import { signedInClient } from './appClient';
 import { sideBySide, type BenchOptions, type Figure } from './lib';
 
-/** Resolves once the summary and the side reads are both on screen. */
-function drawn(online: boolean): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    let summary = false;
-    let extras = false;
-    const check = () => {
-      if (summary && extras) resolve();
-    };
-    const sink: DashboardSink = {
-      summary: () => {
-        summary = true;
-        check();
-      },
-      extras: () => {
-        extras = true;
-        check();
-      },
-      message: (text) => reject(new Error(`the dashboard showed "${text}"`)),
-    };
-    // An answer may be stored after it is drawn; a load that ends without both drew all it had.
-    load(false, online, sink).then(
-      () => (summary ? resolve() : reject(new Error('no summary drawn'))),
-      reject,
-    );
-  });
+/** Resolves once the summary and the side reads are all on screen. */
+async function drawn(online: boolean): Promise<void> {
+  const answer = await loadDashboard(false, online);
+  if (answer.kind === 'failed' || !answer.data.summary) throw new Error('no summary drawn');
 }
 
 export async function benchDashboardCache({ small }: BenchOptions): Promise<Figure[]> {
@@ -37,7 +16,7 @@ export async function benchDashboardCache({ small }: BenchOptions): Promise<Figu
   try {
     client.server.setSwitches({ delayMs: { '/': delay } });
     // One whole online load stores the copy the offline one draws from.
-    await load(false, true, { summary: () => undefined, extras: () => undefined, message: () => undefined });
+    await loadDashboard(false, true);
     const time = await sideBySide(
       small ? 1 : 7,
       () => drawn(false),

@@ -9,15 +9,18 @@ test('offline, a screen on its stored copy says how old the copy is', async ({ p
   await page.goto('/case');
   await expect(page.getByText('Strutture Corvanti, capienze, reti e presenze attuali.')).toBeVisible();
   await page.waitForLoadState('networkidle');
-  await expect(page.getByTestId('data-age')).toHaveCount(0);
+  // The dashboard stays below in the stack and turns to its own copy too: only this screen's line counts.
+  const age = page.getByTestId('data-age').filter({ visible: true });
+  await expect(age).toHaveCount(0);
 
-  const later = (await page.evaluate(() => Date.now())) + 2 * 3600_000 + 60_000;
-  await page.clock.setSystemTime(later);
+  // Without connection nothing can write a newer copy: the line then ages with the clock.
   await context.setOffline(true);
   await expect(page.getByText('Dati offline sincronizzati.')).toBeVisible();
-  // Two hours back from late evening is still today; from just after midnight it is yesterday.
-  await expect(page.getByTestId('data-age')).toHaveText(/^Dati di (2 ore fa|ieri alle \d\d:\d\d)$/);
+  await expect(age).toHaveText(/^Dati di /);
+  await page.clock.fastForward(2 * 3600_000 + 60_000);
+  // Two hours on from late evening is still today; from just before midnight it is tomorrow.
+  await expect(age).toHaveText(/^Dati di (2 ore fa|ieri alle \d\d:\d\d)$/);
 
   await context.setOffline(false);
-  await expect(page.getByTestId('data-age')).toHaveCount(0);
+  await expect(age).toHaveCount(0);
 });

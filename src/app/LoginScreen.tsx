@@ -25,7 +25,7 @@ const TITLE_ROLE =
     : { accessibilityRole: 'header' as const };
 
 export function LoginScreen() {
-  const { login, loading } = useAuth();
+  const { login, loading, notice } = useAuth();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
@@ -99,6 +99,11 @@ export function LoginScreen() {
             {error ? (
               <Text style={styles.error} accessibilityLiveRegion="polite">
                 {error}
+              </Text>
+            ) : null}
+            {!error && notice ? (
+              <Text testID="login-notice" accessibilityRole="alert" style={styles.error}>
+                {notice}
               </Text>
             ) : null}
 

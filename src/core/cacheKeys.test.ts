@@ -15,18 +15,35 @@ beforeEach(async () => {
 });
 
 describe('reads of a full refresh', () => {
+  const paths = (admin: boolean, employee?: number) => pullAllReads(admin, employee).map(([p]) => p);
+
   it.each([
-    [true, undefined, 16],
-    [true, 7, 17],
-    [false, undefined, 18],
-    [false, 7, 19],
-  ])('admin %p, employee %p: %i reads', (admin, employee, n) => {
-    const paths = pullAllReads(admin, employee).map(([p]) => p);
-    expect(paths).toHaveLength(n);
-    expect(new Set(paths).size).toBe(n);
-    expect(paths.includes('/dashboard/admin')).toBe(admin);
-    expect(paths.includes('/operator/home')).toBe(!admin);
-    expect(paths.includes('/medical-surveillance')).toBe(admin);
+    [true, undefined],
+    [true, 7],
+    [false, undefined],
+    [false, 7],
+  ])('admin %p, employee %p: no path read twice, no key written twice', (admin, employee) => {
+    const reads = pullAllReads(admin, employee);
+    expect(new Set(reads.map(([p]) => p)).size).toBe(reads.length);
+    expect(new Set(reads.map(([, k]) => k)).size).toBe(reads.length);
+    // Every key it writes is one of the shared keys, never a screen's own.
+    const shared = new Set<unknown>(Object.values(CACHE_KEYS).filter((k) => typeof k === 'string'));
+    for (const [, key] of reads) expect(shared.has(key) || key.startsWith('timesheet:')).toBe(true);
+  });
+
+  it('each variant reads its own set and the common one; an employee adds the month and nothing else', () => {
+    const common = paths(true).filter((p) => paths(false).includes(p));
+    for (const admin of [true, false]) {
+      expect(paths(admin).filter((p) => common.includes(p))).toEqual(common);
+      const extra = paths(admin, 7).filter((p) => !paths(admin).includes(p));
+      expect(extra).toHaveLength(1);
+      expect(extra[0]).toMatch(/^\/timesheet\/\d{4}\/\d{1,2}$/);
+    }
+    expect(paths(true)).toContain('/dashboard/admin');
+    expect(paths(true)).toContain('/medical-surveillance');
+    expect(paths(false)).not.toContain('/dashboard/admin');
+    expect(paths(false)).not.toContain('/medical-surveillance');
+    expect(paths(false)).toContain('/operator/home');
   });
 
   it('writes the month without a leading zero in path and key', () => {
@@ -47,8 +64,10 @@ describe('pullAll', () => {
     const started = Date.now();
     await pullAll(false, 7);
     const elapsed = Date.now() - started;
-    expect(server.requests).toHaveLength(19);
-    expect(server.maxInFlight).toBe(19);
+    // Each read once, all of them in flight together.
+    const expected = pullAllReads(false, 7).map(([p]) => `/api${p}`);
+    expect(server.requests.map((r) => r.path).sort()).toEqual(expected.sort());
+    expect(server.maxInFlight).toBe(expected.length);
     expect(elapsed).toBeLessThan(150 * 4);
     expect(await cacheGet(CACHE_KEYS.leaves)).toEqual(['old']);
     expect(await cacheGet(CACHE_KEYS.badge)).toBe('<html>proxy</html>');

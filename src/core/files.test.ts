@@ -10,6 +10,7 @@ import {
   _safeFilename,
   downloadAndOpen,
   downloadProtectedFile,
+  protectedImageUri,
   filePart,
   postMultipartAndOpen,
   saveLocalFile,
@@ -150,7 +151,6 @@ describe('transfers', () => {
     expect(r).toEqual({ ok: true, uri: `${documentDirectory()}turni_2026_3.pdf` });
     expect(fs.readFileSync(toPath(r.uri!), 'utf8')).toBe('%PDF-1.4 x');
     expect(bearer(server.requests[0])).toBe('tok');
-    expect(server.requests[0].headers['x-velmora-client']).toBeUndefined();
     expect(shared[0].options).toEqual({
       mimeType: 'application/pdf',
       UTI: 'com.adobe.pdf',
@@ -158,13 +158,41 @@ describe('transfers', () => {
     });
   });
 
-  it('an expired token gives "Errore server (401)" and no refresh', async () => {
-    server.handle(() => ({ status: 401, json: { detail: 'scaduto' } }));
-    expect(await downloadProtectedFile('/documents/3/download')).toEqual({
-      ok: false,
-      error: 'Errore server (401)',
+  it('an expired token is renewed once and the file asked again with the new one', async () => {
+    server.handle((req) => {
+      if (req.path === '/api/auth/refresh')
+        return { json: { access_token: 'tok-2', refresh_token: 'ref-2' } };
+      if (bearer(req) !== 'tok-2') return { status: 401, json: { detail: 'scaduto' } };
+      return { body: Buffer.from('%PDF-1.4 y'), headers: { 'content-type': 'application/pdf' } };
     });
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/documents/3/download']);
+    const r = await downloadProtectedFile('/documents/3/download', 'c.pdf');
+    expect(r).toMatchObject({ ok: true, filename: 'c.pdf' });
+    expect(fs.readFileSync(toPath(r.uri!), 'utf8')).toBe('%PDF-1.4 y');
+    expect(server.requests.map((x) => [x.path, bearer(x)])).toEqual([
+      ['/api/documents/3/download', 'tok'],
+      ['/api/auth/refresh', 'ref'],
+      ['/api/documents/3/download', 'tok-2'],
+    ]);
+  });
+
+  it('a refused file leaves nothing under its name and says the status', async () => {
+    server.handle(() => ({ status: 404, json: { detail: 'no' } }));
+    expect(await downloadProtectedFile('/documents/4/download', 'd.pdf')).toEqual({
+      ok: false,
+      error: 'Errore server (404)',
+    });
+    expect(fs.existsSync(toPath(`${documentDirectory()}d.pdf`))).toBe(false);
+  });
+
+  it('a protected image comes as an address with its own type, or null when refused', async () => {
+    server.handle((req) =>
+      req.path.endsWith('/1.png')
+        ? { body: Buffer.from([137, 80, 78, 71]), headers: { 'content-type': 'image/png' } }
+        : { status: 403, json: { detail: 'no' } },
+    );
+    expect(await protectedImageUri('/documents/1/pages/1.png')).toBe('data:image/png;base64,iVBORw==');
+    expect(await protectedImageUri('/documents/1/pages/2.png')).toBeNull();
+    expect(server.requests.every((x) => bearer(x) === 'tok')).toBe(true);
   });
 
   it('without a share sheet the file stays and the user is told', async () => {

@@ -1,6 +1,5 @@
 import { api } from './api';
-import { API_URL, LONG_REQUEST_TIMEOUT_MS, sendRefusal } from './config';
-import { getAuthToken } from './tokens';
+import { LONG_REQUEST_TIMEOUT_MS } from './config';
 import { readableMessage } from '@/lib/errors';
 import * as fs from '@/platform/files';
 import type { PickedFile } from '@/platform/pickers';
@@ -218,14 +217,44 @@ function messageOf(error: unknown): string {
   return readableMessage(error instanceof Error ? error.message : error) ?? '';
 }
 
-async function download(path: string, target: string): Promise<number> {
-  const token = getAuthToken();
-  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-  const url = `${API_URL}${path}`;
-  const refusal = sendRefusal(url);
-  if (refusal) throw new Error(refusal);
-  const r = await fs.downloadFile(url, target, headers);
-  return r.status;
+/** The bytes of a protected file and the type the server gave them, or the status that refused it. */
+export type ProtectedBytes = { status: 200; bytes: Uint8Array; mimeType: string } | { status: number };
+
+/**
+ * The one way to fetch a file that needs the bearer token: through the shared client, so the
+ * address rule holds and an expired token is renewed once and the request sent again, as for
+ * every other call. A status other than 200 comes back as the status; no answer at all rejects.
+ */
+export async function fetchProtected(path: string): Promise<ProtectedBytes> {
+  try {
+    const answer = await api.get(path, { responseType: 'arraybuffer', timeout: LONG_REQUEST_TIMEOUT_MS });
+    if (answer.status !== 200) return { status: answer.status };
+    const mimeType = _headerValue(answer.headers as HeaderBag, 'content-type')
+      .split(';')[0]
+      .trim();
+    return { status: 200, bytes: bytesOf(answer.data), mimeType };
+  } catch (error) {
+    const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+    if (typeof status === 'number') return { status };
+    throw error;
+  }
+}
+
+/** A protected image as an address any image view can show (the browser's cannot send a header). */
+export async function protectedImageUri(path: string, fallbackType = 'image/png'): Promise<string | null> {
+  try {
+    const got = await fetchProtected(path);
+    if (!('bytes' in got)) return null;
+    return `data:${got.mimeType.startsWith('image/') ? got.mimeType : fallbackType};base64,${encodeBytes(got.bytes)}`;
+  } catch {
+    return null;
+  }
+}
+
+async function download(path: string, target: string, mimeType: string): Promise<number> {
+  const got = await fetchProtected(path);
+  if ('bytes' in got) await fs.writeBase64(target, encodeBytes(got.bytes), mimeType);
+  return got.status;
 }
 
 export async function downloadAndOpen(
@@ -236,7 +265,7 @@ export async function downloadAndOpen(
   try {
     const name = _safeFilename(filename);
     const target = fs.documentDirectory() + name;
-    const status = await download(path, target);
+    const status = await download(path, target, mimeType);
     if (status !== 200) return { ok: false, error: `Errore server (${status})` };
     if (!(await share.isAvailable())) return { ok: false, error: NO_APP };
     await share.shareFile(target, shareOptions(mimeType, name));
@@ -255,7 +284,7 @@ export async function downloadProtectedFile(
   try {
     const name = _safeFilename(filename);
     const target = (options.cache ? fs.cacheDirectory() : fs.documentDirectory()) + name;
-    const status = await download(path, target);
+    const status = await download(path, target, mimeType);
     if (status !== 200) return { ok: false, error: `Errore server (${status})` };
     return { ok: true, uri: target, filename: name, mimeType };
   } catch (error) {

@@ -13,7 +13,7 @@ import { conditionalReads } from './conditionalReads';
 import { failureOf, failureOfSuccess, FailureError, isServerVerdict, RefusedRequestError } from './failure';
 import { API_URL, onApiUrlChange, REQUEST_TIMEOUT_MS, sendRefusal } from './config';
 import {
-  clearTokens,
+  clearRefusedTokens,
   getAuthToken,
   getRefreshToken,
   saveRefreshedTokens,
@@ -257,7 +257,7 @@ async function handleFailure(error: unknown): Promise<AxiosResponse> {
   const refresh = getRefreshToken();
   if (!refresh) {
     for (const w of finish()) w.fail(error);
-    await clearTokens().catch(() => undefined);
+    await clearRefusedTokens().catch(() => undefined);
     throw error;
   }
 
@@ -272,7 +272,7 @@ async function handleFailure(error: unknown): Promise<AxiosResponse> {
       !(refreshError instanceof SessionEndedError) &&
       mine.epoch === signInEpoch() &&
       refusedByServer(refreshError);
-    const cleared = clear ? clearTokens().catch(() => undefined) : Promise.resolve();
+    const cleared = clear ? clearRefusedTokens().catch(() => undefined) : Promise.resolve();
     for (const w of list) w.fail(refreshError);
     await cleared;
     throw refreshError;

@@ -111,6 +111,7 @@ function parse(text: string | null): unknown {
 interface CacheStatements {
   write: SqlStatement;
   read: SqlStatement;
+  entry: SqlStatement;
 }
 
 // Every screen reads and the full refresh writes through these two statements: compiling them on
@@ -127,6 +128,7 @@ async function cacheStatementsOf(): Promise<CacheStatements> {
           'ON CONFLICT(key) DO UPDATE SET data = excluded.data, synced_at = excluded.synced_at',
       ),
       read: await db.prepareAsync('SELECT data FROM cache WHERE key = ?'),
+      entry: await db.prepareAsync('SELECT data, synced_at FROM cache WHERE key = ?'),
     }))();
     cacheStatements.set(db, statements);
     statements.catch(() => cacheStatements.delete(db));
@@ -155,6 +157,20 @@ export async function cacheGet<T = unknown>(key: string): Promise<T | undefined>
   const { read } = await cacheStatementsOf();
   const row = await read.getFirstAsync<{ data: string }>([key]);
   return row ? (parse(row.data) as T | undefined) : undefined;
+}
+
+/**
+ * The stored value with the time it was stored (ms since the epoch), read in one statement so the
+ * age shown always belongs to the copy shown; undefined when missing or damaged.
+ */
+export async function cacheEntry<T = unknown>(
+  key: string,
+): Promise<{ value: T; storedAt: number } | undefined> {
+  const { entry } = await cacheStatementsOf();
+  const row = await entry.getFirstAsync<{ data: string; synced_at: number }>([key]);
+  if (!row) return undefined;
+  const value = parse(row.data) as T | undefined;
+  return value === undefined ? undefined : { value, storedAt: row.synced_at };
 }
 
 export async function cacheAge(key: string): Promise<number> {

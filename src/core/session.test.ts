@@ -1,8 +1,9 @@
 import { CACHE_KEYS, pullAllReads } from './cacheKeys';
 import { setApiUrl } from './config';
-import { cacheGet, cacheSet, getQueueOwner } from './offlineStore';
+import { cacheGet, cacheSet, getPendingCount, getQueueOwner, queueMutation } from './offlineStore';
 import { forgetRegisteredPushToken, registerPushTokenIfPossible } from './pushRegistration';
-import { createSession, SignInError } from './session';
+import { api } from './api';
+import { createSession, SESSION_ENDED_NOTICE, SignInError } from './session';
 import { clearTokens, getAuthToken, setAccount } from './tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
@@ -61,6 +62,7 @@ describe('start-up restore', () => {
       loading: false,
       restored: true,
       offlineProfile: false,
+      notice: null,
     });
     expect(server.requests).toHaveLength(0);
   });
@@ -309,5 +311,46 @@ describe('opening the app without reaching the server', () => {
     await s.settled();
     expect(s.getState()).toMatchObject({ token: null, user: null, loading: false });
     expect(snapshot()).toEqual({});
+  });
+});
+
+describe('a session the server will not renew', () => {
+  it('signs out at once with the notice, empties the cache and keeps the queued writes', async () => {
+    const s = createSession();
+    await s.login('operatore@corvanti.it', 'giusta');
+    await until(() => s.getState().user !== null);
+    await queueMutation('POST', '/leaves', { type: 'FERIE' });
+    await cacheSet('screen:dashboard:operator', { upcoming_shifts: [1] });
+    server.handle((req) => {
+      if (req.path === '/api/auth/refresh') return { status: 401, json: { detail: 'Sessione scaduta' } };
+      return { status: 401, json: { detail: 'scaduto' } };
+    });
+    await expect(api.get('/shifts')).rejects.toBeTruthy();
+    // Without a reload: the state itself says signed out, and why.
+    expect(s.getState()).toMatchObject({
+      token: null,
+      user: null,
+      employee: null,
+      notice: SESSION_ENDED_NOTICE,
+    });
+    await s.settled();
+    expect(await cacheGet('screen:dashboard:operator')).toBeUndefined();
+    setAccount('user:5');
+    expect(await getPendingCount()).toBe(1);
+
+    // The next sign-in starts without the notice.
+    demoServer();
+    await s.login('operatore@corvanti.it', 'giusta');
+    expect(s.getState()).toMatchObject({ token: 'a1', notice: null });
+  });
+
+  it('a refresh that gets no answer is not the end of the session', async () => {
+    const s = createSession();
+    await s.login('operatore@corvanti.it', 'giusta');
+    server.handle((req) =>
+      req.path === '/api/auth/refresh' ? { destroy: true } : { status: 401, json: { detail: 'scaduto' } },
+    );
+    await expect(api.get('/shifts')).rejects.toBeTruthy();
+    expect(s.getState()).toMatchObject({ token: 'a1', notice: null });
   });
 });

@@ -10,8 +10,10 @@ import {
   getAccount,
   getAuthToken,
   loadStoredTokens,
+  onSessionRefused,
   saveAccount,
   saveTokens,
+  signInEpoch,
 } from './tokens';
 import { errorStatus } from '@/lib/errors';
 
@@ -30,7 +32,11 @@ export interface SessionState {
    * are the stored copy of its last answer, and a fetch is due once the server answers again.
    */
   offlineProfile: boolean;
+  /** Why the person was signed out without asking, for the sign-in screen; null otherwise. */
+  notice: string | null;
 }
+
+export const SESSION_ENDED_NOTICE = 'Sessione scaduta: accedi di nuovo.';
 
 export class SignInError extends Error {
   constructor(readonly cause?: unknown) {
@@ -81,6 +87,7 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
     loading: true,
     restored: false,
     offlineProfile: false,
+    notice: null,
   };
   const listeners = new Set<() => void>();
   let lastLogout: Promise<void> = Promise.resolve();
@@ -107,6 +114,16 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
     lastLogout = logoutSteps();
     return lastLogout;
   }
+
+  // The server would not renew the session: the sign-in screen follows at once, saying why, and
+  // the logout steps run as at any sign-out; queued writes stay in the queue for their owner.
+  // The sign-in this holder stands for: a refusal of another one (an earlier holder's) is not its own.
+  let ownSignIn = -1;
+  onSessionRefused((ended) => {
+    if (state.token === null || ended !== ownSignIn) return;
+    set({ token: null, user: null, employee: null, offlineProfile: false, notice: SESSION_ENDED_NOTICE });
+    void startLogout();
+  });
 
   /** The last answer of the user fetch, when it belongs to the account of the stored sign-in. */
   async function storedProfile(): Promise<{ user: UserRecord; employee: EmployeeRecord | null } | null> {
@@ -186,6 +203,7 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
     const chain = (async () => {
       const token = await loadStoredTokens();
       if (!token) return;
+      ownSignIn = signInEpoch();
       set({ token });
       await fetchUser('start');
     })().catch(() => undefined);
@@ -199,7 +217,7 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
   }
 
   async function login(email: string, password: string): Promise<void> {
-    set({ loading: true });
+    set({ loading: true, notice: null });
     try {
       let tokens: { access: string; refresh: string };
       try {
@@ -216,6 +234,7 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
       }
       generation += 1;
       beginSignIn();
+      ownSignIn = signInEpoch();
       try {
         await saveTokens(tokens.access, tokens.refresh);
       } catch (error) {

@@ -1,3 +1,4 @@
+import { pullAllReads } from './cacheKeys';
 import { getDb, getPendingCount, getPendingMutations, queueMutation, setQueueOwner } from './offlineStore';
 import { createSession } from './session';
 import { flushQueue, resetRetryAfter, retryAfterMs, syncAll } from './sync';
@@ -100,7 +101,8 @@ describe('syncAll', () => {
     await syncAll(true, undefined);
     expect(server.requests[0].path).toBe('/api/timesheet/clock-out');
     expect(server.requests.slice(1).every((r) => r.method === 'GET')).toBe(true);
-    expect(server.requests).toHaveLength(17);
+    // The write, then the refresh's reads, each once.
+    expect(server.requests).toHaveLength(1 + pullAllReads(true).length);
   });
 });
 

@@ -61,6 +61,25 @@ export function clearTokens(): Promise<void> {
   });
 }
 
+const refusedListeners = new Set<(endedSignIn: number) => void>();
+
+/** Tells `listener` each time the server refuses to renew a session, with that sign-in's epoch. */
+export function onSessionRefused(listener: (endedSignIn: number) => void): () => void {
+  refusedListeners.add(listener);
+  return () => refusedListeners.delete(listener);
+}
+
+/**
+ * The server refused to renew the session: the tokens go, and the session holder hears of it at
+ * once, so the person is sent to the sign-in screen instead of screens that can no longer load.
+ */
+export function clearRefusedTokens(): Promise<void> {
+  const ended = epoch;
+  const cleared = clearTokens();
+  for (const listener of [...refusedListeners]) listener(ended);
+  return cleared;
+}
+
 /** A new sign-in begins: whatever was still running for the previous one must not carry on. */
 export function beginSignIn(): void {
   epoch += 1;

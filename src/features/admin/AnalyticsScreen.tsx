@@ -1,26 +1,27 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNetwork } from '@/core/NetworkProvider';
-import { createLatestGuard } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { Chip } from '@/ui/Chip';
 import { Heading } from '@/ui/Heading';
-import { TYPE } from '@/ui/tokens';
 import { C } from '@/ui/theme';
-import { usePullRefresh } from '@/ui/usePullRefresh';
+import { SkeletonCards } from '@/ui/SkeletonCards';
+import { useRead } from '@/ui/useRead';
+import { TYPE } from '@/ui/tokens';
 
 import {
   applySnapshot,
   comportoBars,
   coverageBars,
+  ANALYTICS_MESSAGES,
   EMPTY_ANALYTICS,
   kpiCards,
   yearButtons,
   type AnalyticsState,
+  type Snapshot,
 } from './analytics';
 import {
   AbsenceLegend,
@@ -30,58 +31,38 @@ import {
   MedicalExpiryTable,
   PieDonut,
 } from './AnalyticsCharts';
-import { fetchAnalytics } from './analyticsLoad';
+import { loadAnalytics } from './api';
+
+const READ_MESSAGES = { offline: ANALYTICS_MESSAGES.offline, failed: ANALYTICS_MESSAGES.failed };
 
 export function AnalyticsScreen() {
-  const { isOnline } = useNetwork();
   const [currentYear] = useState(() => new Date().getFullYear());
   const [year, setYear] = useState(currentYear);
-  const [data, setData] = useState<AnalyticsState>(EMPTY_ANALYTICS);
-  const [message, setMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
-  const [guard] = useState(createLatestGuard);
-
-  const onlineRef = useRef(isOnline);
-  useEffect(() => {
-    onlineRef.current = isOnline;
-  }, [isOnline]);
-
-  const load = useCallback(
-    (y: number) => {
-      const token = guard.next();
-      return fetchAnalytics(y, onlineRef.current).then((result) => {
-        // The user may have chosen another year meanwhile: this answer is not theirs to see.
-        if (!guard.isLatest(token)) return;
-        const { snapshot } = result;
-        if (snapshot) {
-          setData((state) => applySnapshot(state, snapshot));
-          setCopyStoredAt(result.storedAt);
-        }
-        setMessage(result.message);
-      });
-    },
-    [guard],
-  );
-
-  useEffect(() => {
-    void load(year);
-  }, [load, year, isOnline]);
-
-  useEffect(() => () => guard.invalidate(), [guard]);
-
-  const { refreshing, onRefresh } = usePullRefresh(
-    useCallback(() => {
-      setMessage('');
-      return load(year);
-    }, [load, year]),
-  );
+  // Another year starts from nothing: the figures left behind never stand under its title.
+  const read = useRead(`analytics:${year}`, (online) => loadAnalytics(year, online), READ_MESSAGES);
+  const { view, refreshing, onRefresh } = read;
+  // A set without its headline figures keeps the ones shown for the same year.
+  const readKey = `analytics:${year}`;
+  const [held, setHeld] = useState<{ key: string; from: Snapshot | undefined; state: AnalyticsState }>({
+    key: readKey,
+    from: undefined,
+    state: EMPTY_ANALYTICS,
+  });
+  if (held.key !== readKey || held.from !== read.data) {
+    const base = held.key === readKey ? held.state : EMPTY_ANALYTICS;
+    setHeld({ key: readKey, from: read.data, state: read.data ? applySnapshot(base, read.data) : base });
+  }
+  const data = held.key === readKey ? held.state : EMPTY_ANALYTICS;
+  const known = read.data !== undefined;
+  const message =
+    view.status === 'stored'
+      ? view.failure.offline
+        ? ANALYTICS_MESSAGES.offlineCopy
+        : ANALYTICS_MESSAGES.stale
+      : read.message;
 
   const choose = (y: number) => {
-    if (y === year) return;
-    // The figures of the year left behind must not stand under the new year's title.
-    setData(EMPTY_ANALYTICS);
-    setMessage('');
-    setYear(y);
+    if (y !== year) setYear(y);
   };
 
   const cards = useMemo(() => kpiCards(data.overview), [data.overview]);
@@ -114,7 +95,7 @@ export function AnalyticsScreen() {
         </View>
 
         <MessageBanner text={message} kind="error" testID="analytics-message" />
-        <DataAge storedAt={copyStoredAt} />
+        <DataAge storedAt={read.storedAt} />
 
         <Heading style={styles.title}>{`Panoramica ${year}`}</Heading>
         {cardRows.map((row) => (
@@ -133,8 +114,12 @@ export function AnalyticsScreen() {
 
         <Heading>Copertura turni (ore/mese)</Heading>
         <GlassCard compact>
-          {coverage.bars.length === 0 ? (
-            <Text style={styles.empty}>Nessun dato disponibile.</Text>
+          {view.status === 'loading' ? (
+            <SkeletonCards count={1} testID="coverage-skeleton" />
+          ) : coverage.bars.length === 0 ? (
+            known ? (
+              <Text style={styles.empty}>Nessun dato disponibile.</Text>
+            ) : null
           ) : (
             coverage.bars.map((b) => (
               <HBar
@@ -156,8 +141,12 @@ export function AnalyticsScreen() {
 
         <Heading>Dipendenti a rischio comporto</Heading>
         <GlassCard compact>
-          {comporto.bars.length === 0 ? (
-            <Text style={styles.empty}>Nessun dipendente a rischio.</Text>
+          {view.status === 'loading' ? (
+            <SkeletonCards count={1} testID="comporto-skeleton" />
+          ) : comporto.bars.length === 0 ? (
+            known ? (
+              <Text style={styles.empty}>Nessun dipendente a rischio.</Text>
+            ) : null
           ) : (
             comporto.bars.map((b) => (
               <HBar

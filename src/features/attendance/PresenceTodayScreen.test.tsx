@@ -69,11 +69,12 @@ describe('PresenceTodayScreen', () => {
     expect(screen.getAllByText('1')).toHaveLength(2);
   });
 
-  it('a failing first load says so, with counters at 0 and no empty-day line', async () => {
+  it('a failing first load says so, with no counters and no empty-day line', async () => {
     presence = { status: 500, json: {} };
     await show();
     expect(await screen.findByText('Presenze non disponibili.')).toBeTruthy();
-    expect(screen.getAllByText('0')).toHaveLength(3);
+    // Nobody has said how many are present: no 0 stands in for the figure.
+    expect(screen.queryByText('0')).toBeNull();
     expect(screen.queryByText('Nessun turno visibile oggi.')).toBeNull();
   });
 

@@ -1,17 +1,16 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useNetwork } from '@/core/NetworkProvider';
-import { createLatestGuard } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
-import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
+import { SkeletonCards } from '@/ui/SkeletonCards';
+import { C, RADIUS } from '@/ui/theme';
+import { useRead } from '@/ui/useRead';
 import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
 import { TYPE } from '@/ui/tokens';
-import { C, RADIUS } from '@/ui/theme';
 
 import {
   clockingLine,
@@ -19,13 +18,13 @@ import {
   presenceCounters,
   presenceItems,
   presenceKey,
+  PRESENCE_MESSAGES,
   presenceShiftLine,
   validationTag,
-  type PresenceAnswer,
   type PresenceItem,
   type Tone,
 } from './presence';
-import { fetchPresence } from './loaders';
+import { loadPresence } from './api';
 
 const TONES: Record<Tone, { fg: string; bg: string }> = {
   success: { fg: C.success, bg: C.successDim },
@@ -33,29 +32,11 @@ const TONES: Record<Tone, { fg: string; bg: string }> = {
 };
 
 export function PresenceTodayScreen() {
-  const { isOnline } = useNetwork();
-  const [answer, setAnswer] = useState<PresenceAnswer | null>(null);
-  const [message, setMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
-  const [guard] = useState(createLatestGuard);
-
-  const load = useCallback(() => {
-    const token = guard.next();
-    return fetchPresence(isOnline).then((result) => {
-      if (!guard.isLatest(token)) return;
-      if (result.answer) setAnswer(result.answer);
-      setMessage(result.message);
-      setCopyStoredAt(result.storedAt ?? null);
-    });
-  }, [guard, isOnline]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  useEffect(() => () => guard.invalidate(), [guard]);
-
-  const { refreshing, onRefresh } = usePullRefresh(load);
+  const read = useRead('presence', loadPresence, PRESENCE_MESSAGES);
+  const { view, refreshing, onRefresh } = read;
+  const answer = read.data ?? null;
+  // A stored copy says it may be out of date, whatever kept the answer away.
+  const message = view.status === 'stored' ? PRESENCE_MESSAGES.stale : read.message;
 
   const items = useMemo(() => presenceItems(answer), [answer]);
   const counters = presenceCounters(answer);
@@ -71,12 +52,16 @@ export function PresenceTodayScreen() {
           <View style={styles.header}>
             <Heading level={1}>Presenti oggi</Heading>
             <MessageBanner text={message} kind="warning" />
-            <DataAge storedAt={copyStoredAt} />
-            <View style={styles.row}>
-              <Counter value={counters.present} label="presenti" />
-              <Counter value={counters.onShift} label="in turno" />
-              <Counter value={counters.certified} label="certificate" />
-            </View>
+            <DataAge storedAt={read.storedAt} />
+            {view.status === 'loading' ? (
+              <SkeletonCards count={3} testID="presence-skeleton" />
+            ) : answer ? (
+              <View style={styles.row}>
+                <Counter value={counters.present} label="presenti" />
+                <Counter value={counters.onShift} label="in turno" />
+                <Counter value={counters.certified} label="certificate" />
+              </View>
+            ) : null}
           </View>
         }
         ListEmptyComponent={answer ? <Text style={styles.empty}>Nessun turno visibile oggi.</Text> : null}

@@ -62,6 +62,15 @@ async function show() {
 }
 
 describe('ShiftsScreen', () => {
+  it('while the list travels shows a skeleton, and says there are none only once the server did', async () => {
+    shifts = { json: [], delayMs: 400 };
+    await show();
+    expect(screen.getByTestId('shifts-skeleton')).toBeTruthy();
+    expect(screen.queryByText('Nessun turno pianificato')).toBeNull();
+    expect(await screen.findByText('Nessun turno pianificato')).toBeTruthy();
+    expect(screen.queryByTestId('shifts-skeleton')).toBeNull();
+  });
+
   it('shows today, past and cancelled shifts with their details and the swap only where allowed', async () => {
     await show();
     expect(await screen.findByText('Oggi')).toBeTruthy();

@@ -3,17 +3,17 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/core/AuthProvider';
 import { downloadAndOpen } from '@/core/files';
-import { useNetwork } from '@/core/NetworkProvider';
 import { todayIso } from '@/lib/dates';
-import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { createSingleFlight } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
 import { NO_NARROWER_THAN_TEXT } from '@/ui/layout';
-import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
+import { SkeletonCards } from '@/ui/SkeletonCards';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { useRead } from '@/ui/useRead';
 import { Icon } from '@/ui/Icon';
 
 import {
@@ -32,7 +32,7 @@ import {
   type Tone,
   weekStrip,
 } from './shifts';
-import { fetchShifts } from './loaders';
+import { loadShifts } from './api';
 import { PdfButton } from './PdfButton';
 import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
@@ -44,34 +44,19 @@ const TONES: Record<Tone, { fg: string; bg: string }> = {
   muted: { fg: C.textFaint, bg: C.primaryDim },
 };
 
+const SHIFTS_MESSAGES = {
+  offline: 'Nessun dato disponibile offline.',
+  failed: 'Impossibile caricare i turni.',
+};
+const NONE: ShiftRecord[] = [];
+
 export function ShiftsScreen() {
   const { employee } = useAuth();
-  const { isOnline } = useNetwork();
-  const [shifts, setShifts] = useState<ShiftRecord[]>([]);
-  const [error, setError] = useState('');
+  const read = useRead('shifts', loadShifts, SHIFTS_MESSAGES);
+  const { view, refreshing, onRefresh } = read;
+  const shifts = read.data ?? NONE;
+  const error = read.message;
   const [message, setMessage] = useState('');
-  const [guard] = useState(createLatestGuard);
-
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
-  const load = useCallback(() => {
-    const token = guard.next();
-    return fetchShifts(isOnline).then((result) => {
-      if (!guard.isLatest(token)) return;
-      if (result.shifts) {
-        setShifts(result.shifts);
-        setCopyStoredAt(result.storedAt ?? null);
-      }
-      if (result.error !== undefined) setError(result.error);
-    });
-  }, [guard, isOnline]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  useEffect(() => () => guard.invalidate(), [guard]);
-
-  const { refreshing, onRefresh } = usePullRefresh(load);
 
   const downloadPdf = async (kind: 'turni' | 'firma') => {
     const employeeId = employee?.id;
@@ -131,7 +116,7 @@ export function ShiftsScreen() {
               I tuoi turni
             </Heading>
             <MessageBanner text={message} kind="warning" />
-            <DataAge storedAt={copyStoredAt} />
+            <DataAge storedAt={read.storedAt} />
             {strip.length > 0 ? <WeekStrip days={strip} /> : null}
             <View style={styles.row}>
               <MonthPdfButton label="PDF turni mese" onPress={() => downloadPdf('turni')} />
@@ -140,7 +125,9 @@ export function ShiftsScreen() {
           </View>
         }
         ListEmptyComponent={
-          error ? (
+          view.status === 'loading' ? (
+            <SkeletonCards count={3} testID="shifts-skeleton" />
+          ) : error ? (
             <MessageBanner text={error} kind="error" />
           ) : (
             <View style={styles.emptyBox}>

@@ -1,6 +1,6 @@
 import { CACHE_KEYS } from '@/core/cacheKeys';
 import { setApiUrl } from '@/core/config';
-import { cacheGet, cacheSet } from '@/core/offlineStore';
+import { cacheGet, cacheSet, getDb } from '@/core/offlineStore';
 import { withFreshStore } from '../../../test/helpers/freshStore';
 import { startTestServer, type TestServer } from '../../../test/helpers/testServer';
 
@@ -40,7 +40,7 @@ describe('fetchTimesheet', () => {
     expect(await cacheGet(CACHE_KEYS.timesheetMonth(2025, 3, 7))).toEqual({ entries: ENTRIES });
   });
 
-  it('uses neither answer when one fails, falling back to the stored copies', async () => {
+  it('one failing read keeps its own stored copy and never takes the other answer away', async () => {
     await cacheSet(CACHE_KEYS.timesheetToday, { entry: { clock_in: 'stored' } });
     await cacheSet(CACHE_KEYS.timesheetMonth(2025, 3, 7), { entries: [{ service_date: '2025-03-01' }] });
     server.handle((req) =>
@@ -48,7 +48,7 @@ describe('fetchTimesheet', () => {
     );
     const result = await fetchTimesheet(MARCH, { isOnline: true, employeeId: 7, now: NOW });
     expect(result).toEqual({
-      today: { entry: { clock_in: 'stored' } },
+      today: TODAY,
       entries: [{ service_date: '2025-03-01' }],
       storedAt: expect.any(Number),
     });
@@ -74,5 +74,22 @@ describe('fetchTimesheet', () => {
 
     server.handle((req) => (req.path === '/api/timesheet/today' ? { json: {} } : { json: { entries: [] } }));
     expect(await fetchTimesheet(MARCH, { isOnline: true, employeeId: 7, now: NOW })).toEqual({ entries: [] });
+  });
+});
+
+describe('fetchTimesheet offline', () => {
+  it('the month copy carries its own stored time; with nothing stored no time at all', async () => {
+    expect(
+      (await fetchTimesheet(MARCH, { isOnline: false, employeeId: 7, now: NOW })).storedAt,
+    ).toBeUndefined();
+    await cacheSet(CACHE_KEYS.timesheetMonth(2025, 3, 7), { entries: ENTRIES });
+    const at = Date.now() - 3 * 3600_000;
+    await (
+      await getDb()
+    ).runAsync('UPDATE cache SET synced_at = ? WHERE key = ?', [at, CACHE_KEYS.timesheetMonth(2025, 3, 7)]);
+    expect(await fetchTimesheet(MARCH, { isOnline: false, employeeId: 7, now: NOW })).toEqual({
+      entries: ENTRIES,
+      storedAt: at,
+    });
   });
 });

@@ -5,22 +5,13 @@
  */
 import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
-import { cacheGet, cacheSet } from '@/core/offlineStore';
+import { readThrough, type Answer, type Read } from '@/core/readThrough';
 import { routes } from '@/core/routes';
-import { storedAt } from '@/features/storedAt';
 
-import { PRESENCE_MESSAGES, presenceAnswer, type PresenceAnswer } from './presence';
-import { shiftList, SHIFTS_CACHE_KEY, type ShiftRecord } from './shifts';
 import { isCurrentMonth, type MonthEntry, type TodayRecord, type YearMonth } from './timesheet';
 
 const asRecord = (value: unknown): Record<string, unknown> | null =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-
-const stored = (key: string): Promise<unknown> => cacheGet(key).catch(() => undefined);
-
-const store = (key: string, value: unknown): void => {
-  cacheSet(key, value).catch(() => undefined);
-};
 
 export function monthEntries(answer: unknown): MonthEntry[] {
   const list = asRecord(answer)?.entries;
@@ -35,106 +26,59 @@ export interface TimesheetLoad {
 }
 
 /**
- * Today's record (only while the current month is shown) and the month, asked together; when
- * either fails neither is used. Each month answer is also kept under the month's key, so that a
- * month seen once, and the current one the full refresh stores, can be shown without connection.
+ * Today's record (only while the current month is shown) and the month, asked together, each
+ * through the store with its own copy: one failing never takes the other's answer away. Each
+ * month is kept under its own key, so a month seen once, and the current one the full refresh
+ * stores, can be shown without connection.
  */
 export async function fetchTimesheet(
   ym: YearMonth,
   options: { isOnline: boolean; employeeId: string | number | null; now?: Date },
 ): Promise<TimesheetLoad> {
+  const withToday = isCurrentMonth(ym, options.now);
+  const monthPath = routes.timesheetMonth(ym.year, ym.month);
   const monthKey =
     options.employeeId === null || options.employeeId === ''
       ? null
       : CACHE_KEYS.timesheetMonth(ym.year, ym.month, options.employeeId);
-
-  const fromCache = async (): Promise<TimesheetLoad> => {
-    const today = asRecord(await stored(CACHE_KEYS.timesheetToday));
-    const month = monthKey ? asRecord(await stored(monthKey)) : null;
-    const at = month && monthKey ? await storedAt(monthKey) : undefined;
-    return {
-      ...(today ? { today: today as TodayRecord } : {}),
-      ...(month ? { entries: monthEntries(month) } : {}),
-      ...(at !== undefined ? { storedAt: at } : {}),
-    };
+  const todayRead: Read<Record<string, unknown>> = {
+    key: CACHE_KEYS.timesheetToday,
+    fetch: routes.timesheetToday,
+    shape: (v) => asRecord(v) ?? undefined,
+    // An empty answer says nothing of today: it never replaces a record kept earlier.
+    worthKeeping: (v) => Object.keys(v).length > 0,
   };
-
-  if (!options.isOnline) return fromCache();
-  try {
-    const [todayAnswer, monthAnswer] = await Promise.all([
-      isCurrentMonth(ym, options.now) ? api.get(routes.timesheetToday) : Promise.resolve(null),
-      api.get(routes.timesheetMonth(ym.year, ym.month)),
-    ]);
-    const result: TimesheetLoad = { entries: monthEntries(monthAnswer.data) };
-    const today = asRecord(todayAnswer?.data);
-    if (today && Object.keys(today).length > 0) {
-      result.today = today as TodayRecord;
-      store(CACHE_KEYS.timesheetToday, today);
-    }
-    if (monthKey) store(monthKey, monthAnswer.data);
-    return result;
-  } catch {
-    return fromCache();
+  const monthRead: Read<MonthEntry[]> | null = monthKey
+    ? {
+        key: monthKey,
+        fetch: monthPath,
+        shape: (v) => (asRecord(v) ? monthEntries(v) : undefined),
+        keep: (_shaped, answer) => answer,
+      }
+    : null;
+  const [today, month] = await Promise.all([
+    withToday ? readThrough(todayRead, options.isOnline) : Promise.resolve(null),
+    monthRead
+      ? readThrough(monthRead, options.isOnline)
+      : options.isOnline
+        ? // Without an employee the month has no key of its own: asked, never kept.
+          api.get(monthPath).then(
+            (r): Answer<MonthEntry[]> => ({
+              kind: 'fresh',
+              data: monthEntries(r.data),
+              storedAt: Date.now(),
+            }),
+            (): null => null,
+          )
+        : Promise.resolve(null),
+  ]);
+  const result: TimesheetLoad = {};
+  if (today && today.kind !== 'failed' && Object.keys(today.data).length > 0) {
+    result.today = today.data as TodayRecord;
   }
-}
-
-export interface ShiftsLoad {
-  shifts?: ShiftRecord[];
-  /** Set when `shifts` is the stored copy: when it was stored (ms). */
-  storedAt?: number;
-  /** '' clears the error line; absent leaves it as it was. */
-  error?: string;
-}
-
-export async function fetchShifts(isOnline: boolean): Promise<ShiftsLoad> {
-  const cached = async () => shiftList(await stored(SHIFTS_CACHE_KEY));
-  const copy = async (list: ShiftRecord[]): Promise<ShiftsLoad> => ({
-    shifts: list,
-    storedAt: await storedAt(SHIFTS_CACHE_KEY),
-  });
-  if (!isOnline) {
-    const list = await cached();
-    return list ? copy(list) : { error: 'Nessun dato disponibile offline.' };
+  if (month && month.kind !== 'failed') {
+    result.entries = month.data;
+    if (month.kind === 'stored') result.storedAt = month.storedAt;
   }
-  try {
-    const answer = await api.get(routes.shifts);
-    const list = shiftList(answer.data) ?? [];
-    store(SHIFTS_CACHE_KEY, list);
-    return { shifts: list, error: '' };
-  } catch {
-    const list = await cached();
-    return list ? copy(list) : { error: 'Impossibile caricare i turni.' };
-  }
-}
-
-export interface PresenceLoad {
-  answer?: PresenceAnswer;
-  message: string;
-  /** Set when `answer` is the stored copy: when it was stored (ms). */
-  storedAt?: number;
-}
-
-export async function fetchPresence(isOnline: boolean): Promise<PresenceLoad> {
-  const cached = async () => presenceAnswer(await stored(CACHE_KEYS.presenceToday));
-  if (isOnline) {
-    try {
-      const reply = await api.get(routes.operatorPresenceToday);
-      const answer = presenceAnswer(reply.data) ?? {};
-      store(CACHE_KEYS.presenceToday, answer);
-      return { answer, message: '' };
-    } catch {
-      const copy = await cached();
-      return copy
-        ? {
-            answer: copy,
-            message: PRESENCE_MESSAGES.stale,
-            storedAt: await storedAt(CACHE_KEYS.presenceToday),
-          }
-        : { message: PRESENCE_MESSAGES.failed };
-    }
-  }
-  const copy = await cached();
-  return copy
-    ? { answer: copy, message: PRESENCE_MESSAGES.stale, storedAt: await storedAt(CACHE_KEYS.presenceToday) }
-    : { message: PRESENCE_MESSAGES.offline };
+  return result;
 }

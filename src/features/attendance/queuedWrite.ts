@@ -1,4 +1,4 @@
-import { cacheGet, cacheSet, queueMutation } from '@/core/offlineStore';
+import { queueMutation } from '@/core/offlineStore';
 
 /**
  * Stores a write for the replay and refreshes the banner's count. The write is safely stored
@@ -12,12 +12,4 @@ export async function queueWrite(
 ): Promise<void> {
   await queueMutation(method, url, body);
   await refreshPendingCount().catch(() => undefined);
-}
-
-/** A cache entry; a store that cannot be read counts as nothing stored. */
-export const storedValue = (key: string): Promise<unknown> => cacheGet(key).catch(() => undefined);
-
-/** Keeps an answer for offline use; a failing store must not fail the screen's load. */
-export function keepValue(key: string, value: unknown): void {
-  cacheSet(key, value).catch(() => undefined);
 }

@@ -277,7 +277,8 @@ describe('DocumentsScreen', () => {
     await session.login('op@x.it', 'secret');
     renderScreen(DocumentsScreen, { session, route: 'Documents' });
     expect(await screen.findByText('Impossibile caricare i documenti.')).toBeTruthy();
-    expect(screen.getByText('Nessun documento presente.')).toBeTruthy();
+    // Nothing was said about the list: no "none" in its place.
+    expect(screen.queryByText('Nessun documento presente.')).toBeNull();
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
     expect(await screen.findByText('Documenti non disponibili offline.')).toBeTruthy();
   });

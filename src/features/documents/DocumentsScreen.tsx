@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -14,12 +14,14 @@ import { useAuth } from '@/core/AuthProvider';
 import { downloadProtectedFile, saveLocalFile, shareLocalFile } from '@/core/files';
 import { useNetwork } from '@/core/NetworkProvider';
 import { errorText } from '@/lib/errors';
-import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { createSingleFlight } from '@/lib/guards';
 import { pickDocuments } from '@/platform/pickers';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
+import { SkeletonCards } from '@/ui/SkeletonCards';
+import { useRead } from '@/ui/useRead';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
 import { Button } from '@/ui/Button';
@@ -27,7 +29,6 @@ import { Chip } from '@/ui/Chip';
 import { Heading } from '@/ui/Heading';
 import { TYPE } from '@/ui/tokens';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
-import { usePullRefresh } from '@/ui/usePullRefresh';
 
 import { DocumentCard } from './DocumentCard';
 import {
@@ -46,17 +47,19 @@ import {
   toggleFilter,
   UPLOAD_CHOICES,
   type CategoryFilter,
-  type DocumentCounts,
   type DocumentRecord,
   type PageEntry,
   type UploadType,
 } from './documents';
-import { loadDocuments } from './loadDocuments';
+import { loadDocumentsScreen } from './api';
 import { PreviewSheet, type OpenPreview } from './PreviewSheet';
 import { postDocument } from './upload';
 import { Icon } from '@/ui/Icon';
 
 const WORKSHOP_HINT = 'Comprimi PDF, estrai P7M, ripara file e crea PDF ricercabili.';
+
+const READ_MESSAGES = { offline: DOCUMENT_MESSAGES.offlineNone, failed: DOCUMENT_MESSAGES.loadFailed };
+const NO_DOCS: DocumentRecord[] = [];
 
 export function DocumentsScreen() {
   const { user } = useAuth();
@@ -64,41 +67,20 @@ export function DocumentsScreen() {
   const go = useGo();
   const userId = user?.id;
 
-  const [docs, setDocs] = useState<DocumentRecord[]>([]);
-  const [counts, setCounts] = useState<DocumentCounts | null>(null);
+  const read = useRead('documents', loadDocumentsScreen, READ_MESSAGES);
+  const { view, refreshing, onRefresh, reload: load } = read;
+  const docs = read.data?.docs ?? NO_DOCS;
+  const counts = read.data?.counts ?? null;
   const [uploadType, setUploadType] = useState<UploadType>('cv');
   const [filter, setFilter] = useState<CategoryFilter>('all');
-  const [message, setMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
+  const [actionMessage, setMessage] = useState('');
+  const message = actionMessage || read.message;
   const [uploading, setUploading] = useState(false);
   const [openingId, setOpeningId] = useState<string | null>(null);
   const [preview, setPreview] = useState<OpenPreview | null>(null);
-  const [guard] = useState(createLatestGuard);
   // Checked synchronously: a second tap before the next render must not start another download.
   const [opening] = useState(createSingleFlight);
   const [uploadFlight] = useState(createSingleFlight);
-
-  const load = useCallback(() => {
-    const token = guard.next();
-    return loadDocuments(isOnline)
-      .then((result) => {
-        if (!guard.isLatest(token)) return;
-        if (result.docs) setDocs(result.docs);
-        if (result.counts !== undefined) setCounts(result.counts);
-        if (result.message !== undefined) setMessage(result.message);
-        if (result.storedAt !== undefined) setCopyStoredAt(result.storedAt);
-      })
-      .catch(() => {
-        if (guard.isLatest(token)) setMessage(DOCUMENT_MESSAGES.loadFailed);
-      });
-  }, [guard, isOnline]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-  useEffect(() => () => guard.invalidate(), [guard]);
-
-  const { refreshing, onRefresh } = usePullRefresh(load);
 
   const cards = useMemo(() => summaryCards(counts), [counts]);
   const shown = useMemo(() => filterDocuments(docs, filter), [docs, filter]);
@@ -229,7 +211,7 @@ export function DocumentsScreen() {
       {/* The stack header already names the screen for screen readers. */}
       <Text style={styles.title}>Documenti</Text>
       <MessageBanner text={message} kind="warning" testID="documents-message" />
-      <DataAge storedAt={copyStoredAt} />
+      <DataAge storedAt={read.storedAt} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Officina documenti: ${WORKSHOP_HINT}`}
@@ -298,7 +280,11 @@ export function DocumentsScreen() {
         extraData={openingId}
         ListHeaderComponent={header}
         ListEmptyComponent={
-          docs.length === 0 ? <Text style={styles.empty}>Nessun documento presente.</Text> : null
+          view.status === 'loading' ? (
+            <SkeletonCards count={3} testID="documents-skeleton" />
+          ) : view.status !== 'failed' && docs.length === 0 ? (
+            <Text style={styles.empty}>Nessun documento presente.</Text>
+          ) : null
         }
         contentContainerStyle={styles.content}
         initialNumToRender={8}

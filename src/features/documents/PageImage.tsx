@@ -1,16 +1,31 @@
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 
-/** A server image fetched with the given headers (the bearer token); the phone's loader sends them itself. */
+import { protectedImageUri } from '@/core/files';
+
+/**
+ * A page image of the server, fetched through the one protected download (an expired token is
+ * renewed there) and shown from the bytes; the paper colour stands in until they arrive.
+ */
 export function PageImage({
-  uri,
-  headers,
+  path,
   style,
   label,
 }: {
-  uri: string;
-  headers: Record<string, string>;
+  path: string;
   style: StyleProp<ImageStyle>;
   label: string;
 }) {
-  return <Image source={{ uri, headers }} style={style} resizeMode="contain" accessibilityLabel={label} />;
+  const [source, setSource] = useState<{ path: string; uri: string } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void protectedImageUri(path).then((uri) => {
+      if (alive && uri) setSource({ path, uri });
+    });
+    return () => {
+      alive = false;
+    };
+  }, [path]);
+  if (!source || source.path !== path) return <View style={style} accessibilityLabel={label} />;
+  return <Image source={{ uri: source.uri }} style={style} resizeMode="contain" accessibilityLabel={label} />;
 }

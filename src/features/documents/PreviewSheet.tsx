@@ -2,8 +2,6 @@ import { useEffect, useState } from 'react';
 import { FlatList, Image, Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { API_URL } from '@/core/config';
-import { getAuthToken } from '@/core/tokens';
 import { readBase64 } from '@/platform/files';
 import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
@@ -50,8 +48,6 @@ function LocalImage({ uri, mimeType }: { uri: string; mimeType: string }) {
 function Pages({ pages }: { pages: PageEntry[] }) {
   const { width } = useWindowDimensions();
   const pageWidth = Math.max(120, width - 32);
-  const token = getAuthToken();
-  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
   return (
     <FlatList
       data={pages}
@@ -60,8 +56,7 @@ function Pages({ pages }: { pages: PageEntry[] }) {
       windowSize={3}
       renderItem={({ item }) => (
         <PageImage
-          uri={`${API_URL}${item.url}`}
-          headers={headers}
+          path={item.url}
           label={`Pagina ${String(item.page)}`}
           style={[styles.page, { width: pageWidth, height: pageWidth / A4 }]}
         />

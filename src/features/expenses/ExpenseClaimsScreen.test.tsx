@@ -418,7 +418,20 @@ describe('ExpenseClaimsScreen', () => {
     await session.login('op@x.it', 'secret');
     renderScreen(ExpenseClaimsScreen, { session, route: 'ExpenseClaims' });
     expect(await screen.findByText('Impossibile caricare le note spese.')).toBeTruthy();
-    expect(screen.getByText('Nessuna nota spese presente.')).toBeTruthy();
+    // Nothing stands in for the workspace: no "none", no figures, no rate the server never gave.
+    expect(screen.queryByText('Nessuna nota spese presente.')).toBeNull();
+    expect(screen.queryByDisplayValue('0.35')).toBeNull();
+    expect(screen.queryByText(/0,35|0\.35/)).toBeNull();
+  });
+
+  it('a session the server ends says so and draws no default rate', async () => {
+    await show();
+    backend.workspaceFailure = { status: 401, json: { detail: 'Token scaduto' } };
+    await act(async () => {
+      screen.getByTestId('expenses-list').props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByText('Sessione scaduta: accedi di nuovo.')).toBeTruthy();
+    expect(screen.queryByText(/0,35|0\.35/)).toBeNull();
   });
 
   it('two fixes estimate the trip; "Stima km" waits for the server and "Usa stima" takes the estimate', async () => {

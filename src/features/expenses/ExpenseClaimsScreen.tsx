@@ -2,16 +2,17 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useNetwork } from '@/core/NetworkProvider';
-import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { createSingleFlight } from '@/lib/guards';
 import type { PickedFile } from '@/platform/pickers';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
+import { SkeletonCards } from '@/ui/SkeletonCards';
+import { useRead } from '@/ui/useRead';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { Heading } from '@/ui/Heading';
 import { C } from '@/ui/theme';
-import { usePullRefresh } from '@/ui/usePullRefresh';
 
 import {
   buildPayload,
@@ -40,13 +41,18 @@ import { ClaimEditor, type AttachmentSource, type FormField } from './ClaimEdito
 
 const rateText = (workspace: Workspace) => String(workspace.default_aci_rate_eur_km ?? '0.35');
 
+const READ_MESSAGES = { offline: MESSAGES.loadFailed, failed: MESSAGES.loadFailed };
+
 export function ExpenseClaimsScreen() {
   const { isOnline } = useNetwork();
 
-  const [workspace, setWorkspace] = useState<Workspace>(EMPTY_WORKSPACE);
+  const read = useRead('expenses', loadWorkspace, READ_MESSAGES);
+  const { view, refreshing, onRefresh, reload: load } = read;
+  // Without a workspace nothing is drawn in its place: no figures, no rate of our own.
+  const workspace = read.data ?? EMPTY_WORKSPACE;
   const [openId, setOpenId] = useState<unknown>(null);
-  const [message, setMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
+  const [actionMessage, setMessage] = useState('');
+  const message = actionMessage || read.message;
   const [working, setWorking] = useState(false);
   const [estimating, setEstimating] = useState<string | null>(null);
   const [editingId, setEditingId] = useState<string | number | null>(null);
@@ -55,13 +61,12 @@ export function ExpenseClaimsScreen() {
   // What a failed submission left: a retry must not create the same claim again.
   const [memory, setMemory] = useState<SubmitMemory | null>(null);
 
-  const [loadGuard] = useState(createLatestGuard);
   const [workGuard] = useState(createSingleFlight);
 
   // Slow GPS and estimate steps read the form as it stands when they end, not as it stood at the press.
   const formRef = useRef(form);
   const onlineRef = useRef(isOnline);
-  const workspaceRef = useRef(workspace);
+  const workspaceRef = useRef<Workspace | null>(null);
   const editingRef = useRef(editingId);
   useEffect(() => {
     onlineRef.current = isOnline;
@@ -77,42 +82,26 @@ export function ExpenseClaimsScreen() {
     setEditingId(id);
   }, []);
 
-  const load = useCallback(
-    (first = false) => {
-      const token = loadGuard.next();
-      return loadWorkspace(onlineRef.current).then((loaded) => {
-        if (!loadGuard.isLatest(token)) return;
-        if (!loaded) {
-          if (first) setMessage(MESSAGES.loadFailed);
-          return;
-        }
-        const held = loaded.workspace;
-        setCopyStoredAt(loaded.storedAt);
-        // The proposed rate replaces the first form's fallback as long as nobody has touched it.
-        const before = workspaceRef.current;
-        workspaceRef.current = held;
-        setWorkspace(held);
-        if (editingRef.current === null && formRef.current.aci_rate_eur_km === rateText(before)) {
-          const next = rateText(held);
-          changeForm((f) => ({ ...f, aci_rate_eur_km: next }));
-        }
-      });
-    },
-    [changeForm, loadGuard],
-  );
-
+  // The proposed rate replaces the first form's as long as nobody has touched it.
+  const held = read.data;
   useEffect(() => {
-    void load(true);
-    return () => loadGuard.invalidate();
-  }, [load, loadGuard]);
-
-  const { refreshing, onRefresh } = usePullRefresh(useCallback(() => load(), [load]));
+    if (!held) return;
+    const before = workspaceRef.current;
+    workspaceRef.current = held;
+    if (
+      editingRef.current === null &&
+      formRef.current.aci_rate_eur_km === rateText(before ?? EMPTY_WORKSPACE)
+    ) {
+      const next = rateText(held);
+      changeForm((f) => ({ ...f, aci_rate_eur_km: next }));
+    }
+  }, [held, changeForm]);
 
   const resetForm = useCallback(() => {
     startEditing(null);
     setMemory(null);
     setAttachment(null);
-    changeForm(() => defaultExpenseForm(rateText(workspaceRef.current)));
+    changeForm(() => defaultExpenseForm(rateText(workspaceRef.current ?? EMPTY_WORKSPACE)));
   }, [changeForm, startEditing]);
 
   // ---- trip lines ----
@@ -177,7 +166,7 @@ export function ExpenseClaimsScreen() {
       try {
         const result = await submitClaim({
           isOnline: onlineRef.current,
-          payload: buildPayload(formRef.current, workspaceRef.current.default_aci_rate_eur_km),
+          payload: buildPayload(formRef.current, workspaceRef.current?.default_aci_rate_eur_km ?? null),
           editingId: editingRef.current,
           attachment,
           memory,
@@ -214,7 +203,7 @@ export function ExpenseClaimsScreen() {
       startEditing(claim.id as string | number);
       setMemory(null);
       setAttachment(null);
-      changeForm(() => formFromClaim(claim, workspaceRef.current.default_aci_rate_eur_km));
+      changeForm(() => formFromClaim(claim, workspaceRef.current?.default_aci_rate_eur_km ?? null));
       setOpenId(claim.id);
       setMessage(MESSAGES.editing);
     },
@@ -275,9 +264,10 @@ export function ExpenseClaimsScreen() {
       {/* The stack header already names the screen as its heading. */}
       <Text style={styles.title}>Note spese</Text>
       <MessageBanner text={message} kind="warning" testID="expenses-message" />
-      <DataAge storedAt={copyStoredAt} />
+      <DataAge storedAt={read.storedAt} />
 
-      <View style={styles.row}>
+      {view.status === 'loading' ? <SkeletonCards count={2} testID="expenses-skeleton" /> : null}
+      <View style={[styles.row, !read.data && styles.none]}>
         {figures.map((f) => (
           <GlassCard key={f.label} compact style={styles.flex}>
             <Text style={styles.figure}>{f.value}</Text>
@@ -286,25 +276,27 @@ export function ExpenseClaimsScreen() {
         ))}
       </View>
 
-      <ClaimEditor
-        form={form}
-        editing={editing}
-        working={working}
-        estimating={estimating}
-        rate={rate}
-        panel={panel}
-        attachment={attachment}
-        onField={setField}
-        onCategory={setCategory}
-        onCancelEdit={resetForm}
-        onLine={changeLine}
-        onRemoveLine={removeLine}
-        onAddLine={addLine}
-        onGps={gps}
-        onEstimate={estimate}
-        onPick={pick}
-        onSubmit={submit}
-      />
+      {read.data ? (
+        <ClaimEditor
+          form={form}
+          editing={editing}
+          working={working}
+          estimating={estimating}
+          rate={rate}
+          panel={panel}
+          attachment={attachment}
+          onField={setField}
+          onCategory={setCategory}
+          onCancelEdit={resetForm}
+          onLine={changeLine}
+          onRemoveLine={removeLine}
+          onAddLine={addLine}
+          onGps={gps}
+          onEstimate={estimate}
+          onPick={pick}
+          onSubmit={submit}
+        />
+      ) : null}
 
       <Heading>Storico</Heading>
     </View>
@@ -329,7 +321,7 @@ export function ExpenseClaimsScreen() {
         )}
         extraData={`${String(openId)}|${working}`}
         ListHeaderComponent={header}
-        ListEmptyComponent={<Text style={styles.empty}>Nessuna nota spese presente.</Text>}
+        ListEmptyComponent={read.data ? <Text style={styles.empty}>Nessuna nota spese presente.</Text> : null}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         refreshControl={
@@ -351,6 +343,7 @@ const styles = StyleSheet.create({
   title: { color: C.text, fontSize: 24, fontWeight: '800' },
   row: { flexDirection: 'row', gap: 8 },
   flex: { flex: 1 },
+  none: { display: 'none' },
   figure: { color: C.text, fontSize: 20, fontWeight: '800' },
   small: { color: C.textMuted, fontSize: 12 },
   empty: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },

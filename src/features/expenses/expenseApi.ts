@@ -4,9 +4,8 @@
  */
 import { api } from '@/core/api';
 import { downloadAndOpen, filePart } from '@/core/files';
-import { cacheGet, cacheSet } from '@/core/offlineStore';
+import { readThrough, type Read } from '@/core/readThrough';
 import { routes } from '@/core/routes';
-import { storedAt } from '@/features/storedAt';
 import { errorText } from '@/lib/errors';
 import { appendFilePart } from '@/platform/files';
 import { chooseImage, pickDocuments, type PickedFile } from '@/platform/pickers';
@@ -16,33 +15,18 @@ import { attachmentFailedText, claimPdfName, MESSAGES } from './history';
 
 export const WORKSPACE_CACHE_KEY = 'screen:expenses:workspace';
 
-export interface WorkspaceLoad {
-  workspace: Workspace;
-  /** With the stored copy: when it was stored (ms); null with the server's answer. */
-  storedAt: number | null;
-}
+/**
+ * The claims workspace: the full refresh keeps the server's answer as it came, this screen the
+ * same; both read through the same shape.
+ */
+export const workspaceRead: Read<Workspace> = {
+  key: WORKSPACE_CACHE_KEY,
+  fetch: routes.expenseClaimsWorkspace,
+  shape: (v) => (asRecord(v) ? normalizeWorkspace(v) : undefined),
+  keep: (_shaped, answer) => answer,
+};
 
-/** The workspace to hold, or null when neither the server nor the stored copy gave one. */
-export async function loadWorkspace(isOnline: boolean): Promise<WorkspaceLoad | null> {
-  const stored = async (): Promise<WorkspaceLoad | null> => {
-    try {
-      const copy = await cacheGet(WORKSPACE_CACHE_KEY);
-      if (copy === undefined || copy === null) return null;
-      return { workspace: normalizeWorkspace(copy), storedAt: (await storedAt(WORKSPACE_CACHE_KEY)) ?? null };
-    } catch {
-      return null;
-    }
-  };
-  if (!isOnline) return stored();
-  try {
-    const answer = await api.get(routes.expenseClaimsWorkspace);
-    // The page shows the answer at once; the stored copy may follow a busy database.
-    cacheSet(WORKSPACE_CACHE_KEY, answer.data).catch(() => undefined);
-    return { workspace: normalizeWorkspace(answer.data), storedAt: null };
-  } catch {
-    return stored();
-  }
-}
+export const loadWorkspace = (online: boolean) => readThrough(workspaceRead, online);
 
 /**
  * A claim the server holds although its submission did not end: its attachment failed. The

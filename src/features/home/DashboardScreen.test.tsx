@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { DashboardScreen } from './DashboardScreen';
-import { EXTRAS_KEY } from './dashboard';
+import { extrasKey } from './api';
 import { startKit, type Kit } from './screenKit';
 import { cacheGet, getDb } from '@/core/offlineStore';
 import { renderScreen } from '../../../test/helpers/renderScreen';
@@ -121,10 +121,58 @@ describe('operator', () => {
     expect(screen.queryByTestId('calendar-strip')).toBeNull();
   });
 
-  it('offline with only the extras stored shows their counts and the offline message, which then stays', async () => {
+  it('while the first answers travel shows a skeleton: no zero, no empty card', async () => {
+    for (const reply of Object.values(kit.replies)) if (typeof reply === 'object') reply.delayMs = 400;
+    await show(OPERATOR);
+    expect(await screen.findByTestId('tiles-skeleton')).toBeOnTheScreen();
+    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.queryByTestId('clocking-card')).toBeNull();
+    expect(screen.queryByText('Giornata libera')).toBeNull();
+    expect(await screen.findByText('Turno di oggi', {}, { timeout: 3000 })).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('tiles-skeleton')).toBeNull());
+  });
+
+  it('failed reads after a good load keep its tiles and cards, now with their age', async () => {
+    await show(OPERATOR);
+    await waitFor(() =>
+      expect(screen.getByLabelText('Scambi turno: 12, richieste ricevute')).toBeOnTheScreen(),
+    );
+    expect(screen.queryByTestId('data-age')).toBeNull();
+    for (const path of Object.keys(kit.replies)) kit.replies[path] = { status: 503, json: {} };
+    await pullDown();
+    await waitFor(() => expect(screen.getByTestId('data-age')).toBeOnTheScreen());
+    expect(screen.getByLabelText('Scambi turno: 12, richieste ricevute')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Turni: 3, in programma')).toBeOnTheScreen();
+    expect(screen.getByText('Turno di oggi')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dashboard-message')).toBeNull();
+  });
+
+  it('opened offline after one visit shows the same tiles and cards with their age', async () => {
+    const session = await show(OPERATOR);
+    await waitFor(() => expect(screen.getByLabelText('Coperture urgenti: 1, aperte')).toBeOnTheScreen());
+    const labels = () => screen.getAllByLabelText(/: .*, /).map((t) => t.props.accessibilityLabel as string);
+    const online = labels();
+    screen.unmount();
+
+    // No connection: nothing answers, and the phone soon tells the app so.
+    for (const path of Object.keys(kit.replies)) kit.replies[path] = { destroy: true };
+    renderScreen(DashboardScreen, { session });
+    act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+    expect(await screen.findByText('Turno di oggi')).toBeOnTheScreen();
+    expect(screen.getByTestId('data-age')).toHaveTextContent('Dati di pochi istanti fa');
+    expect(labels()).toEqual(online);
+    expect(screen.getByText('6.5h')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dashboard-message')).toBeNull();
+    act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
+  });
+
+  it('offline with only the side reads stored shows their counts and the offline message', async () => {
     kit.replies['/dashboard/operator'] = { status: 500, json: {} };
     await show(OPERATOR);
-    await waitFor(async () => expect(await cacheGet(EXTRAS_KEY)).toBeTruthy());
+    await waitFor(async () => expect(await cacheGet(extrasKey('swaps'))).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('quick-count-ShiftSwaps')).toHaveTextContent('12'));
+    // No summary yet: its tiles say they do not know, rather than 0.
+    expect(screen.getByLabelText('Turni: —, in programma')).toBeOnTheScreen();
     expect(screen.queryByTestId('dashboard-message')).toBeNull();
 
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
@@ -135,21 +183,45 @@ describe('operator', () => {
     expect(screen.getByTestId('quick-count-ShiftSwaps')).toHaveTextContent('12');
     expect(screen.getByText('Turno di oggi')).toBeOnTheScreen();
 
-    act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
+    // The connection coming back reloads on its own.
     operatorReplies();
-    await pullDown();
+    act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
     await waitFor(() => expect(screen.getByLabelText('Turni: 3, in programma')).toBeOnTheScreen());
-    expect(screen.getByText('Dashboard non disponibile offline.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dashboard-message')).toBeNull();
   });
 
-  it('a cache that cannot be written gives the failure message', async () => {
-    const session = await (async () => {
-      kit.me = OPERATOR;
-      return kit.signIn();
-    })();
+  it('a store that cannot be written does not hide the answers', async () => {
+    kit.me = OPERATOR;
+    const session = await kit.signIn();
     await (await getDb()).execAsync('DROP TABLE cache');
     renderScreen(DashboardScreen, { session });
-    expect(await screen.findByText('Dashboard non disponibile.')).toBeOnTheScreen();
+    expect(await screen.findByText('Turno di oggi')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByLabelText('Turni: 3, in programma')).toBeOnTheScreen());
+  });
+
+  it('offline with nothing stored says so instead of drawing zeros', async () => {
+    kit.me = OPERATOR;
+    const session = await kit.signIn();
+    for (const path of Object.keys(kit.replies)) kit.replies[path] = { destroy: true };
+    renderScreen(DashboardScreen, { session });
+    act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+    await pullDown();
+    expect(await screen.findByText('Dashboard non disponibile offline.')).toBeOnTheScreen();
+    expect(screen.queryByText('0')).toBeNull();
+    act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
+  });
+
+  it('a refused renewal says the session ended and signs out at once, drawing no figures', async () => {
+    const session = await show(OPERATOR);
+    await waitFor(() => expect(screen.getByLabelText('Turni: 3, in programma')).toBeOnTheScreen());
+    const refused = { status: 401, json: { detail: 'Token scaduto' } };
+    for (const path of Object.keys(kit.replies)) kit.replies[path] = refused;
+    kit.replies['/auth/refresh'] = { status: 401, json: { detail: 'Sessione scaduta' } };
+    await pullDown();
+    expect(await screen.findByText('Sessione scaduta: accedi di nuovo.')).toBeOnTheScreen();
+    expect(session.getState()).toMatchObject({ token: null, notice: 'Sessione scaduta: accedi di nuovo.' });
+    expect(screen.queryByLabelText('Turni: 3, in programma')).toBeNull();
+    expect(screen.queryByText('0')).toBeNull();
   });
 
   it('shows the badge photo once the server has one, and "Esci" signs out', async () => {

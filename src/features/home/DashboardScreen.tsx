@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fetchBadgePhoto, loadDashboard, type DashboardData } from './api';
 import { CountCard } from './CountCard';
 import {
   adviceItems,
@@ -13,79 +14,46 @@ import {
   countTiles,
   dashboardCounts,
   dockButtons,
-  EMPTY_EXTRAS,
   FAILED_MESSAGE,
-  fetchBadgePhoto,
   focusCard,
   greeting,
   headerSubtitle,
-  load,
+  OFFLINE_MESSAGE,
   quickRows,
   tomorrowCard,
   type CalendarCell,
-  type DashboardExtras,
-  type DashboardSummary,
   type DayTone,
   type QuickRow,
 } from './dashboard';
 import type { Rec } from './records';
 import { ThumbDock } from './ThumbDock';
 import { useAuth } from '@/core/AuthProvider';
-import { useNetwork } from '@/core/NetworkProvider';
 import { isAdmin } from '@/core/session';
-import { createLatestGuard } from '@/lib/guards';
 import { CountBadge } from '@/ui/CountBadge';
 import { GlassCard } from '@/ui/GlassCard';
 import { Icon } from '@/ui/Icon';
-import { usePullRefresh } from '@/ui/usePullRefresh';
-import { useReloadAfterWrites } from '@/ui/useReloadAfterWrites';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo, type AppRoute } from '@/ui/navigation';
 import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
+import { SkeletonCards } from '@/ui/SkeletonCards';
 import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
+import { useRead } from '@/ui/useRead';
 
 type Go = (route: AppRoute) => void;
 
+const DASHBOARD_MESSAGES = { offline: OFFLINE_MESSAGE, failed: FAILED_MESSAGE };
+const NOTHING: DashboardData = {};
+
 export function DashboardScreen() {
   const { user, employee, logout } = useAuth();
-  const { isOnline, writeGeneration } = useNetwork();
   const go = useGo();
   const insets = useSafeAreaInsets();
   const admin = isAdmin(user);
 
-  const [summary, setSummary] = useState<DashboardSummary | null>(null);
-  const [extras, setExtras] = useState<DashboardExtras>(EMPTY_EXTRAS);
-  const [message, setMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
-
-  const [guard] = useState(createLatestGuard);
-  // The load reads the connection as it is when it starts; a change alone does not reload.
-  const online = useRef(isOnline);
-  useEffect(() => {
-    online.current = isOnline;
-  }, [isOnline]);
-
-  const run = useCallback(
-    (pull: boolean) => {
-      const token = guard.next();
-      const live = () => guard.isLatest(token);
-      return load(admin, online.current, {
-        summary: (v) => live() && setSummary(v),
-        extras: (v) => live() && setExtras(v),
-        arrived: (part) => live() && setExtras((shown) => ({ ...shown, ...part })),
-        message: (m) => live() && setMessage(m),
-        storedAt: (at) => live() && setCopyStoredAt(at),
-      }).catch(() => {
-        if (live() && !pull) setMessage(FAILED_MESSAGE);
-      });
-    },
-    [admin, guard],
-  );
-
   const employeeId = employee?.id;
   // Before the load: the photo needs two reads in a row (the list, then the file), so its first
   // one leaves ahead of the load's seven, and the file travels beside the last of them.
@@ -100,23 +68,22 @@ export function DashboardScreen() {
     };
   }, [employeeId]);
 
-  // Runs again when the administrator status changes, e.g. when the user record arrives late.
-  useEffect(() => {
-    void run(false);
-  }, [run]);
-  useEffect(() => () => guard.invalidate(), [guard]);
-
-  const { refreshing, onRefresh } = usePullRefresh(useCallback(() => run(true), [run]));
-  useReloadAfterWrites(
-    writeGeneration,
-    useCallback(() => void run(false), [run]),
+  const dashboard = useRead<DashboardData>(
+    admin ? 'dashboard:admin' : 'dashboard:operator',
+    (online, early) => loadDashboard(admin, online, early),
+    DASHBOARD_MESSAGES,
   );
-
-  const counts = useMemo(() => dashboardCounts(extras, employeeId), [extras, employeeId]);
-  const tiles = useMemo(() => countTiles(summary, counts, admin), [summary, counts, admin]);
+  const { view, refreshing, onRefresh } = dashboard;
+  const data = dashboard.data ?? NOTHING;
+  const counts = useMemo(() => dashboardCounts(data, employeeId), [data, employeeId]);
+  const tiles = useMemo(() => countTiles(data.summary, counts, admin), [data.summary, counts, admin]);
   const rows = useMemo(() => quickRows(admin, counts), [admin, counts]);
   const dock = useMemo(() => dockButtons(admin, counts), [admin, counts]);
-  const home = admin ? undefined : extras.operatorHome;
+  const home = admin ? undefined : data.operatorHome;
+  // Offline with some parts stored but not the summary, the person is told why the figures lack.
+  const message =
+    dashboard.message ||
+    (view.status === 'stored' && !data.summary && view.failure.offline ? OFFLINE_MESSAGE : '');
 
   return (
     <GradientScreen>
@@ -130,32 +97,39 @@ export function DashboardScreen() {
           subtitle={headerSubtitle(admin, employee?.job_role)}
           photo={photo}
           onPhotoError={() => setPhoto(null)}
-          unread={counts.unreadNotifications}
+          unread={counts.unreadNotifications ?? 0}
           go={go}
           onLogout={logout}
         />
         <MessageBanner testID="dashboard-message" text={message} kind="warning" style={styles.gap} />
-        <DataAge storedAt={copyStoredAt} />
+        <DataAge storedAt={dashboard.storedAt} />
 
+        {view.status === 'loading' ? (
+          <SkeletonCards count={admin ? 1 : 3} testID="dashboard-skeleton" />
+        ) : null}
         {home ? <FocusCardView home={home} go={go} /> : null}
         {home ? <AdviceCard home={home} go={go} /> : null}
-        {admin ? null : <ClockingCardView timesheet={extras.timesheet} go={go} />}
+        {admin || view.status === 'loading' ? null : <ClockingCardView timesheet={data.timesheet} go={go} />}
         {home ? <DayCards home={home} go={go} /> : null}
         {home ? <CalendarStrip home={home} go={go} /> : null}
 
         <Heading>Riepilogo</Heading>
-        <View style={styles.grid}>
-          {tiles.map((t) => (
-            <CountCard
-              key={t.title}
-              title={t.title}
-              value={t.value}
-              detail={t.detail}
-              alert={t.alert}
-              onPress={() => go(t.route)}
-            />
-          ))}
-        </View>
+        {view.status === 'loading' ? (
+          <SkeletonCards count={4} pair testID="tiles-skeleton" />
+        ) : (
+          <View style={styles.grid}>
+            {tiles.map((t) => (
+              <CountCard
+                key={t.title}
+                title={t.title}
+                value={t.value}
+                detail={t.detail}
+                alert={t.alert}
+                onPress={() => go(t.route)}
+              />
+            ))}
+          </View>
+        )}
 
         <Heading>Accesso rapido</Heading>
         <QuickAccess rows={rows} go={go} />

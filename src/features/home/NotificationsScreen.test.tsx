@@ -50,6 +50,15 @@ describe('notifications', () => {
     expect(screen.queryByText('Nessuna notifica')).toBeNull();
   });
 
+  it('says there are none only once the server has said so', async () => {
+    kit.replies['/notifications/log'] = { json: [], delayMs: 300 };
+    renderScreen(NotificationsScreen, { session: await kit.signIn(), route: 'Notifications' });
+    expect(await screen.findByTestId('notifications-skeleton')).toBeOnTheScreen();
+    expect(screen.queryByText('Nessuna notifica')).toBeNull();
+    expect(await screen.findByText('Nessuna notifica')).toBeOnTheScreen();
+    expect(screen.queryByTestId('notifications-skeleton')).toBeNull();
+  });
+
   it('an empty list shows the empty state', async () => {
     kit.replies['/notifications/log'] = { json: [] };
     renderScreen(NotificationsScreen, { session: await kit.signIn(), route: 'Notifications' });
@@ -57,7 +66,7 @@ describe('notifications', () => {
     expect(screen.getByText('Le notifiche ricevute appariranno qui.')).toBeOnTheScreen();
   });
 
-  it('offline with nothing stored says so instead of the empty state; a stored list comes back later', async () => {
+  it('offline with nothing stored says so instead of the empty state; a stored list shows later with its age', async () => {
     kit.replies['/notifications/log'] = { status: 500 };
     renderScreen(NotificationsScreen, { session: await kit.signIn(), route: 'Notifications' });
     expect(await screen.findByText('Impossibile caricare le notifiche.')).toBeOnTheScreen();
@@ -70,7 +79,9 @@ describe('notifications', () => {
     await cacheSet(CACHE_KEYS.notifications, [{ id: 9, message: 'Salvata', sent_at: '2025-01-10T10:00:00' }]);
     await pullDown();
     expect(await screen.findByText('Salvata')).toBeOnTheScreen();
-    expect(screen.getByText('Nessun dato offline.')).toBeOnTheScreen();
+    // The copy now stands in for the answer: its age says what it is, the message has gone.
+    expect(screen.getByTestId('data-age')).toBeOnTheScreen();
+    expect(screen.queryByText('Nessun dato offline.')).toBeNull();
     online();
   });
 

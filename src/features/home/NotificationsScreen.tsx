@@ -1,24 +1,25 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 
+import { loadNotifications } from './api';
 import {
   channelChip,
   formatDate,
   formatTime,
   groupByDate,
-  load,
+  LOAD_FAILED,
+  NO_OFFLINE_DATA,
   type NotificationRecord,
 } from './notifications';
 import { idText } from './records';
-import { useNetwork } from '@/core/NetworkProvider';
-import { createLatestGuard } from '@/lib/guards';
 import { cleanText } from '@/lib/text';
 import { GlassCard } from '@/ui/GlassCard';
-import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
+import { SkeletonCards } from '@/ui/SkeletonCards';
 import { C, RADIUS } from '@/ui/theme';
+import { useRead } from '@/ui/useRead';
 import { Heading } from '@/ui/Heading';
 import { Icon } from '@/ui/Icon';
 
@@ -45,34 +46,16 @@ function NotificationCard({ item }: { item: NotificationRecord }) {
   );
 }
 
+const MESSAGES = { offline: NO_OFFLINE_DATA, failed: LOAD_FAILED };
+const NONE: NotificationRecord[] = [];
+
 export function NotificationsScreen() {
-  const { isOnline } = useNetwork();
-  const [list, setList] = useState<NotificationRecord[]>([]);
-  const [message, setMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
-  const [guard] = useState(createLatestGuard);
-  // Read when a load starts; going on or off line does not reload this screen.
-  const online = useRef(isOnline);
-  useEffect(() => {
-    online.current = isOnline;
-  }, [isOnline]);
-
-  const run = useCallback(async () => {
-    const token = guard.next();
-    const live = () => guard.isLatest(token);
-    await load(online.current, {
-      list: (l) => live() && setList(l),
-      message: (m) => live() && setMessage(m),
-      storedAt: (at) => live() && setCopyStoredAt(at),
-    });
-  }, [guard]);
-
-  useEffect(() => {
-    void run();
-    return () => guard.invalidate();
-  }, [run, guard]);
-
-  const { refreshing, onRefresh } = usePullRefresh(run);
+  const { view, data, message, storedAt, refreshing, onRefresh } = useRead(
+    'notifications',
+    loadNotifications,
+    MESSAGES,
+  );
+  const list = data ?? NONE;
 
   const sections = useMemo(
     () => groupByDate(list).map((g) => ({ key: g.key, title: formatDate(g.key), data: g.items })),
@@ -94,11 +77,13 @@ export function NotificationsScreen() {
               Notifiche
             </Heading>
             <MessageBanner text={message} kind="error" style={styles.message} />
-            <DataAge storedAt={copyStoredAt} />
+            <DataAge storedAt={storedAt} />
           </View>
         }
         ListEmptyComponent={
-          message ? null : (
+          view.status === 'loading' ? (
+            <SkeletonCards count={3} testID="notifications-skeleton" />
+          ) : message ? null : (
             <View style={styles.empty}>
               <Icon name="bell" size={36} color={C.textMuted} />
               <Text style={styles.emptyTitle}>Nessuna notifica</Text>

@@ -1,16 +1,16 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { load, policyLines, policyTitle, type PolicyRecord } from './policy';
-import { useNetwork } from '@/core/NetworkProvider';
-import { createLatestGuard } from '@/lib/guards';
+import { loadPolicy } from './api';
+import { POLICY_FAILED, POLICY_OFFLINE, policyLines, policyTitle } from './policy';
 import { GlassCard } from '@/ui/GlassCard';
-import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
-import { Heading } from '@/ui/Heading';
+import { SkeletonCards } from '@/ui/SkeletonCards';
 import { C } from '@/ui/theme';
+import { useRead } from '@/ui/useRead';
+import { Heading } from '@/ui/Heading';
 import { TYPE } from '@/ui/tokens';
 
 /** The rules text as headings, bullets and paragraphs. */
@@ -35,30 +35,17 @@ export function PolicyText({ text }: { text: unknown }) {
   );
 }
 
+const MESSAGES = { offline: POLICY_OFFLINE, failed: POLICY_FAILED };
+
 export function PolicyScreen() {
-  const { isOnline } = useNetwork();
-  const [policy, setPolicy] = useState<PolicyRecord | null>(null);
-  const [message, setMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
-  const [guard] = useState(createLatestGuard);
-
-  const run = useCallback(async () => {
-    const token = guard.next();
-    const live = () => guard.isLatest(token);
-    await load(isOnline, {
-      policy: (p) => live() && setPolicy(p),
-      message: (m) => live() && setMessage(m),
-      storedAt: (at) => live() && setCopyStoredAt(at),
-    });
-  }, [guard, isOnline]);
-
-  // Also the moment the connection comes back or goes.
-  useEffect(() => {
-    void run();
-  }, [run]);
-  useEffect(() => () => guard.invalidate(), [guard]);
-
-  const { refreshing, onRefresh } = usePullRefresh(run);
+  const {
+    view,
+    data: policy,
+    message,
+    storedAt,
+    refreshing,
+    onRefresh,
+  } = useRead('policy', loadPolicy, MESSAGES);
 
   return (
     <GradientScreen>
@@ -70,14 +57,14 @@ export function PolicyScreen() {
           {policyTitle(policy)}
         </Heading>
         <MessageBanner text={message} kind="warning" style={styles.message} />
-        <DataAge storedAt={copyStoredAt} />
+        <DataAge storedAt={storedAt} />
         {policy ? (
           <GlassCard>
             <PolicyText text={policy.text} />
           </GlassCard>
-        ) : message ? null : (
-          <Text style={styles.loading}>Caricamento...</Text>
-        )}
+        ) : view.status === 'loading' ? (
+          <SkeletonCards count={1} testID="policy-skeleton" />
+        ) : null}
       </ScrollView>
     </GradientScreen>
   );
@@ -91,5 +78,4 @@ const styles = StyleSheet.create({
   heading: { ...TYPE.title, color: C.text, letterSpacing: 0, marginTop: 12, marginBottom: 4 },
   bullet: { color: C.text, fontSize: 14, lineHeight: 21, paddingLeft: 6 },
   body: { color: C.textMuted, fontSize: 14, lineHeight: 21 },
-  loading: { color: C.textMuted, fontSize: 14 },
 });

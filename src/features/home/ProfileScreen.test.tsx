@@ -102,14 +102,17 @@ it('offline with only the documents stored: counts show, balances "—", the mes
   offline();
   expect(await screen.findByText('Profilo non disponibile offline.')).toBeOnTheScreen();
   expect(screen.getByText('4')).toBeOnTheScreen();
-  expect(screen.getAllByText('—')).toHaveLength(2);
+  // Nothing known of the balances: ferie, ROL and both comporto figures are dashes, never 0.
+  expect(screen.getAllByText('—')).toHaveLength(4);
+  expect(screen.queryByText('0%')).toBeNull();
   expect(screen.getByTestId('password-submit')).toBeDisabled();
 
-  // The message from the load stays until a password change clears it.
+  // Back online with the server still failing: the stored counts stay, with their age.
   const before = kit.server.requests.length;
   online();
   await waitFor(() => expect(kit.paths().slice(before)).toContain('/operator/home'));
-  expect(screen.getByText('Profilo non disponibile offline.')).toBeOnTheScreen();
+  expect(screen.getByText('4')).toBeOnTheScreen();
+  expect(screen.getByTestId('data-age')).toBeOnTheScreen();
   await fillPassword('', '', '');
   expect(await screen.findByText('Compila tutti i campi password.')).toBeOnTheScreen();
   expect(screen.queryByText('Profilo non disponibile offline.')).toBeNull();

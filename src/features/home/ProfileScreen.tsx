@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -10,24 +10,26 @@ import {
   documentTotal,
   fullName,
   initials,
-  load,
   PROFILE_FAILED,
+  PROFILE_OFFLINE,
   profileRoleLabel,
   rolLeft,
   signalLines,
   vacationLeft,
 } from './profile';
-import type { Rec } from './records';
+import { loadProfile, type ProfileParts } from './api';
 import { useAuth } from '@/core/AuthProvider';
 import { useNetwork } from '@/core/NetworkProvider';
-import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { createSingleFlight } from '@/lib/guards';
 import { cleanText } from '@/lib/text';
 import { GlassCard } from '@/ui/GlassCard';
-import { usePullRefresh } from '@/ui/usePullRefresh';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { useGo } from '@/ui/navigation';
+import { SkeletonCards } from '@/ui/SkeletonCards';
+import { useRead } from '@/ui/useRead';
+import type { Parts } from '@/core/readThrough';
 import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
 import { TextField } from '@/ui/TextField';
@@ -87,45 +89,28 @@ function PasswordField(props: { value: string; onChange: (t: string) => void; pl
   );
 }
 
+const PROFILE_MESSAGES = { offline: PROFILE_OFFLINE, failed: PROFILE_FAILED };
+
 export function ProfileScreen() {
   const { user, employee } = useAuth();
   const { isOnline } = useNetwork();
   const go = useGo();
 
-  const [home, setHome] = useState<Rec | null>(null);
-  const [docs, setDocs] = useState<Rec | null>(null);
-  const [message, setMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
+  const profile = useRead<Parts<ProfileParts>>('profile', loadProfile, PROFILE_MESSAGES);
+  const { view, refreshing, onRefresh } = profile;
+  const home = profile.data?.home ?? null;
+  const docs = profile.data?.docs ?? null;
+  const [passwordMessage, setMessage] = useState('');
+  // Offline with only the document counts stored, the person is told why the rest lacks.
+  const message =
+    passwordMessage ||
+    profile.message ||
+    (view.status === 'stored' && !home && view.failure.offline ? PROFILE_OFFLINE : '');
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
   const [saving, setSaving] = useState(false);
-  const [guard] = useState(createLatestGuard);
   const [flight] = useState(createSingleFlight);
-
-  const run = useCallback(
-    (pull: boolean) => {
-      const token = guard.next();
-      const live = () => guard.isLatest(token);
-      return load(isOnline, {
-        home: (v) => live() && setHome(v),
-        docs: (v) => live() && setDocs(v),
-        message: (m) => live() && setMessage(m),
-        storedAt: (at) => live() && setCopyStoredAt(at),
-      }).catch(() => {
-        if (live() && !pull) setMessage(PROFILE_FAILED);
-      });
-    },
-    [guard, isOnline],
-  );
-
-  // Also whenever the connection comes back or goes.
-  useEffect(() => {
-    void run(false);
-  }, [run]);
-  useEffect(() => () => guard.invalidate(), [guard]);
-
-  const { refreshing, onRefresh } = usePullRefresh(useCallback(() => run(true), [run]));
 
   function submit() {
     void flight.run(async () => {
@@ -140,7 +125,11 @@ export function ProfileScreen() {
     });
   }
 
-  const comporto = useMemo(() => comportoView(home), [home]);
+  // Without the home record nothing is known of the balance: a dash, not a 0%.
+  const comporto = useMemo(
+    () => (home ? comportoView(home) : { ...comportoView(null), percent: '—', days: '—' }),
+    [home],
+  );
   const tiles = useMemo(() => documentTiles(docs), [docs]);
   const contract = contractLines(user, employee);
 
@@ -155,7 +144,7 @@ export function ProfileScreen() {
           Profilo operativo
         </Text>
         <MessageBanner testID="profile-message" text={message} kind="warning" style={styles.gap} />
-        <DataAge storedAt={copyStoredAt} />
+        <DataAge storedAt={profile.storedAt} />
 
         <GlassCard glow style={styles.gap}>
           <View style={styles.identity}>
@@ -170,15 +159,16 @@ export function ProfileScreen() {
           </View>
         </GlassCard>
 
-        <View style={[styles.pair, styles.gap]}>
+        {view.status === 'loading' ? <SkeletonCards count={4} pair testID="profile-skeleton" /> : null}
+        <View style={[styles.pair, styles.gap, view.status === 'loading' && styles.none]}>
           <Metric label="Ferie residue" value={vacationLeft(home)} detail="giorni disponibili" />
           <Metric label="ROL" value={rolLeft(home)} detail="ore residue" />
         </View>
-        <View style={[styles.pair, styles.gap]}>
+        <View style={[styles.pair, styles.gap, view.status === 'loading' && styles.none]}>
           <Metric label="Comporto" value={comporto.percent} detail={comporto.days} edge={C[comporto.edge]} />
           <Metric
             label="Documenti"
-            value={String(documentTotal(docs))}
+            value={docs ? String(documentTotal(docs)) : '—'}
             detail="archivio personale"
             onPress={() => go('Documents')}
           />
@@ -242,6 +232,7 @@ export function ProfileScreen() {
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 40 },
   gap: { marginTop: 12 },
+  none: { display: 'none' },
   fill: { flex: 1 },
   title: { color: C.text, fontSize: 24, fontWeight: '900' },
   identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },

@@ -1,35 +1,34 @@
 import fs from 'node:fs';
 
 import {
-  extrasPart,
+  extrasKey,
+  fetchBadgePhoto,
+  loadDashboard,
+  selfieFilename,
+  summaryKey,
+  type DashboardData,
+} from './api';
+import {
   adviceItems,
   calendarCells,
   clockingCard,
   countTiles,
   dashboardCounts,
   dockButtons,
-  EMPTY_EXTRAS,
-  EXTRAS_KEY,
-  fetchBadgePhoto,
   focusCard,
   headerSubtitle,
-  load,
   quickRows,
-  selfieFilename,
-  summaryKey,
-  type DashboardExtras,
-  type DashboardSink,
 } from './dashboard';
 import type { Rec } from './records';
 import { setApiUrl } from '@/core/config';
-import { cacheGet, cacheSet, getDb } from '@/core/offlineStore';
+import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { saveTokens } from '@/core/tokens';
 import { badgeCount } from '@/lib/counts';
 import { withFreshStore } from '../../../test/helpers/freshStore';
 import { startTestServer, type TestServer } from '../../../test/helpers/testServer';
 import { documentDirectory, toPath } from '../../../test/platform/files';
 
-const extras = (patch: Partial<DashboardExtras>): DashboardExtras => ({ ...EMPTY_EXTRAS, ...patch });
+const extras = (patch: DashboardData): DashboardData => patch;
 
 describe('received swaps', () => {
   it.each<[string, Rec, number]>([
@@ -67,7 +66,8 @@ it('counts the other three by their statuses', () => {
     }),
     1,
   );
-  expect(counts).toEqual({ receivedSwaps: 0, openUrgent: 2, pendingExpenses: 1, unreadNotifications: 2 });
+  // No swap list arrived: that count is not known, which is not the same as none.
+  expect(counts).toEqual({ receivedSwaps: null, openUrgent: 2, pendingExpenses: 1, unreadNotifications: 2 });
 });
 
 describe('counter tiles', () => {
@@ -79,7 +79,7 @@ describe('counter tiles', () => {
     ['upcoming shifts first', { upcoming_shifts: [1, 2, 3], today_shifts: [1] }, '3', '0'],
     ['today when upcoming is empty', { upcoming_shifts: [], today_shifts: [1], pending_leaves: 4 }, '1', '4'],
     ['leave list before the number', { leave_requests: [1, 2], pending_leaves: 9 }, '0', '2'],
-    ['zeros before the first load', null, '0', '0'],
+    ['not known before any answer or copy', null, '—', '—'],
   ])('%s', (_case, summary, shifts, leaves) => {
     const tiles = byTitle(summary, false);
     expect(tiles['Turni'].value).toBe(shifts);
@@ -106,16 +106,36 @@ describe('counter tiles', () => {
     expect(alerts).toEqual(['Scambi turno', 'Coperture urgenti']);
     expect(countTiles({}, zero, false).some((t) => t.alert)).toBe(false);
   });
+
+  it('with nothing known no tile shows a figure, and none raises the alert', () => {
+    const unknown = {
+      receivedSwaps: null,
+      openUrgent: null,
+      pendingExpenses: null,
+      unreadNotifications: null,
+    };
+    for (const admin of [false, true]) {
+      const tiles = countTiles(undefined, unknown, admin);
+      expect(tiles.filter((t) => /^\d/.test(t.value) || /^\d/.test(t.detail))).toEqual([]);
+      expect(tiles.some((t) => t.alert)).toBe(false);
+    }
+    expect(dockButtons(false, unknown).map((b) => b.count)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
 });
 
 it('the administrator rows and dock differ from the operator ones', () => {
   const counts = { receivedSwaps: 12, openUrgent: 3, pendingExpenses: 0, unreadNotifications: 0 };
-  expect(quickRows(false, counts)).toHaveLength(10);
-  expect(
-    quickRows(true, counts)
-      .slice(10)
-      .map((r) => r.route),
-  ).toEqual(['AdminOps', 'Analytics', 'MedicalSurveillance']);
+  const operatorRows = quickRows(false, counts).map((r) => r.route);
+  const adminRows = quickRows(true, counts).map((r) => r.route);
+  // Every row opens a screen of its own; the administrator gets the operator's rows first, then hers.
+  expect(new Set(adminRows).size).toBe(adminRows.length);
+  expect(adminRows.slice(0, operatorRows.length)).toEqual(operatorRows);
+  expect(adminRows.slice(operatorRows.length)).toEqual(['AdminOps', 'Analytics', 'MedicalSurveillance']);
   expect(quickRows(false, counts).find((r) => r.route === 'ShiftSwaps')?.count).toBe(12);
   expect(dockButtons(true, counts).map((b) => [b.label, b.count])).toEqual([
     ['Console', undefined],
@@ -257,22 +277,8 @@ beforeEach(() => {
   answers = {};
 });
 
-function recorder() {
-  const seen: { summary: Rec[]; extras: DashboardExtras[]; messages: string[] } = {
-    summary: [],
-    extras: [],
-    messages: [],
-  };
-  const sink: DashboardSink = {
-    summary: (v) => seen.summary.push(v),
-    extras: (v) => seen.extras.push(v),
-    message: (m) => seen.messages.push(m),
-  };
-  return { seen, sink };
-}
-
-describe('load', () => {
-  it('an operator load reads all seven at once and stores both keys', async () => {
+describe('loadDashboard', () => {
+  it('an operator load reads all seven at once and keeps each answer under its own key', async () => {
     answers = {
       '/dashboard/operator': { json: { upcoming_shifts: [{ id: 1 }] } },
       '/operator/home': { json: { signals: { pending_leaves: 1 } } },
@@ -284,8 +290,7 @@ describe('load', () => {
     };
     // Slow answers, so that reads sent one after another could not overlap.
     for (const a of Object.values(answers)) a.delayMs = 40;
-    const { seen, sink } = recorder();
-    await load(false, true, sink);
+    const answer = await loadDashboard(false, true);
     expect(server.requests.map((r) => r.path).sort()).toEqual(
       [
         '/api/dashboard/operator',
@@ -298,100 +303,71 @@ describe('load', () => {
       ].sort(),
     );
     expect(server.maxInFlight).toBe(7);
-    expect(seen.messages).toEqual([]);
-    const stored = await cacheGet<DashboardExtras>(EXTRAS_KEY);
-    expect(stored).toEqual({
-      operatorHome: { signals: { pending_leaves: 1 } },
-      timesheet: { entry: { total_hours: 2 } },
-      expenses: [{ status: 'PENDING' }],
-      urgent: [],
-      swaps: [],
-      notifications: [{ status: 'UNREAD' }],
+    // The failed read and the list sent as null are not known: absent, never an empty list.
+    expect(answer).toMatchObject({
+      kind: 'fresh',
+      data: {
+        summary: { upcoming_shifts: [{ id: 1 }] },
+        operatorHome: { signals: { pending_leaves: 1 } },
+        timesheet: { entry: { total_hours: 2 } },
+        expenses: [{ status: 'PENDING' }],
+        notifications: [{ status: 'UNREAD' }],
+      },
     });
-    expect(seen.extras).toEqual([stored]);
+    expect(answer.kind !== 'failed' && Object.keys(answer.data).sort()).toEqual(
+      ['summary', 'operatorHome', 'timesheet', 'expenses', 'notifications'].sort(),
+    );
     expect(await cacheGet(summaryKey(false))).toEqual({ upcoming_shifts: [{ id: 1 }] });
+    expect(await cacheGet(extrasKey('urgent'))).toBeUndefined();
+    expect(await cacheGet(extrasKey('swaps'))).toBeUndefined();
   });
 
-  it('shows the summary and each side read as it arrives, and the whole extras once all have ended', async () => {
+  it('failed reads after a good load keep every stored part, and the counts stay what they were', async () => {
     answers = {
-      '/dashboard/operator': { json: { upcoming_shifts: [{ id: 1 }] } },
-      '/operator/home': { json: { signals: { pending_leaves: 1 } } },
-      '/timesheet/today': { status: 500, json: {} },
-      '/expense-claims': { json: [{ status: 'PENDING' }] },
-      '/urgent-coverage': { json: [{ status: 'OPEN' }], delayMs: 300 },
-      '/shift-swaps': { json: 'not a list' },
-      '/notifications/log': { json: [] },
+      '/dashboard/operator': { json: { upcoming_shifts: [{}, {}] } },
+      '/shift-swaps': { json: [{ status: 'PENDING', counterpart_id: 3 }] },
+      '/urgent-coverage': { json: [{ status: 'OPEN' }] },
     };
-    const events: string[] = [];
-    const sink: DashboardSink = {
-      summary: () => events.push('summary'),
-      extras: () => events.push('extras'),
-      message: (m) => events.push(`message ${m}`),
-      arrived: (part) => events.push(`arrived ${Object.keys(part).join(',')}`),
-    };
-    await load(false, true, sink);
-    // The slow read comes last; the failed one fills nothing early; a malformed list arrives empty.
-    expect(events.slice(-2)).toEqual(['arrived urgent', 'extras']);
-    expect(events.slice(0, -2).sort()).toEqual(
-      [
-        'summary',
-        'arrived operatorHome',
-        'arrived expenses',
-        'arrived swaps',
-        'arrived notifications',
-      ].sort(),
-    );
-    expect(extrasPart('swaps', 'not a list')).toEqual({ swaps: [] });
-    expect(extrasPart('operatorHome', 'not a record')).toEqual({});
-    expect(extrasPart('timesheet', null)).toEqual({});
+    await loadDashboard(false, true);
+    answers = {};
+    const again = await loadDashboard(false, true);
+    expect(again.kind).toBe('stored');
+    const data = again.kind === 'failed' ? {} : again.data;
+    expect(dashboardCounts(data, 3)).toEqual({
+      receivedSwaps: 1,
+      openUrgent: 1,
+      pendingExpenses: null,
+      unreadNotifications: null,
+    });
+    expect(countTiles(data.summary, dashboardCounts(data, 3), false)[0].value).toBe('2');
   });
 
   it('an administrator load asks neither the home record nor the timesheet', async () => {
     answers = { '/dashboard/admin': { json: { total_houses: 4 } } };
-    const { seen, sink } = recorder();
-    await load(true, true, sink);
+    const answer = await loadDashboard(true, true);
     const paths = server.requests.map((r) => r.path);
     expect(paths).toContain('/api/dashboard/admin');
     expect(paths).not.toContain('/api/operator/home');
     expect(paths).not.toContain('/api/timesheet/today');
-    expect(seen.summary).toEqual([{ total_houses: 4 }]);
-    expect(seen.extras[0].operatorHome).toBeUndefined();
-  });
-
-  it('a failed summary keeps the stored one and sets no message; the extras are still stored', async () => {
-    await cacheSet(summaryKey(false), { upcoming_shifts: [1] });
-    answers = {};
-    const { seen, sink } = recorder();
-    await load(false, true, sink);
-    expect(seen.summary).toEqual([]);
-    expect(seen.messages).toEqual([]);
-    expect(await cacheGet(summaryKey(false))).toEqual({ upcoming_shifts: [1] });
-    expect(await cacheGet(EXTRAS_KEY)).toEqual(EMPTY_EXTRAS);
-  });
-
-  it('offline with only the extras stored shows them and the offline message', async () => {
-    await cacheSet(EXTRAS_KEY, { swaps: [{ status: 'PENDING', counterpart_id: 3 }] });
-    const { seen, sink } = recorder();
-    await load(false, false, sink);
-    expect(server.requests).toEqual([]);
-    expect(seen.summary).toEqual([]);
-    expect(seen.extras).toEqual([extras({ swaps: [{ status: 'PENDING', counterpart_id: 3 }] })]);
-    expect(seen.messages).toEqual(['Dashboard non disponibile offline.']);
+    expect(answer.kind !== 'failed' && answer.data.summary).toEqual({ total_houses: 4 });
   });
 
   it('offline reads the variant key: an administrator does not see the operator summary', async () => {
     await cacheSet(summaryKey(false), { upcoming_shifts: [1] });
-    const { seen, sink } = recorder();
-    await load(true, false, sink);
-    expect(seen.summary).toEqual([]);
-    expect(seen.messages).toEqual(['Dashboard non disponibile offline.']);
+    expect(await loadDashboard(true, false)).toMatchObject({ kind: 'failed', failure: { offline: true } });
+    expect(server.requests).toEqual([]);
   });
 
-  it('rejects when the cache cannot be written', async () => {
-    answers = { '/dashboard/operator': { json: {} } };
-    const db = await getDb();
-    await db.execAsync('DROP TABLE cache');
-    await expect(load(false, true, recorder().sink)).rejects.toBeTruthy();
+  it('hands the parts gathered so far to the screen as each read settles', async () => {
+    answers = {
+      '/dashboard/operator': { json: { upcoming_shifts: [] } },
+      '/urgent-coverage': { json: [{ status: 'OPEN' }], delayMs: 300 },
+    };
+    const seen: string[][] = [];
+    await loadDashboard(false, true, (data) => seen.push(Object.keys(data)));
+    // The slow read comes last, with every earlier part still there; the failed ones add nothing.
+    expect(seen.at(-1)?.sort()).toEqual(['summary', 'urgent']);
+    expect(seen.at(-2)).toEqual(['summary']);
   });
 });
 

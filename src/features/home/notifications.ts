@@ -1,9 +1,4 @@
 import { asList, type Rec } from './records';
-import { api } from '@/core/api';
-import { CACHE_KEYS } from '@/core/cacheKeys';
-import { cacheGet, cacheSet } from '@/core/offlineStore';
-import { routes } from '@/core/routes';
-import { storedAt } from '@/features/storedAt';
 import { formatItTime } from '@/lib/dates';
 import { cleanText } from '@/lib/text';
 import type { PaletteEntry } from '@/ui/theme';
@@ -80,50 +75,5 @@ export function channelChip(channel: unknown): ChannelChip {
   return { label: name ? name.toUpperCase() : 'N/A', ...tone };
 }
 
-export interface NotificationsSink {
-  list(value: NotificationRecord[]): void;
-  /** '' clears the message. */
-  message(text: string): void;
-  /** When the shown copy was stored (ms); null once fresh data is shown. */
-  storedAt?(value: number | null): void;
-}
-
 export const LOAD_FAILED = 'Impossibile caricare le notifiche.';
 export const NO_OFFLINE_DATA = 'Nessun dato offline.';
-
-async function stored(): Promise<NotificationRecord[] | null> {
-  const value = await cacheGet(CACHE_KEYS.notifications).catch(() => undefined);
-  // The full refresh stores the server's list as it came, so the stored copy is ordered again.
-  return Array.isArray(value) ? orderNotifications(value) : null;
-}
-
-export async function load(online: boolean, show: NotificationsSink): Promise<void> {
-  if (online) {
-    let answer: unknown;
-    try {
-      answer = (await api.get(routes.notificationsLog)).data;
-    } catch {
-      const kept = await stored();
-      if (kept) {
-        show.list(kept);
-        show.storedAt?.((await storedAt(CACHE_KEYS.notifications)) ?? null);
-      } else show.message(LOAD_FAILED);
-      return;
-    }
-    const list = orderNotifications(answer);
-    // The cache only helps the next offline visit; failing to write it must not hide the answer.
-    await cacheSet(CACHE_KEYS.notifications, list).catch(() => undefined);
-    show.list(list);
-    show.storedAt?.(null);
-    show.message('');
-    return;
-  }
-  const kept = await stored();
-  if (kept) {
-    show.list(kept);
-    show.storedAt?.((await storedAt(CACHE_KEYS.notifications)) ?? null);
-    return;
-  }
-  show.list([]);
-  show.message(NO_OFFLINE_DATA);
-}

@@ -1,9 +1,4 @@
-import { load, policyLines, policyTitle, type PolicyRecord } from './policy';
-import { setApiUrl } from '@/core/config';
-import { CACHE_KEYS } from '@/core/cacheKeys';
-import { cacheGet, cacheSet } from '@/core/offlineStore';
-import { withFreshStore } from '../../../test/helpers/freshStore';
-import { startTestServer, type Reply, type TestServer } from '../../../test/helpers/testServer';
+import { policyLines, policyTitle, type PolicyRecord } from './policy';
 
 it('lays the rules text out line by line', () => {
   const text = [
@@ -38,38 +33,4 @@ it.each<[PolicyRecord | null, string]>([
   [null, 'Regole ferie e servizio'],
 ])('title of %p', (policy, title) => {
   expect(policyTitle(policy)).toBe(title);
-});
-
-let server: TestServer;
-let reply: Reply;
-withFreshStore();
-
-beforeAll(async () => {
-  server = await startTestServer(() => reply);
-  setApiUrl(`${server.url}/api`);
-});
-afterAll(() => server.close());
-
-const STORED = { title: 'Salvata', text: '1. Ferie' };
-
-it.each<[string, boolean, Reply, PolicyRecord | undefined, PolicyRecord[], string[]]>([
-  [
-    'online shows and clears the message',
-    true,
-    { json: { title: 'Nuova' } },
-    STORED,
-    [{ title: 'Nuova' }],
-    [''],
-  ],
-  ['online failure falls back to the stored record', true, { status: 503 }, STORED, [STORED], []],
-  ['online failure with nothing stored', true, { status: 503 }, undefined, [], ['Policy non disponibile.']],
-  ['offline with a stored record', false, { json: {} }, STORED, [STORED], []],
-  ['offline with nothing stored', false, { json: {} }, undefined, [], ['Policy non disponibile offline.']],
-])('%s', async (_case, online, answer, stored, shown, messages) => {
-  reply = answer;
-  if (stored) await cacheSet(CACHE_KEYS.policy, stored);
-  const seen = { policies: [] as PolicyRecord[], messages: [] as string[] };
-  await load(online, { policy: (p) => seen.policies.push(p), message: (m) => seen.messages.push(m) });
-  expect(seen).toEqual({ policies: shown, messages });
-  if (online && answer.json) expect(await cacheGet(CACHE_KEYS.policy)).toEqual(answer.json);
 });

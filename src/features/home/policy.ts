@@ -1,9 +1,4 @@
-import { asRecord, type Rec } from './records';
-import { api } from '@/core/api';
-import { CACHE_KEYS } from '@/core/cacheKeys';
-import { cacheGet, cacheSet } from '@/core/offlineStore';
-import { routes } from '@/core/routes';
-import { storedAt } from '@/features/storedAt';
+import type { Rec } from './records';
 import { cleanText } from '@/lib/text';
 
 export type PolicyRecord = Rec;
@@ -38,43 +33,5 @@ export function policyLines(text: unknown): PolicyLine[] {
   });
 }
 
-export interface PolicySink {
-  policy(value: PolicyRecord): void;
-  /** '' clears the message. */
-  message(text: string): void;
-  /** When the shown copy was stored (ms); null once fresh data is shown. */
-  storedAt?(value: number | null): void;
-}
-
 export const POLICY_FAILED = 'Policy non disponibile.';
 export const POLICY_OFFLINE = 'Policy non disponibile offline.';
-
-async function stored(): Promise<PolicyRecord | null> {
-  return asRecord(await cacheGet(CACHE_KEYS.policy).catch(() => undefined));
-}
-
-export async function load(online: boolean, show: PolicySink): Promise<void> {
-  if (online) {
-    let answer: PolicyRecord;
-    try {
-      answer = asRecord((await api.get(routes.operatorPolicy)).data) ?? {};
-    } catch {
-      const kept = await stored();
-      if (kept) {
-        show.policy(kept);
-        show.storedAt?.((await storedAt(CACHE_KEYS.policy)) ?? null);
-      } else show.message(POLICY_FAILED);
-      return;
-    }
-    await cacheSet(CACHE_KEYS.policy, answer).catch(() => undefined);
-    show.policy(answer);
-    show.storedAt?.(null);
-    show.message('');
-    return;
-  }
-  const kept = await stored();
-  if (kept) {
-    show.policy(kept);
-    show.storedAt?.((await storedAt(CACHE_KEYS.policy)) ?? null);
-  } else show.message(POLICY_OFFLINE);
-}

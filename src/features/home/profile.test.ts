@@ -6,7 +6,6 @@ import {
   DOCS_KEY,
   HOME_KEY,
   initials,
-  load,
   passwordCheck,
   PASSWORD_MESSAGES as M,
   profileRoleLabel,
@@ -14,6 +13,7 @@ import {
   vacationLeft,
   type PasswordForm,
 } from './profile';
+import { loadProfile } from './api';
 import type { Rec } from './records';
 import { setApiUrl } from '@/core/config';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
@@ -165,33 +165,24 @@ describe('changePassword', () => {
   });
 });
 
-describe('load', () => {
-  const recorder = () => {
-    const seen = { home: [] as Rec[], docs: [] as Rec[], messages: [] as string[] };
-    const sink = {
-      home: (v: Rec) => seen.home.push(v),
-      docs: (v: Rec) => seen.docs.push(v),
-      message: (m: string) => seen.messages.push(m),
-    };
-    return { seen, sink };
-  };
-
+describe('loadProfile', () => {
   it('online stores each read that succeeded and leaves the failed one alone', async () => {
     await cacheSet(DOCS_KEY, { total: 1 });
     replies['/api/operator/home'] = { json: { signals: { pending_leaves: 2 } } };
     replies['/api/documents/dashboard'] = { status: 500 };
-    const { seen, sink } = recorder();
-    await load(true, sink);
-    expect(seen).toEqual({ home: [{ signals: { pending_leaves: 2 } }], docs: [], messages: [] });
+    expect(await loadProfile(true)).toMatchObject({
+      kind: 'stored',
+      data: { home: { signals: { pending_leaves: 2 } }, docs: { total: 1 } },
+    });
     expect(await cacheGet(HOME_KEY)).toEqual({ signals: { pending_leaves: 2 } });
     expect(await cacheGet(DOCS_KEY)).toEqual({ total: 1 });
   });
 
-  it('offline with only the documents stored shows them and the offline message', async () => {
+  it('offline with only the documents stored gives them alone', async () => {
     await cacheSet(DOCS_KEY, { total: 4 });
-    const { seen, sink } = recorder();
-    await load(false, sink);
-    expect(seen).toEqual({ home: [], docs: [{ total: 4 }], messages: ['Profilo non disponibile offline.'] });
+    const answer = await loadProfile(false);
+    expect(answer).toMatchObject({ kind: 'stored', data: { docs: { total: 4 } } });
+    expect(answer.kind !== 'failed' && answer.data.home).toBeUndefined();
     expect(server.requests).toEqual([]);
   });
 });

@@ -1,8 +1,6 @@
 import { asNumber, asRecord, type Rec } from './records';
 import { api } from '@/core/api';
-import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
-import { storedAt } from '@/features/storedAt';
 import { errorText } from '@/lib/errors';
 import { cleanText } from '@/lib/text';
 import { staffRoleLabel } from '@/ui/staffRoleLabel';
@@ -119,45 +117,8 @@ export function signalLines(home: Rec | null | undefined): string[] {
 
 // ---- loading ----
 
-export interface ProfileSink {
-  home(value: Rec): void;
-  docs(value: Rec): void;
-  message(text: string): void;
-  /** When the shown copy was stored (ms); null once fresh data is shown. */
-  storedAt?(value: number | null): void;
-}
-
 export const PROFILE_OFFLINE = 'Profilo non disponibile offline.';
 export const PROFILE_FAILED = 'Profilo operativo non disponibile.';
-
-/** Rejects only when the cache fails; a failed read leaves what is shown and sets no message. */
-export async function load(online: boolean, show: ProfileSink): Promise<void> {
-  if (!online) {
-    const [home, docs] = await Promise.all([cacheGet(HOME_KEY), cacheGet(DOCS_KEY)]);
-    const h = asRecord(home);
-    const d = asRecord(docs);
-    if (h) {
-      show.home(h);
-      show.storedAt?.((await storedAt(HOME_KEY)) ?? null);
-    }
-    if (d) show.docs(d);
-    if (!h) show.message(PROFILE_OFFLINE);
-    return;
-  }
-  const [home, docs] = await Promise.allSettled([
-    api.get(routes.operatorHome).then((r) => asRecord(r.data) ?? {}),
-    api.get(routes.documentsDashboard).then((r) => asRecord(r.data) ?? {}),
-  ]);
-  if (home.status === 'fulfilled') {
-    show.home(home.value);
-    show.storedAt?.(null);
-    await cacheSet(HOME_KEY, home.value);
-  }
-  if (docs.status === 'fulfilled') {
-    show.docs(docs.value);
-    await cacheSet(DOCS_KEY, docs.value);
-  }
-}
 
 // ---- password change ----
 

@@ -199,7 +199,7 @@ describe('HousesScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('data-age')).toBeNull());
   });
 
-  it('offline on a first visit: the message and the empty text', async () => {
+  it('offline on a first visit: the message, and no empty text or zeros', async () => {
     // Nor has the full refresh after sign-in stored any houses.
     housesReply = { status: 500, json: {} };
     const session = createSession();
@@ -209,7 +209,9 @@ describe('HousesScreen', () => {
     expect(await screen.findByText('Case e ospiti non disponibili.')).toBeTruthy();
     act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
     expect(await screen.findByText('Case e ospiti non disponibili offline.')).toBeTruthy();
-    expect(screen.getByText('Nessuna casa trovata.')).toBeTruthy();
+    // Nothing is known of the houses: neither "none found" nor zero totals.
+    expect(screen.queryByText('Nessuna casa trovata.')).toBeNull();
+    expect(screen.queryByText('0')).toBeNull();
   });
 
   it('with two thousand guests draws only a window of cards and still finds the one typed', async () => {

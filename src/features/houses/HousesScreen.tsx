@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -11,18 +11,17 @@ import {
 } from 'react-native';
 
 import { useAuth } from '@/core/AuthProvider';
-import { useNetwork } from '@/core/NetworkProvider';
 import { isAdmin as isAdminUser } from '@/core/session';
-import { createLatestGuard } from '@/lib/guards';
 import { openUrl } from '@/platform/links';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
+import { C } from '@/ui/theme';
+import { useRead } from '@/ui/useRead';
+import { SkeletonCards } from '@/ui/SkeletonCards';
 import { Chip } from '@/ui/Chip';
 import { TextField } from '@/ui/TextField';
-import { C } from '@/ui/theme';
-import { usePullRefresh } from '@/ui/usePullRefresh';
 
 import { GuestCard } from './GuestCard';
 import { HouseCard } from './HouseCard';
@@ -37,6 +36,7 @@ import {
   indexGuests,
   indexHouses,
   mapLink,
+  HOUSES_MESSAGES,
   SEARCH_PLACEHOLDER,
   searchIndexed,
   toggleOpenHouse,
@@ -44,7 +44,7 @@ import {
   type HouseRecord,
   type Segment,
 } from './houses';
-import { loadHouses } from './loadHouses';
+import { loadHouses } from './api';
 
 type Row =
   | { key: string; house: HouseRecord; guest?: undefined }
@@ -75,60 +75,33 @@ function openMap(house: HouseRecord): void {
   if (link) void openUrl(link).catch(() => undefined);
 }
 
+const READ_MESSAGES = { offline: HOUSES_MESSAGES.offlineNone, failed: HOUSES_MESSAGES.failedNone };
+const NO_HOUSES: HouseRecord[] = [];
+const NO_GUESTS: GuestRecord[] = [];
+
 export function HousesScreen() {
   const { user } = useAuth();
-  const { isOnline } = useNetwork();
   const admin = isAdminUser(user);
 
-  const [houses, setHouses] = useState<HouseRecord[]>([]);
-  const [guests, setGuests] = useState<GuestRecord[]>([]);
+  const read = useRead(
+    admin ? 'houses:admin' : 'houses',
+    (online) => loadHouses(online, admin),
+    READ_MESSAGES,
+  );
+  const { view, refreshing, onRefresh, storedAt } = read;
+  const houses = read.data?.houses ?? NO_HOUSES;
+  const guests = read.data?.guests ?? NO_GUESTS;
+  const loading = view.status === 'loading';
+  // A copy says where it comes from: kept without connection, or shown because the server failed.
+  const message =
+    view.status === 'stored'
+      ? view.failure.offline
+        ? HOUSES_MESSAGES.offlineCopy
+        : HOUSES_MESSAGES.failedCopy
+      : read.message;
   const [openHouse, setOpenHouse] = useState<string | null>(null);
   const [segment, setSegment] = useState<Segment>('houses');
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState('');
-  const [storedAt, setStoredAt] = useState<number | null>(null);
-  const [guard] = useState(createLatestGuard);
-
-  // The screen loads again whenever the connection comes or goes; that load shows its spinner.
-  const [loadedFor, setLoadedFor] = useState<boolean | null>(null);
-  if (loadedFor !== isOnline) {
-    setLoadedFor(isOnline);
-    setLoading(true);
-    setMessage('');
-  }
-
-  const load = useCallback(
-    (silent: boolean) => {
-      const token = guard.next();
-      const live = () => guard.isLatest(token);
-      return loadHouses(isOnline, admin)
-        .then((result) => {
-          if (!live()) return;
-          if (result.houses) setHouses(result.houses);
-          if (result.guests) setGuests(result.guests);
-          setMessage(result.message);
-          setStoredAt(result.storedAt ?? null);
-        })
-        .catch(() => undefined)
-        .finally(() => {
-          if (!silent && live()) setLoading(false);
-        });
-    },
-    [guard, isOnline, admin],
-  );
-
-  useEffect(() => {
-    void load(false);
-  }, [load]);
-  useEffect(() => () => guard.invalidate(), [guard]);
-
-  // A shown load sets its flag and clears the message while rendering (above); a pull does it here.
-  const reload = useCallback(() => {
-    setMessage('');
-    return load(true);
-  }, [load]);
-  const { refreshing, onRefresh } = usePullRefresh(reload);
 
   // Typing stays responsive: the filtered list follows the text one render behind when busy.
   const query = useDeferredValue(search);
@@ -172,11 +145,15 @@ export function HousesScreen() {
       <Text style={styles.subtitle}>Strutture Corvanti, capienze, reti e presenze attuali.</Text>
       <MessageBanner text={message} kind="warning" />
       <DataAge storedAt={storedAt} />
-      <View style={styles.summary}>
-        <Summary value={totals.houses} label="case" />
-        <Summary value={totals.activeGuests} label="ospiti" />
-        <Summary value={totals.freePlaces} label="posti liberi" />
-      </View>
+      {read.data ? (
+        <View style={styles.summary}>
+          <Summary value={totals.houses} label="case" />
+          <Summary value={totals.activeGuests} label="ospiti" />
+          <Summary value={totals.freePlaces} label="posti liberi" />
+        </View>
+      ) : loading ? (
+        <SkeletonCards count={3} pair testID="houses-skeleton" />
+      ) : null}
       <GlassCard compact>
         <View style={styles.segments}>
           <SegmentButton
@@ -215,7 +192,7 @@ export function HousesScreen() {
       <ActivityIndicator color={C.gold} />
       <Text style={styles.muted}>Caricamento dati...</Text>
     </View>
-  ) : (
+  ) : view.status === 'failed' ? null : (
     <Text style={styles.empty}>
       {segment === 'houses' ? 'Nessuna casa trovata.' : 'Nessun ospite trovato.'}
     </Text>

@@ -293,7 +293,7 @@ describe('LeavesScreen', () => {
     expect(screen.getByTestId('balance-loading')).toBeTruthy();
   });
 
-  it('offline on a first visit shows the stored copies and keeps the comporto busy', async () => {
+  it('offline on a first visit shows the stored copies and waits for nothing', async () => {
     await cacheSet('screen:leaves', [
       { id: 5, start_date: '2030-05-01', end_date: '2030-05-02', type: 'FERIE', status: 'PENDING' },
     ]);
@@ -307,7 +307,8 @@ describe('LeavesScreen', () => {
     expect(await screen.findByText('2030-05-01 → 2030-05-02')).toBeTruthy();
     expect(await screen.findByText('11')).toBeTruthy();
     expect(screen.getByText('FE')).toBeTruthy();
-    expect(screen.getByTestId('comporto-loading')).toBeTruthy();
+    // Nothing is on its way for the comporto without connection: no spinner that never ends.
+    expect(screen.queryByTestId('comporto-loading')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'PDF annuale' }));
     expect(await screen.findByText('Calendario annuale disponibile quando sei online.')).toBeTruthy();

@@ -8,21 +8,21 @@ import { useNetwork } from '@/core/NetworkProvider';
 import { routes } from '@/core/routes';
 import { todayIso } from '@/lib/dates';
 import { errorText } from '@/lib/errors';
-import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { createSingleFlight } from '@/lib/guards';
 import { pickDocuments } from '@/platform/pickers';
 import { GlassCard } from '@/ui/GlassCard';
 import { DataAge } from '@/ui/DataAge';
+import { useRead } from '@/ui/useRead';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { Button } from '@/ui/Button';
 import { DateField } from '@/ui/DateField';
 import { TextField } from '@/ui/TextField';
 import { Heading } from '@/ui/Heading';
-import { usePullRefresh } from '@/ui/usePullRefresh';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 
 import { BalanceCards } from './BalanceCards';
 import { CalendarPanel } from './CalendarPanel';
-import { shiftPeriod, type CalendarRecord, type Period } from './calendar';
+import { shiftPeriod, type Period } from './calendar';
 import { ComportoCard } from './ComportoCard';
 import {
   annualCalendarFilename,
@@ -38,74 +38,45 @@ import {
   type LeaveRecord,
 } from './leave';
 import { LeaveRow, TypeChip } from './LeaveRow';
-import { loadLeaves, uploadLeaveDocument } from './loaders';
+import { loadLeavesScreen } from './api';
+import { uploadLeaveDocument } from './loaders';
 
 const currentPeriod = (): Period => {
   const now = new Date();
   return { year: now.getFullYear(), month: now.getMonth() + 1 };
 };
 
-/** The calendar is kept with the month it belongs to, so another month never shows it. */
-interface HeldCalendar {
-  key: string;
-  record: CalendarRecord;
-}
+const READ_MESSAGES = { offline: '', failed: '' };
+const NO_LEAVES: LeaveRecord[] = [];
 
 export function LeavesScreen() {
   const { employee, user } = useAuth();
   const { isOnline } = useNetwork();
-  const [balance, setBalance] = useState<unknown>(null);
-  const [comporto, setComporto] = useState<unknown>(null);
-  const [calendar, setCalendar] = useState<HeldCalendar | null>(null);
-  const [leaves, setLeaves] = useState<LeaveRecord[]>([]);
   const [period, setPeriod] = useState<Period>(currentPeriod);
+  const read = useRead(calendarKey(period), (online) => loadLeavesScreen(period, online), READ_MESSAGES);
+  const { view, refreshing, onRefresh, reload: load } = read;
+  const balance = read.data?.balance ?? null;
+  const comporto = read.data?.comporto ?? null;
+  const leaves = read.data?.leaves ?? NO_LEAVES;
+  const shownCalendar = read.data?.calendar ?? null;
+  // The grid shows its busy indicator until the read of the shown month has settled.
+  const loading = view.status === 'loading';
   const [sending, setSending] = useState(false);
   const [busy, setBusy] = useState(false);
   const [downloading, setDownloading] = useState<CalendarFormat | null>(null);
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
   const [form, setForm] = useState<LeaveForm>(EMPTY_FORM);
-  const [guard] = useState(createLatestGuard);
   const [writes] = useState(createSingleFlight);
   const [downloads] = useState(createSingleFlight);
   const mounted = useRef(true);
 
-  // The grid shows its busy indicator until the load for the shown month and connection has settled.
-  const loadKey = `${calendarKey(period)}:${isOnline ? 'online' : 'offline'}`;
-  const [settledKey, setSettledKey] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
-  const loading = settledKey !== loadKey;
-
-  const load = useCallback(() => {
-    const token = guard.next();
-    const key = calendarKey(period);
-    return loadLeaves(period, isOnline).then((result) => {
-      if (!guard.isLatest(token)) return;
-      if (result.balance !== undefined) setBalance(result.balance);
-      if (result.comporto !== undefined) setComporto(result.comporto);
-      if (result.leaves) setLeaves(result.leaves);
-      if (result.storedAt !== undefined) setCopyStoredAt(result.storedAt);
-      const record = result.calendar;
-      if (record) setCalendar({ key, record });
-      setSettledKey(`${key}:${isOnline ? 'online' : 'offline'}`);
-    });
-  }, [guard, isOnline, period]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
   useEffect(
     () => () => {
       mounted.current = false;
-      guard.invalidate();
     },
-    [guard],
+    [],
   );
-
-  const { refreshing, onRefresh } = usePullRefresh(load);
-
-  const shownCalendar = calendar && calendar.key === calendarKey(period) ? calendar.record : null;
 
   const clearTexts = () => {
     setError('');
@@ -238,7 +209,7 @@ export function LeavesScreen() {
       <Text style={styles.title} accessibilityRole="header">
         Ferie & Assenze
       </Text>
-      <DataAge storedAt={copyStoredAt} />
+      <DataAge storedAt={read.storedAt} />
       <CalendarPanel
         calendar={shownCalendar}
         period={period}
@@ -252,13 +223,13 @@ export function LeavesScreen() {
       <Heading>Saldo ferie e ROL</Heading>
       <BalanceCards balance={balance} />
       <Heading>Comporto malattia</Heading>
-      {comporto !== null && comporto !== undefined ? (
+      {comporto !== null ? (
         <ComportoCard comporto={comporto} />
-      ) : (
+      ) : loading ? (
         <GlassCard testID="comporto-loading">
           <ActivityIndicator color={C.gold} />
         </GlassCard>
-      )}
+      ) : null}
       <Heading>Nuova richiesta</Heading>
       <GlassCard>
         <Text style={styles.label}>Tipo di assenza</Text>

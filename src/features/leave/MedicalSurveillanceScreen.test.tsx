@@ -161,12 +161,13 @@ describe('MedicalSurveillanceScreen', () => {
     register = { status: 503, json: {} };
     await show(options);
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(screen.getByText('Totale: 0')).toBeTruthy();
-    expect(screen.getByText('Prossima: -')).toBeTruthy();
+    // Nothing is known of the register: no summary of zeros in its place.
+    expect(screen.queryByText('Totale: 0')).toBeNull();
+    expect(screen.queryByTestId('medical-summary')).toBeNull();
   });
 
   it('reads the raw answer the full refresh stored when the server fails, without a message', async () => {
-    await cacheSet('medical-surveillance', [{ employee_id: 1 }]);
+    await cacheSet('medical-surveillance', { overview: { total_employees: 0 }, items: 'non una lista' });
     register = { status: 503, json: {} };
     await show();
     await waitFor(() =>

@@ -1,22 +1,24 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { api } from '@/core/api';
 import { useNetwork } from '@/core/NetworkProvider';
 import { routes } from '@/core/routes';
 import { errorText } from '@/lib/errors';
-import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { createSingleFlight } from '@/lib/guards';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
+import { SkeletonCards } from '@/ui/SkeletonCards';
+import { useRead } from '@/ui/useRead';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
 import { TextField } from '@/ui/TextField';
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 
-import { loadMedicalSurveillance } from './loaders';
+import { loadMedical } from './api';
 import {
   DEFAULT_OVERVIEW,
   EMPTY_VISIT,
@@ -28,7 +30,6 @@ import {
   toneColors,
   visitPayload,
   type SurveillanceItem,
-  type SurveillanceOverview,
   type VisitEditor,
 } from './medical';
 
@@ -46,42 +47,28 @@ const FIELDS: {
   { key: 'notes', placeholder: 'Note admin', lines: 3 },
 ];
 
+const READ_MESSAGES = { offline: MEDICAL_MESSAGES.offlineEmpty, failed: MEDICAL_MESSAGES.loadFailed };
+const NO_ITEMS: SurveillanceItem[] = [];
+
 export function MedicalSurveillanceScreen() {
   const { isOnline } = useNetwork();
-  const [overview, setOverview] = useState<SurveillanceOverview>(DEFAULT_OVERVIEW);
-  const [items, setItems] = useState<SurveillanceItem[]>([]);
+  const read = useRead('medical', loadMedical, READ_MESSAGES);
+  const { view, reload: load } = read;
+  const overview = read.data?.overview ?? DEFAULT_OVERVIEW;
+  const items = read.data?.items ?? NO_ITEMS;
   const [selected, setSelected] = useState<SurveillanceItem | null>(null);
-  const [message, setMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
+  const [saveMessage, setMessage] = useState('');
+  const message = saveMessage || read.message;
   const [editor, setEditor] = useState<VisitEditor>(EMPTY_VISIT);
   const [saving, setSaving] = useState(false);
-  const [guard] = useState(createLatestGuard);
   const [flight] = useState(createSingleFlight);
   const mounted = useRef(true);
-
-  const load = useCallback(() => {
-    const token = guard.next();
-    return loadMedicalSurveillance(isOnline, MEDICAL_MESSAGES).then((result) => {
-      if (!guard.isLatest(token)) return;
-      if (result.payload) {
-        setOverview(result.payload.overview);
-        setItems(result.payload.items);
-      }
-      if (result.message) setMessage(result.message);
-      if (result.payload) setCopyStoredAt(result.storedAt);
-    });
-  }, [guard, isOnline]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   useEffect(
     () => () => {
       mounted.current = false;
-      guard.invalidate();
     },
-    [guard],
+    [],
   );
 
   const select = (item: SurveillanceItem) => {
@@ -122,12 +109,16 @@ export function MedicalSurveillanceScreen() {
           Sorveglianza sanitaria
         </Heading>
         <MessageBanner text={message} kind="warning" testID="medical-message" />
-        <DataAge storedAt={copyStoredAt} />
-        <GlassCard compact testID="medical-summary">
-          <Text style={styles.summary}>{total}</Text>
-          <Text style={styles.summary}>{attention}</Text>
-          <Text style={styles.summary}>{next}</Text>
-        </GlassCard>
+        <DataAge storedAt={read.storedAt} />
+        {read.data ? (
+          <GlassCard compact testID="medical-summary">
+            <Text style={styles.summary}>{total}</Text>
+            <Text style={styles.summary}>{attention}</Text>
+            <Text style={styles.summary}>{next}</Text>
+          </GlassCard>
+        ) : view.status === 'loading' ? (
+          <SkeletonCards count={2} testID="medical-skeleton" />
+        ) : null}
         {selected && (
           <GlassCard testID="visit-editor">
             <Text style={styles.editorTitle}>{String(selected.employee ?? '')}</Text>

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
-import { CACHE_KEYS } from '@/core/cacheKeys';
 import { useNetwork } from '@/core/NetworkProvider';
 import { routes } from '@/core/routes';
 import { errorText } from '@/lib/errors';
@@ -18,11 +17,9 @@ import { TextField } from '@/ui/TextField';
 import { C } from '@/ui/theme';
 import { usePullRefresh } from '@/ui/usePullRefresh';
 
-import { storedAt } from '@/features/storedAt';
-
-import { keepValue, queueWrite, storedValue } from '../queuedWrite';
+import { loadPreferences } from '../api';
+import { queueWrite } from '../queuedWrite';
 import {
-  applyData,
   DAY_OPTIONS,
   weeksOfMonth,
   EMPTY_PREFERENCES,
@@ -80,30 +77,16 @@ interface Loaded {
   storedAt?: number;
 }
 
-/** The month's records from the server, else its stored copy; what to show and the message. */
+/** The month's records through the store: the server's, else its stored copy; what to show and the message. */
 async function fetchMonth(ym: YearMonth, isOnline: boolean): Promise<Loaded> {
-  const key = CACHE_KEYS.preferences(ym.year, ym.month);
-  const fromCache = async (missing: string): Promise<Loaded> => {
-    const stored = await storedValue(key);
-    if (stored === undefined) return { message: missing };
-    const state = applyData(stored);
-    const at = await storedAt(key);
-    return { state, message: PREFERENCE_MESSAGES.stale, ...(at !== undefined ? { storedAt: at } : {}) };
-  };
-  try {
-    if (!isOnline) return await fromCache(PREFERENCE_MESSAGES.offlineEmpty);
-    let answer: unknown;
-    try {
-      answer = (await api.get(routes.preferences, { params: { year: ym.year, month: ym.month } })).data;
-    } catch {
-      return await fromCache(PREFERENCE_MESSAGES.unavailable);
-    }
-    keepValue(key, answer);
-    return { state: applyData(answer), message: '' };
-  } catch {
-    // A stored record whose JSON texts cannot be read.
-    return { message: PREFERENCE_MESSAGES.unavailable };
+  const answer = await loadPreferences(ym, isOnline);
+  if (answer.kind === 'fresh') return { state: answer.data, message: '' };
+  if (answer.kind === 'stored') {
+    return { state: answer.data, message: PREFERENCE_MESSAGES.stale, storedAt: answer.storedAt };
   }
+  return {
+    message: answer.failure.offline ? PREFERENCE_MESSAGES.offlineEmpty : PREFERENCE_MESSAGES.unavailable,
+  };
 }
 
 export function PreferencesScreen() {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
@@ -6,7 +6,7 @@ import { useAuth } from '@/core/AuthProvider';
 import { useNetwork } from '@/core/NetworkProvider';
 import { routes } from '@/core/routes';
 import { errorText } from '@/lib/errors';
-import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { createSingleFlight } from '@/lib/guards';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
@@ -16,11 +16,11 @@ import { Button } from '@/ui/Button';
 import { CountBadge } from '@/ui/CountBadge';
 import { Heading } from '@/ui/Heading';
 import { TextField } from '@/ui/TextField';
-import { Chip } from '@/ui/Chip';
 import { C, RADIUS } from '@/ui/theme';
+import { SkeletonCards } from '@/ui/SkeletonCards';
+import { useRead } from '@/ui/useRead';
+import { Chip } from '@/ui/Chip';
 import { SPACE, TYPE } from '@/ui/tokens';
-import { usePullRefresh } from '@/ui/usePullRefresh';
-import { useReloadAfterSync } from '@/ui/useReloadAfterWrites';
 
 import { queueWrite } from '../queuedWrite';
 import { SwapCard } from './SwapCard';
@@ -45,7 +45,7 @@ import {
   type SwapProposal,
   type Workspace,
 } from './swaps';
-import { fetchSwapWorkspace } from './swapsLoader';
+import { loadSwapWorkspace } from '../api';
 
 type Row =
   | { kind: 'section'; key: string; title: string }
@@ -77,19 +77,22 @@ function Choice({
   );
 }
 
+const READ_MESSAGES = { offline: MESSAGES.offlineEmpty, failed: MESSAGES.loadFailed };
+
 export function ShiftSwapsScreen() {
   const { employee } = useAuth();
-  const { isOnline, refreshPendingCount, lastSynced } = useNetwork();
+  const { isOnline, refreshPendingCount } = useNetwork();
   const employeeId = employee?.id ?? null;
 
-  const [workspace, setWorkspace] = useState<Workspace>(EMPTY_WORKSPACE);
+  const read = useRead('shift-swaps', loadSwapWorkspace, READ_MESSAGES);
+  const { view, refreshing, onRefresh, reload: load } = read;
+  const workspace = read.data ?? EMPTY_WORKSPACE;
   const [form, setForm] = useState<SwapForm>(EMPTY_FORM);
-  const [message, setMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
+  const [actionMessage, setMessage] = useState('');
+  const message = actionMessage || read.message;
   const [busy, setBusy] = useState<Record<string, boolean>>({});
   const [sending, setSending] = useState(false);
   const [sendGuard] = useState(createSingleFlight);
-  const [loadGuard] = useState(createLatestGuard);
 
   // Answers and cancellations finish after the press; they must act on the connection of now.
   const onlineRef = useRef(isOnline);
@@ -99,33 +102,13 @@ export function ShiftSwapsScreen() {
     workspaceRef.current = workspace;
   }, [isOnline, workspace]);
 
-  const load = useCallback(() => {
-    const token = loadGuard.next();
-    return fetchSwapWorkspace(onlineRef.current).then((result) => {
-      if (!loadGuard.isLatest(token)) return;
-      if (result.workspace) {
-        const next = result.workspace;
-        setCopyStoredAt(result.storedAt ?? null);
-        workspaceRef.current = next;
-        setWorkspace(next);
-        if (result.fresh) setForm((f) => alignForm(f, next));
-        // A failure to load is no longer true once the workspace is shown; other messages stay.
-        setMessage((m) => (m === MESSAGES.loadFailed || m === MESSAGES.offlineEmpty ? '' : m));
-      }
-      if (result.message) setMessage(result.message);
-    });
-  }, [loadGuard]);
-
-  useEffect(() => {
-    onlineRef.current = isOnline;
-    void load();
-  }, [isOnline, load]);
-
-  useReloadAfterSync(lastSynced, load);
-
-  useEffect(() => () => loadGuard.invalidate(), [loadGuard]);
-
-  const { refreshing, onRefresh } = usePullRefresh(load);
+  // The form follows each fresh answer of the server; a stored copy leaves it as the person set it.
+  const fresh = view.status === 'fresh' ? view.data : null;
+  const [alignedTo, setAlignedTo] = useState<Workspace | null>(null);
+  if (fresh && fresh !== alignedTo) {
+    setAlignedTo(fresh);
+    setForm((f) => alignForm(f, fresh));
+  }
 
   const options = useMemo(() => optionsForSource(workspace, form.sourceId), [workspace, form.sourceId]);
   const groups = options.valid_colleague_shift_groups;
@@ -271,7 +254,8 @@ export function ShiftSwapsScreen() {
     <View style={styles.header}>
       <Heading level={1}>Scambi turno</Heading>
       <MessageBanner text={message} kind="warning" testID="swaps-message" />
-      <DataAge storedAt={copyStoredAt} />
+      <DataAge storedAt={read.storedAt} />
+      {view.status === 'loading' ? <SkeletonCards count={2} testID="swaps-skeleton" /> : null}
       {received.length > 0 ? (
         <View testID="swaps-received">
           <View style={styles.sectionRow}>
@@ -290,7 +274,7 @@ export function ShiftSwapsScreen() {
           ))}
         </View>
       ) : null}
-      <GlassCard>
+      <GlassCard style={!read.data && styles.none}>
         <Heading style={styles.formTitle}>Nuova richiesta guidata</Heading>
         <Text style={styles.help}>
           Scegli un tuo turno, poi decidi se scambiarlo con un collega o con un tuo giorno libero.
@@ -431,6 +415,7 @@ export function ShiftSwapsScreen() {
 }
 
 const styles = StyleSheet.create({
+  none: { display: 'none' },
   content: { padding: 16, paddingBottom: 40 },
   header: { gap: 12 },
   sendButton: { marginTop: 14 },

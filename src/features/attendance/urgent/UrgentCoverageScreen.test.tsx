@@ -131,7 +131,8 @@ describe('UrgentCoverageScreen', () => {
       act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
     }
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.getByText('Nessuna copertura aperta.')).toBeTruthy();
+    // Nothing was said about the calls: no "none open" in place of an answer.
+    expect(screen.queryByText('Nessuna copertura aperta.')).toBeNull();
     workspace = { json: { items: ITEMS.slice(2) } };
     if (online) act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));

@@ -1,12 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
-import { CACHE_KEYS } from '@/core/cacheKeys';
 import { useNetwork } from '@/core/NetworkProvider';
 import { routes } from '@/core/routes';
 import { errorText } from '@/lib/errors';
-import { createLatestGuard } from '@/lib/guards';
 import { cleanText } from '@/lib/text';
 import { Button } from '@/ui/Button';
 import { GlassCard } from '@/ui/GlassCard';
@@ -16,12 +14,11 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { C, RADIUS } from '@/ui/theme';
-import { usePullRefresh } from '@/ui/usePullRefresh';
-import { useReloadAfterSync } from '@/ui/useReloadAfterWrites';
+import { SkeletonCards } from '@/ui/SkeletonCards';
+import { useRead } from '@/ui/useRead';
 
-import { storedAt } from '@/features/storedAt';
-
-import { keepValue, queueWrite, storedValue } from '../queuedWrite';
+import { loadCoverage } from '../api';
+import { queueWrite } from '../queuedWrite';
 import {
   badgeTone,
   canAccept,
@@ -44,69 +41,22 @@ const BADGE: Record<BadgeTone, { fg: string; bg: string }> = {
   neutral: { fg: C.text, bg: C.primaryDim },
 };
 
-interface CoverageLoad {
-  workspace?: unknown;
-  message?: string;
-  /** With the stored copy: when it was stored (ms). */
-  storedAt?: number;
-}
-
-async function fetchCoverage(isOnline: boolean): Promise<CoverageLoad> {
-  const cached = async (message: string): Promise<CoverageLoad> => {
-    const stored = await storedValue(CACHE_KEYS.urgentCoverage);
-    if (!stored || typeof stored !== 'object') return { message };
-    const at = await storedAt(CACHE_KEYS.urgentCoverage);
-    return { workspace: stored, ...(at !== undefined ? { storedAt: at } : {}) };
-  };
-  if (!isOnline) return cached(COVERAGE_MESSAGES.offlineEmpty);
-  try {
-    const answer = await api.get(routes.urgentCoverageWorkspace);
-    keepValue(CACHE_KEYS.urgentCoverage, answer.data);
-    return { workspace: answer.data };
-  } catch {
-    return cached(COVERAGE_MESSAGES.loadFailed);
-  }
-}
+const READ_MESSAGES = { offline: COVERAGE_MESSAGES.offlineEmpty, failed: COVERAGE_MESSAGES.loadFailed };
 
 export function UrgentCoverageScreen() {
-  const { isOnline, refreshPendingCount, lastSynced } = useNetwork();
-  const [workspace, setWorkspace] = useState<unknown>(null);
-  const [message, setMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
+  const { isOnline, refreshPendingCount } = useNetwork();
+  const read = useRead('urgent-coverage', loadCoverage, READ_MESSAGES);
+  const { view, refreshing, onRefresh, reload: load } = read;
+  const workspace = read.data ?? null;
+  const [actionMessage, setMessage] = useState('');
+  const message = actionMessage || read.message;
   const [busy, setBusy] = useState<Record<string, boolean>>({});
-  const [guard] = useState(createLatestGuard);
 
   const onlineRef = useRef(isOnline);
   useEffect(() => {
     onlineRef.current = isOnline;
   }, [isOnline]);
 
-  const load = useCallback(() => {
-    const token = guard.next();
-    return fetchCoverage(onlineRef.current).then((result) => {
-      if (!guard.isLatest(token)) return;
-      if (result.workspace !== undefined) {
-        setWorkspace(result.workspace);
-        setCopyStoredAt(result.storedAt ?? null);
-        // A failure to load is no longer true once calls are shown; other messages stay.
-        setMessage((m) =>
-          m === COVERAGE_MESSAGES.loadFailed || m === COVERAGE_MESSAGES.offlineEmpty ? '' : m,
-        );
-      }
-      if (result.message) setMessage(result.message);
-    });
-  }, [guard]);
-
-  useEffect(() => {
-    onlineRef.current = isOnline;
-    void load();
-  }, [isOnline, load]);
-
-  useReloadAfterSync(lastSynced, load);
-
-  useEffect(() => () => guard.invalidate(), [guard]);
-
-  const { refreshing, onRefresh } = usePullRefresh(load);
   const items = useMemo(() => coverageItems(workspace), [workspace]);
 
   const act = async (id: Id, action: CoverageAction) => {
@@ -155,10 +105,16 @@ export function UrgentCoverageScreen() {
             {/* The stack header already names the screen for screen readers. */}
             <Text style={styles.title}>Coperture urgenti</Text>
             <MessageBanner text={message} kind="warning" testID="coverage-message" />
-            <DataAge storedAt={copyStoredAt} />
+            <DataAge storedAt={read.storedAt} />
           </View>
         }
-        ListEmptyComponent={<Text style={styles.empty}>Nessuna copertura aperta.</Text>}
+        ListEmptyComponent={
+          view.status === 'loading' ? (
+            <SkeletonCards count={2} testID="coverage-skeleton" />
+          ) : workspace ? (
+            <Text style={styles.empty}>Nessuna copertura aperta.</Text>
+          ) : null
+        }
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl

@@ -4,12 +4,9 @@
  */
 import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
-import { API_URL } from '@/core/config';
-import { filePart } from '@/core/files';
-import { cacheGet, cacheSet } from '@/core/offlineStore';
+import { downloadProtectedFile, filePart } from '@/core/files';
+import { readAll, type Reads } from '@/core/readThrough';
 import { routes } from '@/core/routes';
-import { storedAt } from '@/features/storedAt';
-import { getAuthToken } from '@/core/tokens';
 import { errorDetail } from '@/lib/errors';
 import * as fs from '@/platform/files';
 import type { PickedFile } from '@/platform/pickers';
@@ -27,7 +24,6 @@ import {
 } from './badge';
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const stored = (key: string): Promise<unknown> => cacheGet(key).catch(() => undefined);
 
 export interface BadgeLoad {
   events?: Rec[];
@@ -39,48 +35,49 @@ export interface BadgeLoad {
   storedAt?: number | null;
 }
 
-async function fromCache(): Promise<BadgeLoad> {
-  const [events, today, documents] = await Promise.all([
-    stored(CACHE_KEYS.badge),
-    stored(CACHE_KEYS.timesheetToday),
-    stored(CACHE_KEYS.documents),
-  ]);
-  const at = Array.isArray(events) ? await storedAt(CACHE_KEYS.badge) : undefined;
-  return {
-    ...(Array.isArray(events) ? { events: asRecList(events), storedAt: at ?? null } : {}),
-    ...(isRec(today) ? { today } : {}),
-    ...(Array.isArray(documents) ? { documents: asRecList(documents) } : {}),
-  };
+export interface BadgeParts {
+  events: Rec[];
+  today: Rec;
+  documents: Rec[];
 }
 
-/** Online the four reads together, the history and documents required; offline or on failure the cache. */
+const list = (v: unknown): Rec[] | undefined => (Array.isArray(v) ? asRecList(v) : undefined);
+
+/** The history and the documents are the badge; today's record is an extra, kept only when it says something. */
+export const badgeReads: Reads<BadgeParts> = {
+  events: { key: CACHE_KEYS.badge, fetch: routes.badge, shape: list },
+  today: {
+    key: CACHE_KEYS.timesheetToday,
+    fetch: routes.timesheetToday,
+    shape: (v) => (isRec(v) ? v : undefined),
+    worthKeeping: (v) => hasTodayData(v),
+  },
+  documents: {
+    key: CACHE_KEYS.documents,
+    fetch: routes.documents,
+    shape: list,
+    keep: (_s, answer) => answer,
+  },
+};
+
+/**
+ * The reads through the store, each with its own copy, and online the person's fresh record
+ * beside them (never kept: the session keeps its own).
+ */
 export async function loadBadge(isOnline: boolean): Promise<BadgeLoad> {
-  if (!isOnline) return fromCache();
-  try {
-    const optional = <T>(p: Promise<T>) => p.catch(() => null);
-    const [events, today, documents, me] = await Promise.all([
-      api.get(routes.badge),
-      optional(api.get(routes.timesheetToday)),
-      api.get(routes.documents),
-      optional(api.get(routes.me)),
-    ]);
-    const todayData = today?.data;
-    await Promise.all([
-      cacheSet(CACHE_KEYS.badge, events.data),
-      cacheSet(CACHE_KEYS.documents, documents.data),
-      hasTodayData(todayData) ? cacheSet(CACHE_KEYS.timesheetToday, todayData) : Promise.resolve(),
-    ]);
-    const employee = isRec(me?.data) ? me.data.employee : undefined;
-    return {
-      events: asRecList(events.data),
-      storedAt: null,
-      today: hasTodayData(todayData) ? (todayData as Rec) : null,
-      documents: asRecList(documents.data),
-      ...(isRec(employee) ? { freshEmployee: employee } : {}),
-    };
-  } catch {
-    return fromCache();
-  }
+  const [answer, me] = await Promise.all([
+    readAll(badgeReads, isOnline, { required: [] }),
+    isOnline ? api.get(routes.me).catch(() => null) : Promise.resolve(null),
+  ]);
+  if (answer.kind === 'failed') return {};
+  const { events, today, documents } = answer.data;
+  const employee = isRec(me?.data) ? me.data.employee : undefined;
+  return {
+    ...(events ? { events, storedAt: answer.kind === 'stored' ? answer.storedAt : null } : {}),
+    ...(today !== undefined ? { today: hasTodayData(today) ? today : null } : {}),
+    ...(documents ? { documents } : {}),
+    ...(isRec(employee) ? { freshEmployee: employee } : {}),
+  };
 }
 
 // The browser build keeps files in memory under its own scheme, which an image cannot load.
@@ -103,11 +100,14 @@ export async function loadSelfiePhoto(doc: Rec): Promise<string | null> {
   const target = fs.documentDirectory() + name;
   try {
     if (await fs.exists(target)) return await displayable(target, doc);
-    const token = getAuthToken();
-    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
     const id = encodeURIComponent(String(doc.id));
-    const result = await fs.downloadFile(`${API_URL}${routes.documentDownload(id)}`, target, headers);
-    if (result.status === 200) return await displayable(target, doc);
+    const ext = selfieExtension(doc);
+    const result = await downloadProtectedFile(
+      routes.documentDownload(id),
+      name,
+      `image/${ext === 'jpg' ? 'jpeg' : ext}`,
+    );
+    if (result.ok && result.uri) return await displayable(result.uri, doc);
   } catch {
     // Falls through to the clean-up: the photo simply stays as it was.
   }

@@ -193,8 +193,12 @@ describe('catalogue', () => {
     expect(toolTag(t)).toBe(tag);
   });
 
-  it('holds the 31 tools in display order, grouped by category', () => {
-    expect(WORKSHOP_TOOLS).toHaveLength(31);
+  it('holds every tool once, each in a known category, in display order grouped by category', () => {
+    const keys = WORKSHOP_TOOLS.map((t) => t.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const t of WORKSHOP_TOOLS) expect(WORKSHOP_CATEGORIES.map((c) => c.key)).toContain(t.category);
+    // No category is left without a tool.
+    for (const c of WORKSHOP_CATEGORIES) expect(WORKSHOP_TOOLS.some((t) => t.category === c.key)).toBe(true);
     const order = WORKSHOP_TOOLS.map((t) => WORKSHOP_CATEGORIES.findIndex((c) => c.key === t.category));
     expect(order).toEqual([...order].sort((a, b) => a - b));
   });
