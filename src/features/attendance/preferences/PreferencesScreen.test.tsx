@@ -181,6 +181,34 @@ describe('PreferencesScreen', () => {
     expect(writes()).toHaveLength(0);
   });
 
+  it('a read in the background keeps the choices being made, and the save lands on the record read', async () => {
+    records[`${NEXT_YEAR}-${NEXT_MONTH}`] = {
+      id: 5,
+      year: NEXT_YEAR,
+      month: NEXT_MONTH,
+      preferred_shifts: '{}',
+      unavailable_dates: '[]',
+      notes: 'dal server',
+    };
+    await show();
+    expect(await screen.findByDisplayValue('dal server')).toBeTruthy();
+    fireEvent.press(toggle('Sociale OS1, turno preferito'));
+    fireEvent.changeText(screen.getByDisplayValue('dal server'), 'mia nota');
+    const before = gets().length;
+    // The connection drops and returns: the screen reads the month again.
+    act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
+    act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
+    await waitFor(() => expect(gets().length).toBeGreaterThan(before));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(toggle('Sociale OS1, turno preferito')).toBeChecked();
+    expect(screen.getByDisplayValue('mia nota')).toBeTruthy();
+
+    fireEvent.press(button('Salva preferenze'));
+    expect(await screen.findByText('Preferenze salvate.')).toBeTruthy();
+    expect(writes().map((w) => [w.method, w.path])).toEqual([['PUT', '/api/preferences/5']]);
+    expect(records[`${NEXT_YEAR}-${NEXT_MONTH}`].notes).toBe('mia nota');
+  });
+
   it.each<[string, Reply, string]>([
     ['the detail of a refusal', { status: 422, json: { detail: 'Mese non valido.' } }, 'Mese non valido.'],
     ['the fallback without one', { status: 500, json: {} }, 'Salvataggio non riuscito.'],

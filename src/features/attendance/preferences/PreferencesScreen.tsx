@@ -102,25 +102,42 @@ export function PreferencesScreen() {
   const ym = useMemo(() => monthInUse(fields.year, fields.month), [fields.year, fields.month]);
   const onlineRef = useRef(isOnline);
   const ymRef = useRef(ym);
+  // Choices made since the month was last shown: a read in the background (a change of connection,
+  // a synchronisation) must not wipe what the person is picking. Pulling to refresh still does.
+  const [edited, setEdited] = useState(false);
+  const editedRef = useRef(false);
+  useEffect(() => {
+    editedRef.current = edited;
+  }, [edited]);
   useEffect(() => {
     onlineRef.current = isOnline;
     ymRef.current = ym;
   }, [isOnline, ym]);
 
-  const load = useCallback(async () => {
-    const month = ymRef.current;
-    // Taking a token even for no month makes any answer still on its way stale.
-    const token = guard.next();
-    if (!month) return;
-    const result = await fetchMonth(month, onlineRef.current);
-    // The user may have typed another month meanwhile: this answer is not for what is shown.
-    if (!guard.isLatest(token)) return;
-    if (result.state) {
-      setPrefs(result.state);
-      setCopyStoredAt(result.storedAt ?? null);
-    }
-    setMessage(result.message);
-  }, [guard]);
+  const load = useCallback(
+    async (replaceEdits = false) => {
+      const month = ymRef.current;
+      // Taking a token even for no month makes any answer still on its way stale.
+      const token = guard.next();
+      if (!month) return;
+      const result = await fetchMonth(month, onlineRef.current);
+      // The user may have typed another month meanwhile: this answer is not for what is shown.
+      if (!guard.isLatest(token)) return;
+      if (editedRef.current && !replaceEdits) {
+        // The person's choices stay; only which record a save lands on comes from the answer.
+        const recordId = result.state?.recordId;
+        if (recordId !== undefined) setPrefs((p) => ({ ...p, recordId }));
+        return;
+      }
+      editedRef.current = false;
+      if (result.state) {
+        setPrefs(result.state);
+        setCopyStoredAt(result.storedAt ?? null);
+      }
+      setMessage(result.message);
+    },
+    [guard],
+  );
 
   useEffect(() => {
     onlineRef.current = isOnline;
@@ -130,10 +147,13 @@ export function PreferencesScreen() {
 
   useEffect(() => () => guard.invalidate(), [guard]);
 
-  const { refreshing, onRefresh } = usePullRefresh(load);
+  const reloadAll = useCallback(() => load(true), [load]);
+  const { refreshing, onRefresh } = usePullRefresh(reloadAll);
 
   const changeField = (which: 'year' | 'month', text: string) => {
     // A record read for the month left behind must never receive this month's save.
+    editedRef.current = false;
+    setEdited(false);
     setPrefs(EMPTY_PREFERENCES);
     setFields((f) => ({ ...f, [which]: text }));
   };
@@ -165,7 +185,11 @@ export function PreferencesScreen() {
           // Reading the month again also picks up the id of a record just created.
           const token = guard.next();
           const reread = await fetchMonth(month, true);
-          if (guard.isLatest(token) && reread.state) setPrefs(reread.state);
+          if (guard.isLatest(token) && reread.state) {
+            editedRef.current = false;
+            setEdited(false);
+            setPrefs(reread.state);
+          }
         } catch (error) {
           setMessage(errorText(error, PREFERENCE_MESSAGES.saveFailed));
         }
@@ -175,7 +199,10 @@ export function PreferencesScreen() {
     });
   };
 
-  const update = (change: (p: PreferencesState) => PreferencesState) => setPrefs((p) => change(p));
+  const update = (change: (p: PreferencesState) => PreferencesState) => {
+    setEdited(true);
+    setPrefs((p) => change(p));
+  };
   const weeks = useMemo(() => weeksOfMonth(ym), [ym]);
 
   const dayRow = (
