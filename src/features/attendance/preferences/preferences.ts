@@ -2,6 +2,8 @@
  * The rules of the monthly shift preferences: the month in use, reading a stored record in its
  * current or older forms, and the body saved back with its keys in their fixed order.
  */
+import { MONTHS_IT } from '@/ui/dateField';
+
 type Id = string | number;
 
 export const SHIFT_CODES = [
@@ -227,21 +229,6 @@ export interface MonthWeek {
   days: { day: string; label: string }[];
 }
 
-const MONTH_NAMES = [
-  'gennaio',
-  'febbraio',
-  'marzo',
-  'aprile',
-  'maggio',
-  'giugno',
-  'luglio',
-  'agosto',
-  'settembre',
-  'ottobre',
-  'novembre',
-  'dicembre',
-] as const;
-
 /**
  * The month's days in weeks running Monday to Sunday (the first and last may be short), each
  * day named with its weekday ("lun 1"), so a person finds a day by the week it falls in.
@@ -256,7 +243,7 @@ export function weeksOfMonth(ym: YearMonth | null): MonthWeek[] {
     const first = current[0].day;
     const last = current[current.length - 1].day;
     const span = first === last ? first : `${first}–${last}`;
-    weeks.push({ title: `${span} ${MONTH_NAMES[ym.month - 1]}`, days: current });
+    weeks.push({ title: `${span} ${MONTHS_IT[ym.month - 1]}`, days: current });
     current = [];
   };
   for (let day = 1; day <= total; day++) {
