@@ -93,7 +93,7 @@ for (const who of ['operator', 'admin'] as AccountKey[]) {
           await expectContent(page, title);
           if (await page.getByTestId('screen-error').isVisible()) caught.push(`${title} (${kind})`);
           tried += 1;
-          await page.getByRole('link', { name: 'Corvanti, back' }).click();
+          await page.getByRole('link', { name: 'Indietro, Corvanti' }).click();
           await expect(page.getByRole('heading', { name: 'Corvanti' }).first()).toBeVisible();
         }
         expect(errors, `uncaught errors under ${kind}`).toEqual([]);

@@ -37,7 +37,7 @@ test('the operator dashboard shows its cards from the server and each tile opens
   for (const [title, screenTitle] of TILES) {
     await tile(page, title).click();
     await expect(page.getByRole('heading', { name: screenTitle, exact: true }).first()).toBeVisible();
-    await page.getByRole('link', { name: 'Corvanti, back' }).click();
+    await page.getByRole('link', { name: 'Indietro, Corvanti' }).click();
     await expect(tile(page, title)).toBeVisible();
   }
 });
@@ -94,7 +94,7 @@ test('a changed password is the one that works at the next sign-in', async ({ pa
     await expect(page.getByText('Password aggiornata.')).toBeVisible();
     await expect(page.getByPlaceholder('Password attuale')).toHaveValue('');
 
-    await page.getByRole('link', { name: 'Corvanti, back' }).click();
+    await page.getByRole('link', { name: 'Indietro, Corvanti' }).click();
     await page.getByText('Esci', { exact: true }).click();
     await expect(page.getByTestId('login-submit')).toBeVisible();
 

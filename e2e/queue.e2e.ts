@@ -128,7 +128,7 @@ test('an exit clocked offline away from every house fails on replay, is mended w
   await expect(row.getByText(/nessuna struttura entro 50 km/)).toBeVisible();
 
   // …and on the dashboard, which reloads on coming back.
-  await page.getByRole('link', { name: 'Corvanti, back' }).click();
+  await page.getByRole('link', { name: 'Indietro, Corvanti' }).click();
   const clocking = page.getByTestId('clocking-card');
   await expect(clocking.getByText(exitTime, { exact: true }).last()).toBeVisible();
   await expect(clocking.getByText(clockInText ?? '', { exact: true }).first()).toBeVisible();

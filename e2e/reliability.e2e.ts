@@ -22,7 +22,7 @@ const tile = (page: Page, title: string) => page.getByRole('button', { name: new
 async function openAndReturn(page: Page, title: string, heading: string) {
   await tile(page, title).click();
   await expect(page.getByRole('heading', { name: heading, exact: true }).first()).toBeVisible();
-  await page.getByRole('link', { name: 'Corvanti, back' }).click();
+  await page.getByRole('link', { name: 'Indietro, Corvanti' }).click();
   await expect(tile(page, title)).toBeVisible();
 }
 

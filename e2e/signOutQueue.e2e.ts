@@ -63,7 +63,7 @@ test('an exit queued offline survives "Esci" and reaches the server once at the 
   await button(page, '↓ Timbra Uscita').click();
   await expect(card.getByText(/^Uscita \d\d:\d\d · in coda$/)).toBeVisible();
 
-  await page.getByRole('link', { name: 'Corvanti, back' }).click();
+  await page.getByRole('link', { name: 'Indietro, Corvanti' }).click();
   await button(page, 'Esci').click();
   const question = 'Hai 1 operazioni in coda: verranno inviate al prossimo accesso con questo account.';
   await expect(page.getByText(question)).toBeVisible();

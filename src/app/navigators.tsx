@@ -60,7 +60,18 @@ function BannerHeader({ options, route, back }: NativeStackHeaderProps) {
         headerShadowVisible={options.headerShadowVisible}
         headerBackButtonDisplayMode={options.headerBackButtonDisplayMode}
         // The library's arrow is smaller than a finger; the same button, given the room of one.
-        headerLeft={back ? (props) => <HeaderBackButton {...props} style={styles.back} /> : undefined}
+        // Named in Italian; the library's own name is "<title>, back".
+        headerLeft={
+          back
+            ? (props) => (
+                <HeaderBackButton
+                  {...props}
+                  accessibilityLabel={props.label ? `Indietro, ${props.label}` : 'Indietro'}
+                  style={styles.back}
+                />
+              )
+            : undefined
+        }
       />
     </View>
   );

@@ -21,6 +21,8 @@ export function SkeletonCards({
     <View
       testID={testID}
       accessible
+      // A progress bar is what a screen reader should hear, and the only role that may carry this name.
+      accessibilityRole="progressbar"
       accessibilityLabel="Caricamento in corso"
       accessibilityState={{ busy: true }}
       style={[styles.list, pair && styles.pairs]}
