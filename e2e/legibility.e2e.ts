@@ -46,7 +46,8 @@ function visibleTexts(page: Page): Promise<TextBox[]> {
       range.selectNodeContents(node);
       const r = range.getBoundingClientRect();
       if (r.width < 2 || r.height < 2) continue;
-      if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+      // Only texts whole in the viewport: a line cut by its edge leaves a sliver without glyphs.
+      if (r.top < 0 || r.bottom > innerHeight || r.left < 0 || r.right > innerWidth) continue;
       const cx = Math.min(innerWidth - 1, Math.max(0, r.left + r.width / 2));
       const cy = Math.min(innerHeight - 1, Math.max(0, r.top + r.height / 2));
       const top = document.elementFromPoint(cx, cy);
@@ -107,16 +108,30 @@ function drawnContrast(withText: Raw, without: Raw, box: TextBox): number {
   return Math.min(...backgrounds.map((bg) => ratio(core, bg)));
 }
 
+/**
+ * The page drawn with and without its text, taken only while nothing moves: a late answer that
+ * redraws the list between the two pictures would pair one screen's glyphs with another's ground.
+ */
+async function stablePair(page: Page): Promise<{ boxes: TextBox[]; withText: Raw; without: Raw }> {
+  for (let attempt = 0; ; attempt++) {
+    const boxes = await visibleTexts(page);
+    const withText = await shot(page);
+    const hide = await page.addStyleTag({
+      content:
+        '*{color:transparent!important;-webkit-text-fill-color:transparent!important;text-shadow:none!important}',
+    });
+    const without = await shot(page);
+    await hide.evaluate((el) => (el as HTMLElement).remove());
+    const again = await shot(page);
+    const still = JSON.stringify(await visibleTexts(page)) === JSON.stringify(boxes);
+    if ((still && again.data.equals(withText.data)) || attempt === 5) return { boxes, withText, without };
+    await page.waitForTimeout(300);
+  }
+}
+
 /** The texts of the viewport drawn under 4.5:1, with what they measure. */
 async function faintTexts(page: Page): Promise<string[]> {
-  const boxes = await visibleTexts(page);
-  const withText = await shot(page);
-  const hide = await page.addStyleTag({
-    content:
-      '*{color:transparent!important;-webkit-text-fill-color:transparent!important;text-shadow:none!important}',
-  });
-  const without = await shot(page);
-  await hide.evaluate((el) => (el as HTMLElement).remove());
+  const { boxes, withText, without } = await stablePair(page);
   return boxes
     .map((box) => ({ box, c: drawnContrast(withText, without, box) }))
     .filter(({ c }) => c < 4.5)
