@@ -71,7 +71,9 @@ const styles = StyleSheet.create({
   box: { marginTop: SPACE.md },
   label: { ...TYPE.label, color: C.textMuted, marginBottom: SPACE.xs + 2 },
   line: { flexDirection: 'row', alignItems: 'stretch', gap: SPACE.sm },
-  input: { ...INPUT, ...TYPE.body, flex: 1, minHeight: TOUCH.min, paddingVertical: SPACE.sm },
+  // A browser's text box is some 20 characters wide at the least; without minWidth it spills over
+  // its neighbour in a half row instead of shrinking.
+  input: { ...INPUT, ...TYPE.body, flex: 1, minWidth: 0, minHeight: TOUCH.min, paddingVertical: SPACE.sm },
   multiline: { minHeight: TOUCH.min * 2, textAlignVertical: 'top' },
   inputError: { borderColor: C.danger },
   error: { ...TYPE.body, color: C.danger, marginTop: SPACE.xs },

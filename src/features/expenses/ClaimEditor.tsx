@@ -94,18 +94,15 @@ export const ClaimEditor = memo(function ClaimEditor(props: ClaimEditorProps) {
           })}
         </View>
 
-        <View style={styles.row}>
-          <View style={styles.flex}>
-            <DateField
-              label="Data"
-              value={form.claim_date}
-              onChangeText={(v) => props.onField('claim_date', v)}
-              today={todayIso()}
-              testID="claim-claim_date"
-            />
-          </View>
-          <View style={styles.flex}>{input('month_token', 'YYYY-MM')}</View>
-        </View>
+        {/* A line each: the date's calendar button needs the room a half row does not have. */}
+        <DateField
+          label="Data"
+          value={form.claim_date}
+          onChangeText={(v) => props.onField('claim_date', v)}
+          today={todayIso()}
+          testID="claim-claim_date"
+        />
+        {input('month_token', 'YYYY-MM')}
 
         {mileage ? (
           <>
