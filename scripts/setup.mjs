@@ -11,9 +11,9 @@ import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSyn
  */
 const DEBIAN_PACKAGES = [
   ['chromium', 'the browser tests and benchmarks; no test tool downloads a browser'],
-  // The dashboard shortcuts, the badge download buttons and the offline banner carry emoji in
-  // their texts; without a colour emoji font the web build draws them as empty boxes.
-  ['fonts-noto-color-emoji', 'the emoji in the texts of the web build'],
+  // The app's own controls draw vector icons, but what people write (notes, chat, names) may hold
+  // emoji; without a colour emoji font the browser draws them as empty boxes.
+  ['fonts-noto-color-emoji', 'emoji in the texts people write, in the browser'],
   ['qpdf', 'document workshop: protect, unlock, repair, linearise'],
   ['poppler-utils', 'document workshop: PDF text and pages'],
   ['ghostscript', 'document workshop: PDF compression'],
