@@ -2,7 +2,6 @@
 // switches, with one worker thread so its limits are reached with few requests.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +9,7 @@ import { deflateSync } from 'node:zlib';
 import JSZip from 'jszip';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
-import { linkingDocuments } from './workshop/linking.fixtures';
+import { linkingDocuments, startTripwire, type Tripwire } from './workshop/linking.fixtures';
 import { call, formOf, login, sleep, startServerProcess, type FormPart, type ServerProcess } from './testkit';
 
 jest.setTimeout(60_000);
@@ -212,24 +211,15 @@ function running(name = ''): boolean {
 const leftovers = () => readdirSync(scratch).filter((name) => name.startsWith('velmora-workshop-'));
 
 describe('conversions have no network', () => {
-  let listener: Server;
-  let hits: string[];
-  let port: number;
+  let tripwire: Tripwire;
 
   beforeAll(async () => {
-    hits = [];
-    listener = createServer((req, res) => {
-      hits.push(req.url ?? '');
-      res.writeHead(404).end();
-    });
-    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
-    const address = listener.address();
-    port = typeof address === 'object' && address ? address.port : 0;
+    tripwire = await startTripwire();
   });
-  afterAll(() => new Promise<void>((resolve) => listener.close(() => resolve())));
+  afterAll(() => tripwire.close());
 
   it('converts documents whose pictures and frames link to a local address without fetching them', async () => {
-    for (const doc of await linkingDocuments(`http://127.0.0.1:${port}`)) {
+    for (const doc of await linkingDocuments(tripwire.url)) {
       const res = await tool('to-pdf', [['file', doc.data, doc.name, doc.type]]);
       expect([doc.what, res.status]).toEqual([doc.what, 200]);
       expect(
@@ -239,7 +229,7 @@ describe('conversions have no network', () => {
       ).toBe('%PDF-');
     }
     await sleep(200);
-    expect(hits).toEqual([]);
+    expect(tripwire.hits).toEqual([]);
   });
 });
 

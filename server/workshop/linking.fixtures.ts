@@ -1,5 +1,29 @@
 // Documents for the tests whose content links to an outside address, as a hostile upload would.
+import { createServer } from 'node:http';
 import JSZip from 'jszip';
+
+/** A loopback listener that records every request it gets: a converter must send it none. */
+export interface Tripwire {
+  url: string;
+  hits: string[];
+  close(): Promise<void>;
+}
+
+export async function startTripwire(): Promise<Tripwire> {
+  const hits: string[] = [];
+  const listener = createServer((req, res) => {
+    hits.push(req.url ?? '');
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+  const address = listener.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    hits,
+    close: () => new Promise<void>((resolve) => listener.close(() => resolve())),
+  };
+}
 
 export interface LinkingDocument {
   what: string;

@@ -1,8 +1,7 @@
 // Where no network namespace can be had, LibreOffice's own settings must still keep it from fetching
 // what a document links to. The namespace is switched off here so those settings are tried alone.
-import { createServer, type Server } from 'node:http';
 import { officeToPdf } from './convert';
-import { linkingDocuments } from './linking.fixtures';
+import { linkingDocuments, startTripwire, type Tripwire } from './linking.fixtures';
 import { networkIsolation } from './programs';
 
 // Read on the first run of a program, which comes after this.
@@ -10,27 +9,19 @@ process.env.VELMORA_WORKSHOP_NETNS = 'off';
 
 jest.setTimeout(60_000);
 
-let listener: Server;
-const hits: string[] = [];
-let port = 0;
+let tripwire: Tripwire;
 
 beforeAll(async () => {
-  listener = createServer((req, res) => {
-    hits.push(req.url ?? '');
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
-  const address = listener.address();
-  port = typeof address === 'object' && address ? address.port : 0;
+  tripwire = await startTripwire();
 });
-afterAll(() => new Promise<void>((resolve) => listener.close(() => resolve())));
+afterAll(() => tripwire.close());
 
 it('converts documents whose pictures and frames link to a local address, and nothing is fetched', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   expect(networkIsolation()).toBe('none');
   expect(warn).toHaveBeenCalledWith(expect.stringMatching(/no network namespace/));
   warn.mockRestore();
-  for (const doc of await linkingDocuments(`http://127.0.0.1:${port}`)) {
+  for (const doc of await linkingDocuments(tripwire.url)) {
     const result = await officeToPdf({
       field: 'file',
       filename: doc.name,
@@ -40,5 +31,5 @@ it('converts documents whose pictures and frames link to a local address, and no
     expect([doc.what, result.data.subarray(0, 5).toString('latin1')]).toEqual([doc.what, '%PDF-']);
   }
   await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(hits).toEqual([]);
+  expect(tripwire.hits).toEqual([]);
 });
