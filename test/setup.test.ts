@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  copyFileSync,
   cpSync,
   existsSync,
   mkdirSync,
@@ -86,8 +87,16 @@ function setup(opts: { missing?: string[]; env?: Record<string, string>; unprivi
   };
   // Dropping root rights for real, where the test has them to drop.
   const asNobody = opts.unprivileged && process.getuid?.() === 0;
+  // The checkout may sit in a folder nobody else can read (a private temporary folder): the
+  // unprivileged run takes a copy of the script from the test's own open folder.
+  let script = SETUP;
+  if (asNobody) {
+    script = path.join(dir, 'setup.mjs');
+    copyFileSync(SETUP, script);
+    chmodSync(script, 0o644);
+  }
   const command = asNobody
-    ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, SETUP]
+    ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, script]
     : [process.execPath, SETUP];
   if (opts.unprivileged && !asNobody) env.FAKE_SUDO = 'no';
   const r = spawnSync(command[0], command.slice(1), {
