@@ -13,10 +13,7 @@ async function tiles(page: Page): Promise<string[]> {
   return grid.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
 }
 
-// Parked: alone it passes, but after the other flows of a full run the reload finds neither the
-// stored dashboard nor the stored profile ("Dashboard non disponibile.", "Ciao, Utente"). Until
-// that is understood it must not hide the rest of the run.
-test.fixme('opened again without connection after one visit, the dashboard shows the same tiles and their age', async ({
+test('opened again without connection after one visit, the dashboard shows the same tiles and their age', async ({
   page,
   context,
 }) => {
@@ -38,6 +35,29 @@ test.fixme('opened again without connection after one visit, the dashboard shows
   await expect.poll(() => tiles(page)).toEqual(online);
   await expect(page.getByText('Dashboard non disponibile offline.')).toHaveCount(0);
   await expect(page.getByText(/^0 /)).toHaveCount(0);
+});
+
+test('a page opened while another still holds the offline database waits for it and shows the stored copies', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, 'operator');
+  await expect(page.getByText('Turno di oggi')).toBeVisible();
+  await expect.poll(async () => (await tiles(page)).some((t) => t.includes(': —,'))).toBe(false);
+  const online = await tiles(page);
+  await waitForStoredCopies(page);
+  await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+
+  // A second tab opens while the first still holds every file of the database; it gets them only
+  // once the first tab is closed, as a reload gets them once the page before it is gone.
+  const next = await context.newPage();
+  await next.goto('/');
+  await next.waitForTimeout(1000);
+  await page.close();
+
+  await expect(next.getByText('Turno di oggi')).toBeVisible();
+  await expect(next.getByTestId('data-age')).toHaveText(/^Dati di /);
+  await expect.poll(() => tiles(next)).toEqual(online);
 });
 
 test('a session the server will not renew ends on the sign-in screen, which says why', async ({
