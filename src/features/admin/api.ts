@@ -3,6 +3,9 @@ import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
 import { readThrough, type Read } from '@/core/readThrough';
 
+import { routes } from '@/core/routes';
+
+import { monthClosure, type MonthClosure, type YearMonth } from './opsConsole';
 import { analyticsPaths, buildSnapshot, snapshotOf, type Settled, type Snapshot } from './analytics';
 
 /**
@@ -28,3 +31,17 @@ export function analyticsRead(year: number): Read<Snapshot> {
 }
 
 export const loadAnalytics = (year: number, online: boolean) => readThrough(analyticsRead(year), online);
+
+/**
+ * The month-closure record of one month. Kept per month so that, when the server fails, the console
+ * can still show the month's last figures, with their age beside them.
+ */
+export function monthClosureRead(ym: YearMonth): Read<MonthClosure> {
+  return {
+    key: CACHE_KEYS.monthClosure(ym.year, ym.month),
+    fetch: routes.adminMonthClosure(ym.year, ym.month),
+    shape: (v) => monthClosure(v) ?? undefined,
+  };
+}
+
+export const loadMonthClosure = (ym: YearMonth) => readThrough(monthClosureRead(ym), true);
