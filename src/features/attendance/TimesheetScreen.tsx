@@ -22,14 +22,13 @@ import { TextField } from '@/ui/TextField';
 import { DataAge } from '@/ui/DataAge';
 import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
 
-import { checkPosition, currentPosition, POSITION_TIMEOUT_MS, sendClock } from './clocking';
+import { clockNow, POSITION_TIMEOUT_MS, sendClock, type PendingClock } from './clocking';
 import { fetchTimesheet } from './loaders';
 import {
   clockAllowed,
   dayRowDetail,
   dayRows,
   noteDialogTexts,
-  noteRequiredReason,
   isCurrentMonth,
   isOnDuty,
   MESSAGES,
@@ -48,21 +47,10 @@ import {
   type DayRow,
   type GpsCheckAnswer,
   type MonthEntry,
-  type PositionPayload,
   type QueuedClockTimes,
   type TodayRecord,
   type YearMonth,
 } from './timesheet';
-
-interface PendingClock {
-  kind: ClockKind;
-  payload: PositionPayload;
-  check: GpsCheckAnswer;
-  /** The press of "Timbra", which is when the person clocked, however long the note takes. */
-  pressedAt: string;
-  /** The server's reason when it asked for the note itself; null for a position outside every house. */
-  reason: string | null;
-}
 
 const thisMonth = (): YearMonth => {
   const now = new Date();
@@ -198,50 +186,28 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const startClock = (kind: ClockKind) => {
     if (clockGuard.busy) return;
     void clockGuard.run(async () => {
-      const pressedAt = localIsoWithOffset(new Date());
       setInProgress(kind);
       setMessage('');
-      let position: PositionPayload | null = null;
       try {
-        const payload = await currentPosition(positionTimeoutMs);
-        position = payload;
-        if (!onlineRef.current) {
-          const result = await sendClock(kind, payload, {
-            isOnline: false,
-            clockedAt: pressedAt,
-            refreshPendingCount,
-          });
-          afterSend(result);
-          setMessage(result.message);
+        const outcome = await clockNow(kind, {
+          pressedAt: localIsoWithOffset(new Date()),
+          isOnline: () => onlineRef.current,
+          refreshPendingCount,
+          positionTimeoutMs,
+        });
+        if (outcome.status === 'done') {
+          afterSend(outcome);
+          setMessage(outcome.message);
+          if (outcome.sent) await load(shownRef.current);
           return;
         }
-        const check = await checkPosition(payload);
-        if (check.matched === true) {
-          const result = await sendClock(kind, payload, {
-            isOnline: onlineRef.current,
-            clockedAt: pressedAt,
-            refreshPendingCount,
-          });
-          afterSend(result);
-          setMessage(result.message);
-          if (result.sent) await load(shownRef.current);
-          return;
-        }
-        setPending({ kind, payload, check, pressedAt, reason: null });
-        setDialogCheck(check);
-        setDialogReason(null);
-        setNote('');
-        setMessage(MESSAGES.outside);
-      } catch (error) {
-        const reason = noteRequiredReason(error);
-        if (reason !== null && position !== null) {
-          // Refused only for want of a note: ask for it, keeping the press and the position.
-          setPending({ kind, payload: position, check: {}, pressedAt, reason });
-          setDialogCheck(null);
-          setDialogReason(reason);
+        if (outcome.status === 'note') {
+          setPending(outcome.pending);
+          setDialogCheck(outcome.pending.reason === null ? outcome.pending.check : null);
+          setDialogReason(outcome.pending.reason);
           setNote('');
         }
-        setMessage(errorTextOrMessage(error, MESSAGES.failed));
+        setMessage(outcome.message);
       } finally {
         setInProgress(null);
       }
