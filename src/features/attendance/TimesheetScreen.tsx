@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/core/AuthProvider';
 import { downloadAndOpen } from '@/core/files';
@@ -18,10 +18,10 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
-import { TextField } from '@/ui/TextField';
 import { DataAge } from '@/ui/DataAge';
-import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
+import { C, RADIUS, TOUCH } from '@/ui/theme';
 
+import { ClockNoteDialog } from './ClockNoteDialog';
 import { clockNow, POSITION_TIMEOUT_MS, sendClock, type PendingClock } from './clocking';
 import { fetchTimesheet } from './loaders';
 import {
@@ -280,7 +280,6 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const totals = useMemo(() => monthTotals(rows), [rows]);
 
   const current = isCurrentMonth(shown);
-  const dialog = noteDialogTexts(dialogCheck, dialogReason);
   const flags = { today, inProgress, pending: pending !== null, queued };
   const canIn = clockAllowed('in', flags);
   const canOut = clockAllowed('out', flags);
@@ -369,43 +368,17 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
           />
         }
       />
-      <Modal visible={pending !== null} transparent animationType="fade" onRequestClose={cancelGpsNote}>
-        <View style={styles.overlay}>
-          <GlassCard style={styles.dialog}>
-            <Text style={styles.dialogTitle}>{dialog.title}</Text>
-            <Text style={styles.dialogText}>{dialog.text}</Text>
-            {/* The page's message line lies under the dimmed overlay: repeat what concerns the note here. */}
-            {pending !== null && message !== MESSAGES.outside && message !== dialog.text && (
-              <MessageBanner text={message} kind="warning" />
-            )}
-            <TextField
-              label="Nota"
-              value={note}
-              onChangeText={setNote}
-              multiline
-              placeholder={dialog.placeholder}
-              editable={!savingNote}
-            />
-            <View style={styles.row}>
-              <Button
-                label="Annulla"
-                variant="outline"
-                size="min"
-                disabled={savingNote}
-                onPress={cancelGpsNote}
-                style={styles.flex}
-              />
-              <Button
-                label="Registra"
-                size="min"
-                busy={savingNote}
-                onPress={confirmGpsNote}
-                style={styles.flex}
-              />
-            </View>
-          </GlassCard>
-        </View>
-      </Modal>
+      <ClockNoteDialog
+        visible={pending !== null}
+        check={dialogCheck}
+        reason={dialogReason}
+        note={note}
+        onChangeNote={setNote}
+        message={message}
+        saving={savingNote}
+        onCancel={cancelGpsNote}
+        onConfirm={confirmGpsNote}
+      />
     </GradientScreen>
   );
 }
@@ -550,13 +523,4 @@ const styles = StyleSheet.create({
   dayDetail: { color: C.text, fontSize: 14, marginTop: 2 },
   badge: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
-  overlay: {
-    flex: 1,
-    backgroundColor: withAlpha(C.bg, 'CC'),
-    justifyContent: 'center',
-    padding: 20,
-  },
-  dialog: { gap: 12, backgroundColor: C.glassSolid },
-  dialogTitle: { color: C.text, fontSize: 18, fontWeight: '800' },
-  dialogText: { color: C.textMuted, fontSize: 14, lineHeight: 20 },
 });
