@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,6 +27,7 @@ import {
 } from './dashboard';
 import type { Rec } from './records';
 import { ThumbDock } from './ThumbDock';
+import { TodayCard, TodayClock } from './TodayCard';
 import { useAuth } from '@/core/AuthProvider';
 import { isAdmin } from '@/core/session';
 import { CountBadge } from '@/ui/CountBadge';
@@ -107,7 +108,14 @@ export function DashboardScreen() {
         {view.status === 'loading' ? (
           <SkeletonCards count={admin ? 1 : 3} testID="dashboard-skeleton" />
         ) : null}
-        {home ? <FocusCardView home={home} go={go} /> : null}
+        {home ? (
+          <FocusCardView home={home} go={go}>
+            <TodayClock timesheet={data.timesheet} onClocked={dashboard.reload} />
+          </FocusCardView>
+        ) : null}
+        {home || admin || view.status === 'loading' ? null : (
+          <TodayCard timesheet={data.timesheet} onClocked={dashboard.reload} />
+        )}
         {home ? <AdviceCard home={home} go={go} /> : null}
         {admin || view.status === 'loading' ? null : <ClockingCardView timesheet={data.timesheet} go={go} />}
         {home ? <DayCards home={home} go={go} /> : null}
@@ -197,7 +205,7 @@ function Link({ label, onPress }: { label: string; onPress: () => void }) {
   return <Button label={label} variant="outline" size="min" onPress={onPress} />;
 }
 
-function FocusCardView({ home, go }: { home: Rec; go: Go }) {
+function FocusCardView({ home, go, children }: { home: Rec; go: Go; children: ReactNode }) {
   const card = focusCard(home);
   return (
     <GlassCard glow style={styles.gap} testID="focus-card">
@@ -208,6 +216,7 @@ function FocusCardView({ home, go }: { home: Rec; go: Go }) {
       <Text style={styles.cardTitle}>{card.title}</Text>
       <Text style={styles.line}>{card.line}</Text>
       {card.structure ? <Text style={styles.muted}>{card.structure}</Text> : null}
+      {children}
       <View style={styles.signals}>
         {card.signals.map((s) => (
           <Pressable
