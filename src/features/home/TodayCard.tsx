@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNetwork } from '@/core/NetworkProvider';
@@ -237,19 +237,35 @@ export function TodayClock({
   );
 }
 
+export interface TodayCardProps extends TodayClockProps {
+  /** What the card says above the clock; by default the shift the today record names. */
+  top?: ReactNode;
+  /** What it says below the clock. */
+  bottom?: ReactNode;
+  testID?: string;
+}
+
 /**
- * The first card when the home record with today's shift is not there (its read failed, or
- * offline nothing of it was stored): the shift the today record names, and the clock.
+ * The dashboard's first card: today's shift and the clock. The clock keeps its place in the card
+ * whatever is drawn around it, so a home record arriving after the today record (or failing)
+ * never remounts it and loses a clocking on its way.
  */
-export function TodayCard({ timesheet, onClocked, positionTimeoutMs }: TodayClockProps) {
-  const shiftLine = useMemo(() => windowShiftLine(todayRecordOf(timesheet)), [timesheet]);
+export function TodayCard({ top, bottom, testID = 'today-clock-card', ...clock }: TodayCardProps) {
+  const shiftLine = useMemo(() => windowShiftLine(todayRecordOf(clock.timesheet)), [clock.timesheet]);
   return (
-    <GlassCard glow style={styles.card} testID="today-clock-card">
-      <Heading level={3} style={styles.title}>
-        Oggi
-      </Heading>
-      {shiftLine ? <Text style={styles.line}>{shiftLine}</Text> : null}
-      <TodayClock timesheet={timesheet} onClocked={onClocked} positionTimeoutMs={positionTimeoutMs} />
+    <GlassCard glow style={styles.card} testID={testID}>
+      <View>
+        {top ?? (
+          <>
+            <Heading level={3} style={styles.title}>
+              Oggi
+            </Heading>
+            {shiftLine ? <Text style={styles.line}>{shiftLine}</Text> : null}
+          </>
+        )}
+      </View>
+      <TodayClock {...clock} />
+      {bottom}
     </GlassCard>
   );
 }
