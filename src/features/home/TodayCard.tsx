@@ -257,9 +257,7 @@ export function TodayCard({ top, bottom, testID = 'today-clock-card', ...clock }
       <View>
         {top ?? (
           <>
-            <Heading level={3} style={styles.title}>
-              Oggi
-            </Heading>
+            <Heading style={styles.title}>Oggi</Heading>
             {shiftLine ? <Text style={styles.line}>{shiftLine}</Text> : null}
           </>
         )}
