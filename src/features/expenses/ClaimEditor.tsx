@@ -10,6 +10,8 @@ import { C, RADIUS, TOUCH } from '@/ui/theme';
 
 import { CATEGORIES, isMileage, normalizeCategory, type ExpenseForm, type TripLine } from './claims';
 import { attachmentLabel, editorHead, type TotalPanel } from './history';
+import type { ReceiptReading } from './receipt';
+import { ReceiptReader } from './ReceiptReader';
 import { TripLineCard } from './TripLineCard';
 
 export type FormField = Exclude<keyof ExpenseForm, 'lines' | 'category'>;
@@ -33,6 +35,7 @@ export interface ClaimEditorProps {
   onGps: (key: string, which: 'start' | 'end') => void;
   onEstimate: (key: string, fillKm: boolean) => void;
   onPick: (source: AttachmentSource) => void;
+  onReceipt: (photo: PickedFile, reading: ReceiptReading | null) => void;
   onSubmit: () => void;
 }
 
@@ -117,7 +120,10 @@ export const ClaimEditor = memo(function ClaimEditor(props: ClaimEditorProps) {
             {input('vehicle_label', 'Veicolo')}
           </>
         ) : (
-          input('amount_eur', 'Importo EUR', { keyboardType: 'decimal-pad' })
+          <>
+            {input('amount_eur', 'Importo EUR', { keyboardType: 'decimal-pad' })}
+            <ReceiptReader attachment={attachment} disabled={working} onRead={props.onReceipt} />
+          </>
         )}
         {input('note', 'Nota generale', { multiline: true })}
 

@@ -35,6 +35,7 @@ import {
   type SubmitMemory,
 } from './expenseApi';
 import { deleteQuestion, MESSAGES, summaryFigures, totalPanel } from './history';
+import { fillFromReceipt, type ReceiptReading } from './receipt';
 import { HistoryCard } from './HistoryCard';
 import { estimateRouteForLine, setGpsPoint, type LineStore } from './mileage';
 import { ClaimEditor, type AttachmentSource, type FormField } from './ClaimEditor';
@@ -158,6 +159,15 @@ export function ExpenseClaimsScreen() {
       else setAttachment(result.file);
     });
   };
+
+  // What was read goes into the fields for the person to check; the photo is the claim's receipt.
+  const receipt = useCallback(
+    (photo: PickedFile, reading: ReceiptReading | null) => {
+      if (reading) changeForm((f) => fillFromReceipt(f, reading));
+      setAttachment(photo);
+    },
+    [changeForm],
+  );
 
   const submit = () =>
     void workGuard.run(async () => {
@@ -294,6 +304,7 @@ export function ExpenseClaimsScreen() {
           onGps={gps}
           onEstimate={estimate}
           onPick={pick}
+          onReceipt={receipt}
           onSubmit={submit}
         />
       ) : null}
