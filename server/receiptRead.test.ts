@@ -1,5 +1,6 @@
 // Receipt reading over real HTTP: made-up receipts rendered to pictures, read by Tesseract on the
 // workshop's threads.
+import { pngClaiming } from '../test/helpers/pngClaiming';
 import { receiptImage } from '../test/helpers/receiptImage';
 import { startServer, type ServerHandle } from './app';
 import { call, formOf, login } from './testkit';
@@ -77,6 +78,14 @@ it('refuses what is not a photo, whatever it is called, before any reading', asy
     form: formOf([['note', 'nessun file']]),
   });
   expect(empty.status).toBe(422);
+});
+
+it('refuses a small file that claims a huge picture before decoding its pixels', async () => {
+  const res = await read(pngClaiming(10000, 11999), 'scontrino.png', 'image/png');
+  expect(res.status).toBe(422);
+  expect(res.body).toEqual({
+    detail: expect.stringMatching(/immagine troppo grande \(10000×11999 pixel\)/),
+  });
 });
 
 it('wants a signed-in person', async () => {
