@@ -213,7 +213,7 @@ export function readAttachment(db: Db, request: FastifyRequest): AcceptedFile {
   return acceptUpload(db, request, { route: 'expense-attachment', kinds: DOCUMENT_KINDS });
 }
 
-/** What a phone camera gives; the photo is read as it is, so only kinds Tesseract's side decodes. */
+/** A phone camera's JPEG, or a PNG such as a screenshot of a receipt sent by e-mail. */
 const RECEIPT_KINDS: readonly FileKind[] = ['jpeg', 'png'];
 
 const SELECT_CLAIM = `SELECT c.*, e.first_name || ' ' || e.last_name AS employee_name,

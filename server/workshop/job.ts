@@ -24,8 +24,7 @@ export type JobAnswer =
   | { kind: 'failed'; message: string };
 
 /** Whether the route names work the pool knows, so an unknown key is answered without a job. */
-export function knownJob(route: JobTask['route'], key: string): boolean {
-  if (route === 'receipt') return key === 'read';
+export function knownJob(route: 'tools' | 'p7m', key: string): boolean {
   return route === 'tools' ? Object.hasOwn(TOOLS, key) : ['info', 'extract', 'invoice-pdf'].includes(key);
 }
 
