@@ -2,6 +2,7 @@
 // workshop's threads.
 import { pngClaiming } from '../test/helpers/pngClaiming';
 import { receiptImage } from '../test/helpers/receiptImage';
+import sharp from 'sharp';
 import { startServer, type ServerHandle } from './app';
 import { call, formOf, login } from './testkit';
 
@@ -58,6 +59,21 @@ it.each([
   expect(res.status).toBe(200);
   expect(res.body).toMatchObject({ found: true, amount_eur: amount, receipt_date: date });
   expect(res.body.text).toMatch(/TOTALE/);
+});
+
+it('reads a receipt photographed a few degrees off level, on a grey table', async () => {
+  const slip = await receiptImage([
+    'BAR DA MARIO',
+    'CAFFE          1,20',
+    'PRANZO        22,20',
+    'TOTALE EURO   23,40',
+    'CONTANTE      50,00',
+    'RESTO         26,60',
+    '24/12/2026 12:31',
+  ]);
+  const photo = await sharp(slip).rotate(6, { background: '#b0b0b0' }).jpeg({ quality: 80 }).toBuffer();
+  const res = await read(photo, 'IMG_0042.jpg', 'image/jpeg');
+  expect(res.body).toMatchObject({ found: true, amount_eur: 23.4, receipt_date: '2026-12-24' });
 });
 
 it('says so when a photo shows neither an amount nor a real date', async () => {

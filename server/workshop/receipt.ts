@@ -2,9 +2,10 @@
 // of a size it reads well), the text read in Italian and English, and the figures taken from it.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { ApiError } from '../util';
 import { ocrLanguages } from './convert';
-import { decodeImage, sharpOf } from './images';
+import { decodeImage, deskew, sharpOf } from './images';
 import { inScratch, PROGRAMS, runProgram } from './programs';
 import { readReceiptText, type ReceiptFigures } from './receiptText';
 
@@ -31,9 +32,15 @@ export async function readReceipt(photo: Buffer): Promise<ReceiptReading> {
   const decoded = await decodeImage({ field: 'file', filename: 'La foto', mimeType: '', data: photo });
   let plain: Buffer;
   try {
-    plain = await sharpOf(decoded.data)
+    const upright = await sharpOf(decoded.data)
       .resize({ width: LONGEST_SIDE, height: LONGEST_SIDE, fit: 'inside', withoutEnlargement: true })
       .greyscale()
+      .png()
+      .toBuffer();
+    // A receipt held in one hand is never quite level, and Tesseract loses whole lines to a few
+    // degrees. The tilt is measured before the contrast is stretched, which would darken the
+    // margins of a photo into something that looks like text.
+    plain = await sharp(await deskew(upright))
       .normalise()
       .png()
       .toBuffer();
