@@ -189,7 +189,7 @@ describe('trip presets in the claim editor', () => {
     const presets = await screen.findByTestId('trip-presets-1');
     expect(within(presets).queryByText("Come l'ultimo viaggio")).toBeNull();
     fireEvent.press(radio('Casa Gli Ontani, partenza riga 1'));
-    fireEvent.press(radio('Casa Il Glicine, destinazione riga 1'));
+    fireEvent.press(radio('Casa Il Glicine, GPS assente, destinazione riga 1'));
     await settle();
     expect(screen.getByLabelText('Destinazione riga 1').props.value).toBe(
       'Casa Il Glicine, Via Borgo Palazzo 88, Bergamo',

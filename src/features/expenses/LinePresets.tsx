@@ -58,6 +58,8 @@ export const LinePresets = memo(function LinePresets({ line, n, choices, onApply
               mode="radio"
               label={p.label}
               selected={chosen}
+              // Said before the tap: from this house the kilometres are the person's to give.
+              detail={p.lat === null ? 'GPS assente' : undefined}
               nameSuffix={`${END_TEXT[end].suffix} riga ${n}`}
               // Tapping the house already chosen would only measure the same way again.
               onPress={() => (chosen ? undefined : onApply((now) => lineFromPlace(now, end, p)))}
