@@ -11,6 +11,8 @@ import { C, RADIUS, TOUCH } from '@/ui/theme';
 import { CATEGORIES, isMileage, normalizeCategory, type ExpenseForm, type TripLine } from './claims';
 import { attachmentLabel, editorHead, type TotalPanel } from './history';
 import type { LineChange, TripPresetChoices } from './LinePresets';
+import type { ReceiptReading } from './receipt';
+import { ReceiptReader } from './ReceiptReader';
 import { TripLineCard } from './TripLineCard';
 
 export type FormField = Exclude<keyof ExpenseForm, 'lines' | 'category'>;
@@ -37,6 +39,7 @@ export interface ClaimEditorProps {
   presets?: TripPresetChoices;
   onPreset?: (key: string, change: LineChange) => void;
   onPick: (source: AttachmentSource) => void;
+  onReceipt: (photo: PickedFile, reading: ReceiptReading | null) => void;
   onSubmit: () => void;
 }
 
@@ -121,7 +124,10 @@ export const ClaimEditor = memo(function ClaimEditor(props: ClaimEditorProps) {
             {input('vehicle_label', 'Veicolo')}
           </>
         ) : (
-          input('amount_eur', 'Importo EUR', { keyboardType: 'decimal-pad' })
+          <>
+            {input('amount_eur', 'Importo EUR', { keyboardType: 'decimal-pad' })}
+            <ReceiptReader attachment={attachment} disabled={working} onRead={props.onReceipt} />
+          </>
         )}
         {input('note', 'Nota generale', { multiline: true })}
 

@@ -35,6 +35,7 @@ import {
   type SubmitMemory,
 } from './expenseApi';
 import { deleteQuestion, MESSAGES, summaryFigures, totalPanel } from './history';
+import { fillFromReceipt, type ReceiptReading } from './receipt';
 import { HistoryCard } from './HistoryCard';
 import { loadHousePlaces } from './housePlaces';
 import type { LineChange, TripPresetChoices } from './LinePresets';
@@ -180,6 +181,15 @@ export function ExpenseClaimsScreen() {
     });
   };
 
+  // What was read goes into the fields for the person to check; the photo is the claim's receipt.
+  const receipt = useCallback(
+    (photo: PickedFile, reading: ReceiptReading | null) => {
+      if (reading) changeForm((f) => fillFromReceipt(f, reading));
+      setAttachment(photo);
+    },
+    [changeForm],
+  );
+
   const submit = () =>
     void workGuard.run(async () => {
       setWorking(true);
@@ -317,6 +327,7 @@ export function ExpenseClaimsScreen() {
           presets={presets}
           onPreset={preset}
           onPick={pick}
+          onReceipt={receipt}
           onSubmit={submit}
         />
       ) : null}
