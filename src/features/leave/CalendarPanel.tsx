@@ -1,10 +1,9 @@
 import { memo, useMemo } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { Button } from '@/ui/Button';
 import { GlassCard } from '@/ui/GlassCard';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
-import { NO_NARROWER_THAN_TEXT } from '@/ui/layout';
 
 import {
   calendarGrid,
@@ -110,6 +109,14 @@ export function CalendarPanel({
 }
 
 const WEB = Platform.OS === 'web';
+
+const GRID_BLEED = 8;
+
+/** "07:00-14:00" may wrap after its dash; left alone, a browser breaks it inside a time instead. */
+const breakAfterDash = (text: string): string => text.replace(/-(?=\S)/g, '-\u200B');
+
+// The browser keeps a word whole past its box unless told otherwise; the phone breaks it itself.
+const BREAK_ANYWHERE: TextStyle = WEB ? ({ overflowWrap: 'anywhere' } as unknown as TextStyle) : {};
 
 /** The "YYYY-MM-DD" a day record stands for; '' when its date is unreadable. */
 const dayDate = (day: CalendarDayRecord): string =>
@@ -248,17 +255,19 @@ const styles = StyleSheet.create({
   pillValue: { color: C.text, fontSize: 18, fontWeight: '800' },
   pillLabel: { color: C.textMuted, fontSize: 12, fontWeight: '600' },
   busy: { marginVertical: 40 },
-  row: { flexDirection: 'row', marginTop: 14 },
+  // The days take some of the card's margin: on a phone every pixel of a seventh counts.
+  row: { flexDirection: 'row', marginTop: 14, marginHorizontal: -GRID_BLEED },
   weekday: { width: `${100 / 7}%`, textAlign: 'center', color: C.textMuted, fontSize: 12, fontWeight: '800' },
   weekend: { color: C.gold },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
-  // Seven to a row at the usual text size; with larger text a day keeps its words whole and the
-  // row wraps to fewer days instead of drawing them over each other.
-  cell: { flexGrow: 1, flexBasis: `${100 / 7 - 0.5}%`, minHeight: 64, padding: 2, ...NO_NARROWER_THAN_TEXT },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6, marginHorizontal: -GRID_BLEED },
+  // Always seven to a row, so each day sits under its weekday: a day is picked by where it is. A
+  // word longer than the cell ("Permesso", or any at a large text size) breaks inside the cell
+  // rather than pushing a day into the next column or over its neighbour.
+  cell: { width: `${100 / 7}%`, minHeight: 64, padding: 1 },
   cellBox: { flex: 1, borderWidth: 1, borderRadius: 8, padding: 3 },
   dashed: { borderStyle: 'dashed' },
   // A chosen day is told by its frame and by its number on a gold disc, not by a tint alone.
-  chosenBox: { borderColor: C.gold, borderWidth: 2 },
+  chosenBox: { borderColor: C.gold, borderWidth: 2, padding: 2 },
   chosenNumber: {
     color: C.ink,
     backgroundColor: C.gold,
@@ -271,8 +280,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   cellTop: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 2 },
   dayNumber: { fontSize: 12, fontWeight: '800' },
-  code: { fontSize: 12, fontWeight: '800', flexShrink: 1 },
-  cellText: { fontSize: 12, marginTop: 2 },
+  code: { fontSize: 12, fontWeight: '800', flexShrink: 1, ...BREAK_ANYWHERE },
+  cellText: { fontSize: 12, marginTop: 2, ...BREAK_ANYWHERE },
   exports: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
   export: { flexGrow: 1, flexBasis: 130 },
   dimmed: { opacity: 0.5 },
