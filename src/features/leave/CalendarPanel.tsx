@@ -112,9 +112,6 @@ const WEB = Platform.OS === 'web';
 
 const GRID_BLEED = 8;
 
-/** "07:00-14:00" may wrap after its dash; left alone, a browser breaks it inside a time instead. */
-const breakAfterDash = (text: string): string => text.replace(/-(?=\S)/g, '-\u200B');
-
 // The browser keeps a word whole past its box unless told otherwise; the phone breaks it itself.
 const BREAK_ANYWHERE: TextStyle = WEB ? ({ overflowWrap: 'anywhere' } as unknown as TextStyle) : {};
 
