@@ -151,7 +151,9 @@ export const CalendarDay = memo(function CalendarDay({
         <Text style={[styles.dayNumber, { color: C[colours.fg] }, chosen && styles.chosenNumber]}>
           {view.day}
         </Text>
-        <Text style={[styles.code, { color: C[colours.fg] }]}>{view.code}</Text>
+        {/* The blanks keep the day, the code and the text apart when a reader (or a checker of
+            names against what is shown) runs the cell's texts together. */}
+        <Text style={[styles.code, { color: C[colours.fg] }]}>{view.code ? ` ${view.code} ` : ' '}</Text>
       </View>
       <Text style={[styles.cellText, { color: C[colours.fg] }]}>{view.text}</Text>
     </View>
