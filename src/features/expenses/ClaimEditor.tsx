@@ -10,6 +10,7 @@ import { C, RADIUS, TOUCH } from '@/ui/theme';
 
 import { CATEGORIES, isMileage, normalizeCategory, type ExpenseForm, type TripLine } from './claims';
 import { attachmentLabel, editorHead, type TotalPanel } from './history';
+import type { LineChange, TripPresetChoices } from './LinePresets';
 import { TripLineCard } from './TripLineCard';
 
 export type FormField = Exclude<keyof ExpenseForm, 'lines' | 'category'>;
@@ -32,6 +33,9 @@ export interface ClaimEditorProps {
   onAddLine: () => void;
   onGps: (key: string, which: 'start' | 'end') => void;
   onEstimate: (key: string, fillKm: boolean) => void;
+  /** Houses and recent trips a line can start from. */
+  presets?: TripPresetChoices;
+  onPreset?: (key: string, change: LineChange) => void;
   onPick: (source: AttachmentSource) => void;
   onSubmit: () => void;
 }
@@ -143,6 +147,8 @@ export const ClaimEditor = memo(function ClaimEditor(props: ClaimEditorProps) {
                 onRemove={props.onRemoveLine}
                 onGps={props.onGps}
                 onEstimate={props.onEstimate}
+                presets={props.presets}
+                onPreset={props.onPreset}
               />
             ))}
             <Pressable
