@@ -37,7 +37,7 @@ import { seed } from './seed';
 import { authenticate, bearerOf, isAdmin } from './session';
 import { prefixCovers, SwitchBoard, switchesFromEnv, type Switches, type SwitchesPatch } from './switches';
 import { ApiError } from './http';
-import { isoDate } from './time';
+import { isoDate, isoLocal } from './time';
 
 export interface StartOptions {
   port?: number;
@@ -275,6 +275,16 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   if (testSwitches) {
     app.addHook('preHandler', (request, _reply, done) => {
       const path = apiPath(request.url);
+      // What a browser test asked to read back of the app's own requests, once parsed and admitted.
+      if (path !== null && !request.routeOptions.config.testOnly) {
+        switches.note(
+          request.method,
+          path,
+          request.body,
+          request.auth?.employeeId ?? null,
+          isoLocal(ctx.now()),
+        );
+      }
       const held = path === null ? undefined : switches.holdWork(path);
       if (!held) done();
       else void held.then(() => done());
