@@ -136,7 +136,18 @@ test('a session the server will not renew ends on the sign-in screen, which says
       body: JSON.stringify({ detail: 'Sessione scaduta' }),
     }),
   );
-  await page.getByRole('button', { name: /^Notifiche/ }).click();
+  // Any read meets the refusal: the press is one, but a read in the background may come first
+  // and end the session before the button can be pressed.
+  await Promise.race([
+    page
+      .getByRole('button', { name: /^Notifiche/ })
+      .click({ timeout: 10000 })
+      .catch(() => undefined),
+    page
+      .getByTestId('login-submit')
+      .waitFor({ timeout: 10000 })
+      .catch(() => undefined),
+  ]);
 
   await expect(page.getByTestId('login-submit')).toBeVisible();
   await expect(page.getByText('Sessione scaduta: accedi di nuovo.')).toBeVisible();
