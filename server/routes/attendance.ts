@@ -566,7 +566,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   // ---- presence today ----
 
-  app.get('/operator/presence/today', async (request) => {
+  // Today's shifts and clockings only, never the time of day: kept like any other read.
+  app.get('/operator/presence/today', CACHEABLE, async (request) => {
     const auth = authOf(request);
     const viewer = employeeById(db, auth.employeeId);
     const networkId = houseById(db, viewer?.home_house_id ?? null)?.network_id ?? null;
