@@ -88,6 +88,9 @@ export class AnswerCache {
     });
   }
 
+  /** Reads answered from memory since the start. */
+  served = 0;
+
   get size(): number {
     return this.entries.size;
   }
@@ -202,6 +205,7 @@ export function registerAnswerCache(app: FastifyInstance, cache: AnswerCache): v
     if (kept) {
       // Answered: the chain ends here (done() would run the route as well while a later answer
       // hook still holds this answer back).
+      cache.served += 1;
       reply.type(kept.type).send(kept.body);
       return;
     }

@@ -61,6 +61,8 @@ export interface ServerHandle {
   setSwitches(patch: SwitchesPatch): void;
   resetSwitches(): void;
   readonly switches: Switches;
+  /** Reads answered from memory since the start (see answerCache.ts). */
+  readonly answersFromMemory: number;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -181,7 +183,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   app.decorateRequest('auth', null);
   // First among the hooks: a write empties it before anything else runs, and it keeps an answer
   // before the test faults or the compression change the body.
-  registerAnswerCache(app, new AnswerCache(db, ctx.today));
+  const answers = new AnswerCache(db, ctx.today);
+  registerAnswerCache(app, answers);
 
   // Clients post empty JSON bodies (logout, refresh); anything that is not JSON reaches the route as bytes.
   app.removeContentTypeParser('application/json');
@@ -353,6 +356,9 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     resetSwitches: () => switches.reset(),
     get switches() {
       return switches.current;
+    },
+    get answersFromMemory() {
+      return answers.served;
     },
     async close() {
       switches.reset();
