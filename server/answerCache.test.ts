@@ -104,6 +104,24 @@ describe('AnswerCache over a real SQLite database', () => {
     expect(cache.get('a')?.body).toBe(served ? body : undefined);
   });
 
+  it('serves an answer that names a moment only until that moment', () => {
+    let clock = 1_000;
+    const timed = new AnswerCache(
+      db,
+      () => day,
+      3,
+      () => clock,
+    );
+    const slot = timed.begin('a');
+    db.prepare('SELECT text FROM notes').all();
+    slot.until = 2_000;
+    timed.set(slot, 'application/json', '[]');
+    clock = 1_999;
+    expect(timed.get('a')).toBeDefined();
+    clock = 2_000;
+    expect(timed.get('a')).toBeUndefined();
+  });
+
   it('keeps nothing built while a write ran', () => {
     const slot = cache.begin('a');
     db.prepare('SELECT text FROM notes').all();

@@ -13,7 +13,8 @@
 // Behind that stands SQLite's own count of rows written: a change that did not come through a
 // watched statement (an exec, another connection's commit) empties the whole store. Only routes
 // that declare `{ config: { cacheable: true } }` take part: those whose answer depends on nothing
-// but the database, the person and the day (never the time of day, a token or anything random).
+// but the database, the person and the day (never a token or anything random), or also on the
+// time of day at moments the route names with `keepUntil`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { observeStatements, type Db } from './db';
 
@@ -24,6 +25,8 @@ interface Kept {
   /** The tables it was built from, and the write count of each at that moment. */
   tables: readonly string[];
   stamps: readonly number[];
+  /** The moment the answer turns old by the clock alone (see `keepUntil`). */
+  until: number;
 }
 
 /** A read being built: what it has read so far, and the write epoch it started in. */
@@ -31,6 +34,7 @@ export interface Slot {
   key: string;
   epoch: number;
   tables: Set<string>;
+  until: number;
 }
 
 declare module 'fastify' {
@@ -66,6 +70,7 @@ export class AnswerCache {
     private readonly db: Db,
     private readonly today: () => string,
     private readonly maxEntries = MAX_ENTRIES,
+    private readonly now: () => number = Date.now,
   ) {
     // A database in memory belongs to this connection alone: no other one can commit to it.
     const statement = db.memory
@@ -111,7 +116,7 @@ export class AnswerCache {
     this.settle();
     const kept = this.entries.get(key);
     if (!kept) return undefined;
-    let current = kept.day === this.today();
+    let current = kept.day === this.today() && this.now() < kept.until;
     for (let i = 0; current && i < kept.tables.length; i++) {
       current = (this.writes.get(kept.tables[i]) ?? 0) === kept.stamps[i];
     }
@@ -129,7 +134,7 @@ export class AnswerCache {
       this.building.clear();
       this.epoch += 1;
     }
-    const slot: Slot = { key, epoch: this.epoch, tables: new Set() };
+    const slot: Slot = { key, epoch: this.epoch, tables: new Set(), until: Infinity };
     this.building.add(slot.tables);
     return slot;
   }
@@ -155,7 +160,7 @@ export class AnswerCache {
     }
     const tables = [...slot.tables];
     const stamps = tables.map((table) => this.writes.get(table) ?? 0);
-    this.entries.set(slot.key, { day: this.today(), type, body, tables, stamps });
+    this.entries.set(slot.key, { day: this.today(), type, body, tables, stamps, until: slot.until });
     this.chars += body.length;
   }
 
@@ -171,6 +176,15 @@ export class AnswerCache {
     this.chars -= kept.body.length;
     this.entries.delete(key);
   }
+}
+
+/**
+ * For a read whose answer also changes at a known moment of the day (a clocking window opening):
+ * what it answers is kept until then at the latest. Does nothing for a read that is not kept.
+ */
+export function keepUntil(request: FastifyRequest, at: number): void {
+  const slot = request.answerSlot;
+  if (slot) slot.until = Math.min(slot.until, at);
 }
 
 /** Everything about the person that an answer may show without reading it again. */

@@ -26,6 +26,7 @@ const READS = [
   '/documents',
   '/documents/dashboard',
   '/badge',
+  '/timesheet/today',
   `/timesheet/${year}/${month}`,
 ] as const;
 type Read = (typeof READS)[number];
@@ -53,9 +54,15 @@ const COVERAGE: Read[] = [
   '/operator/presence/today',
   '/shift-swaps/workspace',
   '/urgent-coverage/workspace',
+  '/timesheet/today',
   `/timesheet/${year}/${month}`,
 ];
-const CLOCKING: Read[] = ['/operator/presence/today', '/badge', `/timesheet/${year}/${month}`];
+const CLOCKING: Read[] = [
+  '/operator/presence/today',
+  '/badge',
+  '/timesheet/today',
+  `/timesheet/${year}/${month}`,
+];
 
 // Casa Gli Ontani (CRV-N01) in the seeded data: a clocking there needs no note.
 const AT_HOUSE = { latitude: 45.695, longitude: 9.67, accuracy_m: 8 };
