@@ -305,3 +305,51 @@ describe('reads answered again from memory, over HTTP', () => {
     expect((await dashboard(operator)).bytes.equals(plain.bytes)).toBe(true);
   });
 });
+
+describe('a kept answer asked "still this?"', () => {
+  let server: ServerHandle;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testSwitches: false });
+    token = (await login(server, 'operator')).access_token;
+  });
+  afterAll(() => server.close());
+
+  const claim = { claim_date: '2026-05-04', category: 'spese_vitto', amount_eur: 9.5, note: 'caffè' };
+  const headersOf = (raw: Raw) => {
+    const { date: _date, ...rest } = raw.headers;
+    return rest;
+  };
+
+  it('answers the same 304 from memory as a read built again', async () => {
+    const made = await call<{ id: number }>(server, 'POST', '/expense-claims', { token, body: claim });
+    expect(made.status).toBe(200);
+    const url = `${server.apiUrl}/expense-claims/workspace`;
+    const auth = { authorization: `Bearer ${token}`, 'accept-encoding': 'br' };
+    const first = await rawGet(url, auth);
+    expect(first.status).toBe(200);
+    const tag = String(first.headers.etag);
+
+    const before = server.answersFromMemory;
+    const fromMemory = await rawGet(url, { ...auth, 'if-none-match': tag });
+    expect(server.answersFromMemory).toBe(before + 1);
+
+    // Saved unchanged: the read is built again, to the same body and so the same tag.
+    const saved = await call(server, 'PUT', `/expense-claims/${made.body.id}`, { token, body: claim });
+    expect(saved.status).toBe(200);
+    const rebuilt = await rawGet(url, { ...auth, 'if-none-match': tag });
+    expect(server.answersFromMemory).toBe(before + 1);
+
+    expect(fromMemory.status).toBe(304);
+    expect(rebuilt.status).toBe(304);
+    expect(fromMemory.bytes.length).toBe(0);
+    expect(headersOf(fromMemory)).toEqual(headersOf(rebuilt));
+    expect(fromMemory.headers.etag).toBe(tag);
+
+    // Another tag gets the whole answer, from memory.
+    const other = await rawGet(url, { ...auth, 'if-none-match': '"not-this-one"' });
+    expect(other.status).toBe(200);
+    expect(brotliDecompressSync(other.bytes).equals(brotliDecompressSync(first.bytes))).toBe(true);
+    expect(server.answersFromMemory).toBe(before + 2);
+  });
+});

@@ -17,6 +17,7 @@
 // time of day at moments the route names with `keepUntil`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { observeStatements, type Db } from './db';
+import { matchesTag, tagOf } from './validators';
 
 interface Kept {
   day: string;
@@ -27,6 +28,8 @@ interface Kept {
   stamps: readonly number[];
   /** The moment the answer turns old by the clock alone (see `keepUntil`). */
   until: number;
+  /** Its ETag, once a request asked whether it still holds. */
+  tag?: string;
 }
 
 /** A read being built: what it has read so far, and the write epoch it started in. */
@@ -112,7 +115,7 @@ export class AnswerCache {
     this.clear();
   }
 
-  get(key: string): { type: string; body: string } | undefined {
+  get(key: string): Kept | undefined {
     this.settle();
     const kept = this.entries.get(key);
     if (!kept) return undefined;
@@ -198,7 +201,15 @@ const personKey = (request: FastifyRequest) => {
  * switches, and keeps new ones before any later answer hook (test faults, compression) touches
  * the body. Register it first among the answer hooks that change the body.
  */
-export function registerAnswerCache(app: FastifyInstance, cache: AnswerCache): void {
+export function registerAnswerCache(
+  app: FastifyInstance,
+  cache: AnswerCache,
+  /**
+   * The headers of a 304 besides its tag, to answer "still this?" about a kept answer at once;
+   * null sends every kept answer through the answer hooks (test starts, whose faults are there).
+   */
+  notModified: Record<string, string> | null = null,
+): void {
   app.decorateRequest('answerSlot', null);
 
   // The test routes change the server's own switches, not only rows: nothing kept survives them.
@@ -220,6 +231,17 @@ export function registerAnswerCache(app: FastifyInstance, cache: AnswerCache): v
       // Answered: the chain ends here (done() would run the route as well while a later answer
       // hook still holds this answer back).
       cache.served += 1;
+      const asked = request.headers['if-none-match'];
+      if (notModified && asked !== undefined) {
+        kept.tag ??= tagOf(kept.body);
+        if (matchesTag(asked, kept.tag)) {
+          // Most of a refresh is this answer: nothing in the hooks after this one would change it.
+          reply.hijack();
+          reply.raw.writeHead(304, { ...notModified, etag: kept.tag });
+          reply.raw.end();
+          return;
+        }
+      }
       reply.type(kept.type).send(kept.body);
       return;
     }

@@ -17,7 +17,7 @@ import type { ServerContext } from './context';
 import { isSeeded, openDb } from './db';
 import { spoil } from './chaos';
 import { registerIdempotency } from './idempotency';
-import { registerValidators } from './validators';
+import { keptOnNotModified, registerValidators } from './validators';
 import { loadDemoAccounts, type AccountKey } from './passwords';
 import { adminRoutes } from './routes/admin';
 import { analyticsRoutes } from './routes/analytics';
@@ -184,7 +184,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   // First among the hooks: a write empties it before anything else runs, and it keeps an answer
   // before the test faults or the compression change the body.
   const answers = new AnswerCache(db, ctx.today);
-  registerAnswerCache(app, answers);
+  registerAnswerCache(app, answers, testSwitches ? null : keptOnNotModified(API_HEADERS));
 
   // Clients post empty JSON bodies (logout, refresh); anything that is not JSON reaches the route as bytes.
   app.removeContentTypeParser('application/json');
