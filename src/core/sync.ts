@@ -32,9 +32,12 @@ const RAW = { responseType: 'text', transformResponse: (data: unknown) => data, 
 
 const METHODS = new Set(['post', 'put', 'patch', 'delete']);
 
-/** Delivered rows removed together, and the longest a delivered row waits for its removal. */
-const REMOVAL_BATCH = 32;
+/**
+ * The longest a delivered row waits for its removal, and the most rows removed in one statement
+ * (well below the 999 parameters the oldest SQLite builds take).
+ */
 const REMOVAL_DELAY_MS = 250;
+const REMOVAL_BATCH = 500;
 
 function send(method: string, url: string, body: unknown, key: string): Promise<AxiosResponse> {
   const m = method.toLowerCase();
@@ -120,9 +123,10 @@ export async function flushQueue(): Promise<FlushResult> {
     }
     return key;
   };
-  // Delivered rows are removed a few at a time: each removal is a commit that syncs the file, and
-  // one per write cost as much as the write's own round trip. A crash before a removal lands
-  // resends at most one batch, under the same keys.
+  // Delivered rows are removed together, a quarter second after the first of them at the latest:
+  // each removal is a commit that syncs the file, and one per write cost about as much as the
+  // write's own round trip on a fast link. A crash before a removal lands resends those writes,
+  // under the same keys.
   const removals: Promise<void>[] = [];
   let removalFailed = false;
   let delivered: number[] = [];
