@@ -353,3 +353,24 @@ describe('a kept answer asked "still this?"', () => {
     expect(server.answersFromMemory).toBe(before + 2);
   });
 });
+
+describe('sign-ins kept between requests', () => {
+  it('a token revoked through another connection to the file is refused at its next request', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-signin-'));
+    const file = join(dir, 'demo.db');
+    const server = await startServer({ port: 0, dbPath: file, testSwitches: false });
+    const other = openDb(file);
+    try {
+      const { access_token: token } = await login(server, 'operator');
+      const me = () => call(server, 'GET', '/auth/me', { token });
+      expect((await me()).status).toBe(200);
+      expect((await me()).status).toBe(200);
+      other.prepare('UPDATE tokens SET revoked = 1').run();
+      expect((await me()).status).toBe(401);
+    } finally {
+      other.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -53,6 +53,8 @@ const MAX_ENTRIES = 512;
 const MAX_BODY_CHARS = 512 * 1024;
 /** All kept bodies together stay below this, whatever their number. */
 const MAX_TOTAL_CHARS = 16 * 1024 * 1024;
+/** Tokens whose rows are kept at once; beyond, all are read again. */
+const MAX_SIGN_INS = 256;
 /** Reads being built at once; more means slots were never finished, and they are dropped. */
 const MAX_BUILDING = 64;
 
@@ -64,6 +66,8 @@ export class AnswerCache {
   /** Moves with every write and every emptying: a read built across one is not kept. */
   private epoch = 0;
   private readonly building = new Set<Set<string>>();
+  /** Rows looked up by access token, each with the epoch it was read in. */
+  private readonly signIns = new Map<string, { epoch: number; row: unknown }>();
   private readonly versionOf: () => { t: number; d: number };
   /** SQLite's count of rows written and the file's data version, as last accounted for. */
   private rows: number;
@@ -171,6 +175,23 @@ export class AnswerCache {
     this.entries.clear();
     this.chars = 0;
     this.epoch += 1;
+    this.signIns.clear();
+  }
+
+  /**
+   * A token's row as last read, if nothing at all was written since; otherwise read again. Every
+   * request asks for it, and writes are few: a write of any table, or any doubt, forgets them all.
+   * Rows not found are not kept, so random tokens cannot fill it.
+   */
+  keep<T>(token: string, find: () => T | undefined): T | undefined {
+    this.settle();
+    const kept = this.signIns.get(token);
+    if (kept && kept.epoch === this.epoch) return kept.row as T;
+    const row = find();
+    if (row === undefined) return row;
+    if (this.signIns.size >= MAX_SIGN_INS) this.signIns.clear();
+    this.signIns.set(token, { epoch: this.epoch, row });
+    return row;
   }
 
   private forget(key: string): void {

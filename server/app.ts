@@ -216,7 +216,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   // in one go, without a turn of the event loop per hook.
   const admit = (request: FastifyRequest, config: FastifyContextConfig, hidden: boolean) => {
     if (config.public) return;
-    request.auth = authenticate(db, bearerOf(request.headers.authorization));
+    request.auth = authenticate(db, bearerOf(request.headers.authorization), answers);
     // In a plain start a test route answers like any path that does not exist.
     if (hidden) throw new ApiError(404, 'Risorsa non trovata.');
     if (config.adminOnly && !isAdmin(request.auth)) {
