@@ -96,6 +96,15 @@ describe('AnswerCache over a real SQLite database', () => {
       false,
       () => db.exec('INSERT INTO other (id) VALUES (9)'),
     ],
+    [
+      'a script only opened and ended a transaction',
+      'SELECT text FROM notes',
+      true,
+      () => {
+        db.exec('BEGIN IMMEDIATE');
+        db.exec('COMMIT');
+      },
+    ],
     ['the day changed', 'SELECT text FROM notes', false, () => (day = '2025-03-04')],
     ['everything was emptied', 'SELECT text FROM notes', false, () => cache.clear()],
   ])('after %s, an answer from "%s" is served again: %s', (_name, sql, served, change) => {

@@ -91,10 +91,14 @@ export class AnswerCache {
         // Every read built at this moment counts it: more tables than needed, never fewer.
         for (const seen of this.building) for (const table of tables) seen.add(table);
       },
-      writing: () => this.settle(),
+      writing: () => this.settle(true),
       wrote: (tables) => {
         this.epoch += 1;
         for (const table of tables) this.writes.set(table, (this.writes.get(table) ?? 0) + 1);
+        this.rows = this.versionOf().t;
+      },
+      wroteAnything: () => {
+        this.clear();
         this.rows = this.versionOf().t;
       },
     });
@@ -108,10 +112,12 @@ export class AnswerCache {
   }
 
   /**
-   * Empties the store if rows were written behind the watched statements' back. Cheap: one
-   * statement, answered from SQLite's counters.
+   * Empties the store if rows were written behind the watched statements' back. A database in
+   * memory has no other connection, and every statement and script of this one is watched, so
+   * only a file is asked (one statement, answered from SQLite's counters) unless `always`.
    */
-  private settle(): void {
+  private settle(always = false): void {
+    if (this.db.memory && !always) return;
     const { t, d } = this.versionOf();
     if (t === this.rows && d === this.dataVersion) return;
     this.rows = t;

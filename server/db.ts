@@ -299,6 +299,8 @@ export interface StatementObserver {
   writing(): void;
   /** After it, whether it wrote or failed: the tables it may have changed. */
   wrote(tables: readonly string[]): void;
+  /** After a script run with exec that may have written anything. */
+  wroteAnything(): void;
 }
 
 interface Hub {
@@ -459,8 +461,22 @@ function withStatementCache(db: Db): Db {
     return statement;
   };
   db.prepare = cached as Db['prepare'];
+  const exec = db.exec.bind(db);
+  db.exec = ((script: string) => {
+    const observer = hub.observer;
+    if (!observer || TRANSACTION_CONTROL.test(script)) return exec(script);
+    observer.writing();
+    try {
+      return exec(script);
+    } finally {
+      observer.wroteAnything();
+    }
+  }) as Db['exec'];
   return db;
 }
+
+/** Scripts that only open or end a transaction: they change no row themselves. */
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b[\w\s]*;?\s*$/i;
 
 // Columns added after the first demo files were written; a file kept from before gains them empty.
 const LATER_COLUMNS: [table: string, column: string, type: string][] = [
