@@ -326,7 +326,7 @@ interface SchemaNames {
 const IDENTIFIER = /[a-z_][a-z0-9_$]*/g;
 const wordsOf = (sql: string) => new Set(sql.toLowerCase().match(IDENTIFIER) ?? []);
 
-function readSchema(db: Db, compile: Db['prepare'], version: number): SchemaNames {
+function readSchema(compile: Db['prepare'], version: number): SchemaNames {
   const objects = compile(
     "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'view', 'trigger')",
   ).all() as {
@@ -355,7 +355,6 @@ function readSchema(db: Db, compile: Db['prepare'], version: number): SchemaName
       if (acts) link(key.parent.toLowerCase(), [o.name.toLowerCase()]);
     }
   }
-  void db;
   return { version, names, reaches };
 }
 
@@ -398,7 +397,6 @@ function withFastRows(statement: Statement, hub: Hub, tables: readonly string[])
   };
   const fast = {
     reader: true,
-    readonly: true,
     get: (...params: unknown[]) => {
       hub.observer?.read(tables);
       const values = driver.get(...params);
@@ -453,7 +451,7 @@ function withStatementCache(db: Db): Db {
       // Compiled first: a text that does not compile throws before the schema is read.
       const compiled = compile(sql);
       const version = schemaVersion.get() as number;
-      if (!schema || schema.version !== version) schema = readSchema(db, compile, version);
+      if (!schema || schema.version !== version) schema = readSchema(compile, version);
       statement = withFastRows(compiled, hub, tablesOf(schema, sql));
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
     }
