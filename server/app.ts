@@ -17,7 +17,7 @@ import type { ServerContext } from './context';
 import { isSeeded, openDb } from './db';
 import { spoil } from './chaos';
 import { registerIdempotency } from './idempotency';
-import { registerValidators } from './validators';
+import { keptOnNotModified, registerValidators } from './validators';
 import { loadDemoAccounts, type AccountKey } from './passwords';
 import { adminRoutes } from './routes/admin';
 import { analyticsRoutes } from './routes/analytics';
@@ -62,6 +62,8 @@ export interface ServerHandle {
   setSwitches(patch: SwitchesPatch): void;
   resetSwitches(): void;
   readonly switches: Switches;
+  /** Reads answered from memory since the start (see answerCache.ts). */
+  readonly answersFromMemory: number;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -184,7 +186,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   app.decorateRequest('auth', null);
   // First among the hooks: a write empties it before anything else runs, and it keeps an answer
   // before the test faults or the compression change the body.
-  registerAnswerCache(app, new AnswerCache(db, ctx.today));
+  const answers = new AnswerCache(db, ctx.today);
+  registerAnswerCache(app, answers, testSwitches ? null : keptOnNotModified(API_HEADERS));
 
   // Clients post empty JSON bodies (logout, refresh); anything that is not JSON reaches the route as bytes.
   app.removeContentTypeParser('application/json');
@@ -216,7 +219,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   // in one go, without a turn of the event loop per hook.
   const admit = (request: FastifyRequest, config: FastifyContextConfig, hidden: boolean) => {
     if (config.public) return;
-    request.auth = authenticate(db, bearerOf(request.headers.authorization));
+    request.auth = authenticate(db, bearerOf(request.headers.authorization), answers);
     // In a plain start a test route answers like any path that does not exist.
     if (hidden) throw new ApiError(404, 'Risorsa non trovata.');
     if (config.adminOnly && !isAdmin(request.auth)) {
@@ -366,6 +369,9 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     resetSwitches: () => switches.reset(),
     get switches() {
       return switches.current;
+    },
+    get answersFromMemory() {
+      return answers.served;
     },
     async close() {
       switches.reset();

@@ -333,6 +333,14 @@ export async function markMutationDone(id: number): Promise<void> {
   await (await queueStatementsOf()).remove.runAsync([id]);
 }
 
+/** Removes several delivered writes in one statement: one commit, one sync of the file. */
+export async function markMutationsDone(ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  if (ids.length === 1) return markMutationDone(ids[0]);
+  const db = await getDb();
+  await db.runAsync(`DELETE FROM sync_queue WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+}
+
 export async function markMutationFailed(id: number, error: unknown): Promise<void> {
   const db = await getDb();
   await db.runAsync(
