@@ -152,8 +152,17 @@ export function cacheSet(key: string, value: unknown): Promise<void> {
   return done;
 }
 
+/**
+ * Reads see every write started before them: a screen shows its answer without waiting for the
+ * copy to be written, and whatever reads the copy next must still find it.
+ */
+async function writesStarted(): Promise<void> {
+  if (writing.size > 0) await Promise.allSettled([...writing]);
+}
+
 /** The stored value, or undefined when missing or damaged. */
 export async function cacheGet<T = unknown>(key: string): Promise<T | undefined> {
+  await writesStarted();
   const { read } = await cacheStatementsOf();
   const row = await read.getFirstAsync<{ data: string }>([key]);
   return row ? (parse(row.data) as T | undefined) : undefined;
@@ -166,6 +175,7 @@ export async function cacheGet<T = unknown>(key: string): Promise<T | undefined>
 export async function cacheEntry<T = unknown>(
   key: string,
 ): Promise<{ value: T; storedAt: number } | undefined> {
+  await writesStarted();
   const { entry } = await cacheStatementsOf();
   const row = await entry.getFirstAsync<{ data: string; synced_at: number }>([key]);
   if (!row) return undefined;
@@ -174,6 +184,7 @@ export async function cacheEntry<T = unknown>(
 }
 
 export async function cacheAge(key: string): Promise<number> {
+  await writesStarted();
   const db = await getDb();
   const row = await db.getFirstAsync<{ synced_at: number }>('SELECT synced_at FROM cache WHERE key = ?', [
     key,

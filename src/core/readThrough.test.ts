@@ -4,6 +4,7 @@ import { clearTokens, saveTokens } from './tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
 import type { Reply } from '../../test/helpers/testServer';
+import * as sqlite from '../../test/platform/sqlite';
 
 const server = withApiServer();
 withFreshStore();
@@ -102,6 +103,20 @@ describe('readThrough', () => {
     expect(await readThrough(read, true)).toMatchObject({ kind: 'fresh', data: ['a', 'b'] });
     expect((await cacheEntry('k:items'))?.value).toEqual(['a', 'b']);
     expect(await readThrough(read, false)).toMatchObject({ kind: 'stored', data: ['a', 'b'] });
+  });
+
+  it('shows a fresh answer while the database is still opening, and keeps it once open', async () => {
+    replies['/list'] = { json: ['subito'] };
+    let open: () => void = () => undefined;
+    sqlite.holdNextOpen(new Promise<void>((r) => (open = r)));
+    const answer = await Promise.race([
+      readThrough(list, true),
+      new Promise<'waited'>((r) => setTimeout(() => r('waited'), 2000)),
+    ]);
+    expect(answer).toMatchObject({ kind: 'fresh', data: ['subito'] });
+    open();
+    // The copy is there for the very next read, an offline one included.
+    expect(await readThrough(list, false)).toMatchObject({ kind: 'stored', data: ['subito'] });
   });
 
   it('tells an unusable answer apart from an error of the server', async () => {

@@ -82,8 +82,11 @@ export async function readThrough<T>(read: Read<T>, online: boolean): Promise<An
   // if it is still there, but not kept.
   if (cacheGeneration() === startedIn && (read.worthKeeping?.(data) ?? true)) {
     const kept = read.keep ? read.keep(data, answer) : data;
-    // A store that cannot be written must not hide the answer.
-    await cacheSet(read.key, kept).catch(() => undefined);
+    // Shown without waiting for the copy: in the browser the first write opens the database,
+    // which downloads the SQLite engine, and the answer is already here. A later read of the
+    // store waits for this write, so it still finds the copy. A store that cannot be written
+    // must not hide the answer.
+    cacheSet(read.key, kept).catch(() => undefined);
   }
   return { kind: 'fresh', data, storedAt: Date.now() };
 }
