@@ -9,6 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
 
+import { benchTls, protocolLabel } from './https';
 import { median, nowMs, pairedRatio, type BenchOptions, type Figure } from './lib';
 
 const QUIET_MS = 1000;
@@ -41,12 +42,17 @@ export async function benchBrowserRefresh(
   }
   const delay = small ? 10 : 100;
   const rounds = small ? 1 : 5;
-  const server = await startServer({ staticDir: dist, testSwitches: true });
+  const server = await startServer({ staticDir: dist, testSwitches: true, tls: await benchTls() });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const operator = server.accounts.find((a) => a.key === 'operator');
     if (!operator) throw new Error('no operator account');
-    const context = await browser.newContext({ locale: 'it-IT', timezoneId: 'Europe/Rome' });
+    // The certificate is this run's own, made a moment ago: nothing for the browser to trust.
+    const context = await browser.newContext({
+      locale: 'it-IT',
+      timezoneId: 'Europe/Rome',
+      ignoreHTTPSErrors: true,
+    });
     const page = await context.newPage();
     let lastApi = nowMs();
     page.on('request', (r) => {
@@ -95,7 +101,7 @@ export async function benchBrowserRefresh(
     await context.close();
     return [
       {
-        name: `1. Full refresh in the browser (six connections) against one read, nothing changed, ${delay} ms per answer`,
+        name: `1. Full refresh in the browser (${protocolLabel()}) against one read, nothing changed, ${delay} ms per answer`,
         ...pairedRatio(refreshes, reads),
         target: 1.3,
         direction: 'max',

@@ -1,4 +1,5 @@
 import { cacheClear, cacheEntry, cacheSet, getDb } from './offlineStore';
+import { afterFirstReads, cancelFirstReads, holdRefresh } from './firstReads';
 import { endsSession, readAll, readThrough, type Read } from './readThrough';
 import { clearTokens, saveTokens } from './tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
@@ -109,14 +110,35 @@ describe('readThrough', () => {
     replies['/list'] = { json: ['subito'] };
     let open: () => void = () => undefined;
     sqlite.holdNextOpen(new Promise<void>((r) => (open = r)));
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const answer = await Promise.race([
       readThrough(list, true),
-      new Promise<'waited'>((r) => setTimeout(() => r('waited'), 2000)),
+      new Promise<'waited'>((r) => (timer = setTimeout(() => r('waited'), 2000))),
     ]);
+    clearTimeout(timer);
     expect(answer).toMatchObject({ kind: 'fresh', data: ['subito'] });
     open();
     // The copy is there for the very next read, an offline one included.
     expect(await readThrough(list, false)).toMatchObject({ kind: 'stored', data: ['subito'] });
+  });
+
+  it('right after a sign-in keeps the copy back, and the store closed, until the first screen has read', async () => {
+    replies['/list'] = { json: ['primo'] };
+    const refreshes: unknown[] = [];
+    afterFirstReads(() => refreshes.push('refresh'), { graceMs: 5000, maxMs: 10000 });
+    try {
+      const release = holdRefresh();
+      const openings = sqlite.openingCount();
+      expect(await readThrough(list, true)).toMatchObject({ kind: 'fresh', data: ['primo'] });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(sqlite.openingCount()).toBe(openings);
+      release();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(refreshes).toEqual(['refresh']);
+      expect(await readThrough(list, false)).toMatchObject({ kind: 'stored', data: ['primo'] });
+    } finally {
+      cancelFirstReads();
+    }
   });
 
   it('tells an unusable answer apart from an error of the server', async () => {

@@ -6,7 +6,8 @@
  */
 import { api } from './api';
 import { failureOf, isServerVerdict, type Failure } from './failure';
-import { cacheEntry, cacheGeneration, cacheSet } from './offlineStore';
+import { afterFirstScreen } from './firstReads';
+import { cacheEntry, cacheGeneration, cacheSet, openedDb } from './offlineStore';
 import { getAuthToken } from './tokens';
 
 /** One server read and where its copy lives. */
@@ -83,10 +84,15 @@ export async function readThrough<T>(read: Read<T>, online: boolean): Promise<An
   if (cacheGeneration() === startedIn && (read.worthKeeping?.(data) ?? true)) {
     const kept = read.keep ? read.keep(data, answer) : data;
     // Shown without waiting for the copy: in the browser the first write opens the database,
-    // which downloads the SQLite engine, and the answer is already here. A later read of the
-    // store waits for this write, so it still finds the copy. A store that cannot be written
-    // must not hide the answer.
-    cacheSet(read.key, kept).catch(() => undefined);
+    // which downloads the SQLite engine, and the answer is already here. Right after a sign-in
+    // that opening waits until the first screen has drawn. A later read of the store waits for
+    // a write already started, so it still finds the copy. A store that cannot be written must
+    // not hide the answer.
+    const store = () => {
+      if (cacheGeneration() === startedIn) cacheSet(read.key, kept).catch(() => undefined);
+    };
+    if (openedDb()) store();
+    else afterFirstScreen(store);
   }
   return { kind: 'fresh', data, storedAt: Date.now() };
 }
