@@ -17,8 +17,6 @@ export type Answers = Record<string, unknown>;
 interface Waiting {
   run: (answers: Answers) => void;
   answers: Answers;
-  /** Work put off until the first screen has drawn (see `afterFirstScreen`). */
-  deferred: (() => void)[];
   holds: number;
   held: boolean;
   grace: ReturnType<typeof setTimeout>;
@@ -36,7 +34,6 @@ function go(w: Waiting): void {
   dropEarly();
   clearTimeout(w.grace);
   clearTimeout(w.bound);
-  for (const work of w.deferred.splice(0)) work();
   w.run({ ...untaken, ...w.answers });
 }
 
@@ -53,7 +50,6 @@ export function afterFirstReads(
   const w: Waiting = {
     run,
     answers: {},
-    deferred: [],
     holds: 0,
     held: false,
     grace: setTimeout(() => {
@@ -71,15 +67,9 @@ function stopWaiting(): void {
   waiting = null;
 }
 
-/**
- * Runs `work` once the first screen's reads after a sign-in have ended, just before the refresh;
- * at once outside that time. In the browser the first store write downloads the SQLite engine,
- * a third of a megabyte, which on a slow link would share the line with the first screen's own
- * answers. A sign-out drops what is still waiting.
- */
-export function afterFirstScreen(work: () => void): void {
-  if (waiting) waiting.deferred.push(work);
-  else work();
+/** Whether a sign-in's refresh is still waiting for the first screen's reads. */
+export function firstReadsPending(): boolean {
+  return waiting !== null;
 }
 
 /** Drops a refresh still waiting and the early reads nobody took (a sign-out). */

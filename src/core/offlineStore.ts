@@ -152,11 +152,44 @@ export function cacheSet(key: string, value: unknown): Promise<void> {
   return done;
 }
 
+// Copies put off until the database opens (see `cacheSetLater`), by key, with the cache
+// generation they belong to.
+const later = new Map<string, { value: unknown; generation: number }>();
+let laterOnOpen = false;
+
+function writeLater(): void {
+  for (const [key, copy] of later) {
+    if (copy.generation === generation) cacheSet(key, copy.value).catch(() => undefined);
+  }
+  later.clear();
+}
+
 /**
- * Reads see every write started before them: a screen shows its answer without waiting for the
+ * Stores a copy once the database is open, without opening it for this: in the browser opening it
+ * downloads the SQLite engine, which right after a sign-in would share a slow line with the first
+ * screen's reads. The refresh that follows opens it; a read of the store before that writes the
+ * copy first, and a clear drops it.
+ */
+export function cacheSetLater(key: string, value: unknown): void {
+  if (opened) {
+    cacheSet(key, value).catch(() => undefined);
+    return;
+  }
+  later.set(key, { value, generation });
+  if (laterOnOpen) return;
+  laterOnOpen = true;
+  void whenDbOpens().then(() => {
+    laterOnOpen = false;
+    writeLater();
+  });
+}
+
+/**
+ * Reads see every write asked for before them: a screen shows its answer without waiting for the
  * copy to be written, and whatever reads the copy next must still find it.
  */
 async function writesStarted(): Promise<void> {
+  if (later.size > 0) writeLater();
   if (writing.size > 0) await Promise.allSettled([...writing]);
 }
 
@@ -201,6 +234,7 @@ export function cacheGeneration(): number {
 
 export async function cacheClear(): Promise<void> {
   generation += 1;
+  later.clear();
   await Promise.allSettled([...writing]);
   const db = await getDb();
   await db.runAsync('DELETE FROM cache');

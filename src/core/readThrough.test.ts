@@ -122,20 +122,20 @@ describe('readThrough', () => {
     expect(await readThrough(list, false)).toMatchObject({ kind: 'stored', data: ['subito'] });
   });
 
-  it('right after a sign-in keeps the copy back, and the store closed, until the first screen has read', async () => {
+  it.each([
+    ['a later read of the store finds it', false, 'stored'],
+    ['a sign-out before the store opened drops it', true, 'failed'],
+  ])('right after a sign-in a copy does not open the store; %s', async (_case, signOut, kind) => {
     replies['/list'] = { json: ['primo'] };
-    const refreshes: unknown[] = [];
-    afterFirstReads(() => refreshes.push('refresh'), { graceMs: 5000, maxMs: 10000 });
+    afterFirstReads(() => undefined, { graceMs: 5000, maxMs: 10000 });
     try {
-      const release = holdRefresh();
+      holdRefresh();
       const openings = sqlite.openingCount();
       expect(await readThrough(list, true)).toMatchObject({ kind: 'fresh', data: ['primo'] });
       await new Promise((r) => setTimeout(r, 50));
       expect(sqlite.openingCount()).toBe(openings);
-      release();
-      await new Promise((r) => setTimeout(r, 10));
-      expect(refreshes).toEqual(['refresh']);
-      expect(await readThrough(list, false)).toMatchObject({ kind: 'stored', data: ['primo'] });
+      if (signOut) await cacheClear();
+      expect(await readThrough(list, false)).toMatchObject({ kind });
     } finally {
       cancelFirstReads();
     }

@@ -6,8 +6,8 @@
  */
 import { api } from './api';
 import { failureOf, isServerVerdict, type Failure } from './failure';
-import { afterFirstScreen } from './firstReads';
-import { cacheEntry, cacheGeneration, cacheSet, openedDb } from './offlineStore';
+import { firstReadsPending } from './firstReads';
+import { cacheEntry, cacheGeneration, cacheSet, cacheSetLater } from './offlineStore';
 import { getAuthToken } from './tokens';
 
 /** One server read and where its copy lives. */
@@ -86,13 +86,10 @@ export async function readThrough<T>(read: Read<T>, online: boolean): Promise<An
     // Shown without waiting for the copy: in the browser the first write opens the database,
     // which downloads the SQLite engine, and the answer is already here. Right after a sign-in
     // that opening waits until the first screen has drawn. A later read of the store waits for
-    // a write already started, so it still finds the copy. A store that cannot be written must
+    // a write asked for before it, so it still finds the copy. A store that cannot be written must
     // not hide the answer.
-    const store = () => {
-      if (cacheGeneration() === startedIn) cacheSet(read.key, kept).catch(() => undefined);
-    };
-    if (openedDb()) store();
-    else afterFirstScreen(store);
+    if (firstReadsPending()) cacheSetLater(read.key, kept);
+    else cacheSet(read.key, kept).catch(() => undefined);
   }
   return { kind: 'fresh', data, storedAt: Date.now() };
 }
