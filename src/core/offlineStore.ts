@@ -504,16 +504,25 @@ export function storeValidator(
     flushOnOpen = true;
     void whenDbOpens().then((opened) => {
       flushOnOpen = false;
-      const copies = [...waitingCopies.values()];
-      waitingCopies.clear();
-      for (const c of copies) writeCopy(opened, c).then(c.settle, () => c.settle(false));
+      writeWaitingCopies(opened);
     });
   });
+}
+
+function writeWaitingCopies(db: SqlDatabase): void {
+  const copies = [...waitingCopies.values()];
+  waitingCopies.clear();
+  for (const c of copies) writeCopy(db, c).then(c.settle, () => c.settle(false));
 }
 
 /** The tags kept for one account, by address. */
 export async function validatorsOf(account: string): Promise<Map<string, string>> {
   const db = await getDb();
+  // The copies that waited for the database go in first: asked for right as it opens, the tags
+  // would otherwise miss the first screen's, and every one of its reads would go out in full
+  // for the rest of the session.
+  writeWaitingCopies(db);
+  if (writing.size > 0) await Promise.allSettled([...writing]);
   const rows = await db.getAllAsync<{ url: string; etag: string }>(
     'SELECT url, etag FROM http_validator WHERE account = ?',
     [account],
