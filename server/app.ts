@@ -3,12 +3,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyContextConfig,
   type FastifyError,
+  type FastifyHttp2SecureOptions,
   type FastifyInstance,
+  type FastifyServerOptions,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import type { Http2SecureServer } from 'node:http2';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { AnswerCache, registerAnswerCache } from './answerCache';
@@ -50,6 +53,11 @@ export interface StartOptions {
   passwords?: Partial<Record<AccountKey, string>>;
   /** The /test routes and the VELMORA_* fault variables; default: VELMORA_TEST_SWITCHES=1. */
   testSwitches?: boolean;
+  /**
+   * Serves HTTPS with this key and certificate, speaking HTTP/2 to clients that offer it and
+   * HTTP/1.1 to the others: what browsers meet at the organisation's own server.
+   */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export interface ServerHandle {
@@ -168,7 +176,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   };
 
   // No request logging: tokens travel in headers and passwords in bodies.
-  const app: FastifyInstance = Fastify({
+  const options: FastifyServerOptions = {
     logger: false,
     bodyLimit: 25 * 1024 * 1024,
     clientErrorHandler: answerClientError,
@@ -180,7 +188,16 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
         .headers(API_HEADERS)
         .send({ detail: detailText(status) });
     },
-  });
+  };
+  // The routes are written against the HTTP/1 request types; with allowHTTP1 an HTTP/2 request
+  // offers the fields they read (headers, url, socket, the body stream) under the same names.
+  const app = (opts.tls
+    ? Fastify({
+        ...(options as FastifyHttp2SecureOptions<Http2SecureServer>),
+        http2: true,
+        https: { allowHTTP1: true, key: opts.tls.key, cert: opts.tls.cert },
+      })
+    : Fastify(options)) as unknown as FastifyInstance;
   app.server.on('connection', (socket) => switches.admit(socket));
   app.addHook('onClose', async () => ctx.workshop.close());
   app.decorateRequest('auth', null);
@@ -358,7 +375,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const url = `${opts.tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
 
   return {
     url,
