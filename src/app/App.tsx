@@ -1,11 +1,13 @@
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { APP_LINKING, AppNavigator, AUTH_LINKING, AuthNavigator, DOCUMENT_TITLE } from './navigators';
+import { AUTH_LINKING, AuthNavigator } from './AuthNavigator';
 import { idle } from './lazyLoad';
+import { lazyScreen } from './lazyScreen';
+import { DOCUMENT_TITLE, NAV_THEME } from './navigationTheme';
 import { SignOutDialog } from './SignOutDialog';
 import { loadApiClient } from '@/core/api';
 import { AuthProvider, useAuth } from '@/core/AuthProvider';
@@ -13,12 +15,12 @@ import { NetworkProvider, useNetwork } from '@/core/NetworkProvider';
 import { OfflineBanner } from '@/core/OfflineBanner';
 import type { Session } from '@/core/session';
 import { DialogHost } from '@/ui/Dialog';
+import { ScreenErrorBoundary } from '@/ui/ScreenErrorBoundary';
 import { C } from '@/ui/theme';
 
-const NAV_THEME: Theme = {
-  ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: C.bg, card: C.bg, text: C.text, primary: C.primaryLight },
-};
+// The signed-in screens, the dashboard among them, are a file apart in the browser: the sign-in
+// form draws from the first file alone, and this one comes once the form can be used.
+const SignedInApp = lazyScreen(() => import('./SignedInApp').then((m) => m.SignedInApp));
 
 const WEB = Platform.OS === 'web';
 
@@ -38,10 +40,16 @@ function RefetchWhenOnline() {
 
 export function Root() {
   const auth = useAuth();
-  // The HTTP client is not needed to draw the sign-in: it is fetched once the page is idle, well
-  // before a person has typed the password.
+  // Neither the HTTP client nor the signed-in screens are needed to draw the sign-in: they are
+  // fetched once the page is idle, the client first since "Entra" needs it, well before a person
+  // has typed the password.
   useEffect(() => {
-    if (auth.restored) void idle().then(() => loadApiClient().catch(() => undefined));
+    if (!auth.restored) return;
+    void idle()
+      .then(loadApiClient)
+      .then(idle)
+      .then(SignedInApp.preload)
+      .catch(() => undefined);
   }, [auth.restored]);
   // Only the start-up restore shows the loading view; a later sign-in keeps the sign-in screen.
   if (!auth.restored) {
@@ -60,14 +68,11 @@ export function Root() {
         <View style={styles.fill} role={auth.token ? undefined : 'main'}>
           {/* One container per side of the sign-in, so each reads the address afresh when it opens. */}
           {auth.token ? (
-            <NavigationContainer
-              key="app"
-              theme={NAV_THEME}
-              linking={WEB ? APP_LINKING : undefined}
-              documentTitle={DOCUMENT_TITLE}
-            >
-              <AppNavigator />
-            </NavigationContainer>
+            // A file that cannot be fetched (the connection dropped before it came) shows the
+            // error box, whose "Riprova" asks again.
+            <ScreenErrorBoundary>
+              <SignedInApp />
+            </ScreenErrorBoundary>
           ) : (
             <NavigationContainer
               key="auth"
