@@ -92,8 +92,10 @@ test('once the dashboard has settled, the other screens come in the background a
 });
 
 const SIGNED_IN_CODE = /\/_expo\/static\/js\/web\/SignedInApp-[0-9a-f]+\.js$/;
+// What the files fetched on demand have in common; the first page goes without it.
+const SHARED_CODE = /\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/;
 
-test('the sign-in form works before the signed-in screens have arrived, and they come after it', async ({
+test('the sign-in form works before the signed-in screens and the shared code have arrived, and they come after it', async ({
   page,
 }) => {
   const errors = pageErrors(page);
@@ -101,24 +103,28 @@ test('the sign-in form works before the signed-in screens have arrived, and they
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (SIGNED_IN_CODE.test(path)) order.push('signed-in code');
+    if (SHARED_CODE.test(path)) order.push('shared code');
   });
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(SIGNED_IN_CODE, async (route: Route) => {
-    await held;
-    await route.continue();
-  });
+  for (const code of [SIGNED_IN_CODE, SHARED_CODE]) {
+    await page.route(code, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+  }
 
   await page.goto('/');
   await page.getByTestId('login-email').fill(account('operator').email);
   await page.getByTestId('login-password').fill('sbagliata');
   await page.getByTestId('login-submit').click();
-  // A refusal is drawn by the first file alone, while the signed-in code is still held back.
+  // A refusal is drawn by the first file alone, while the rest is still held back.
   await expect(page.getByText('Credenziali non valide')).toBeVisible();
-  await expect.poll(() => order).toContain('signed-in code');
+  await expect.poll(() => order).toContain('shared code');
   release();
+  await expect.poll(() => order).toContain('signed-in code');
   expect(errors).toEqual([]);
 });
 

@@ -12,7 +12,7 @@ import { SignOutDialog } from './SignOutDialog';
 import { loadApiClient } from '@/core/api';
 import { AuthProvider, useAuth } from '@/core/AuthProvider';
 import { NetworkProvider, useNetwork } from '@/core/NetworkProvider';
-import { OfflineBanner } from '@/core/OfflineBanner';
+import { OfflineBanner, preloadQueueSheet } from '@/core/OfflineBanner';
 import type { Session } from '@/core/session';
 import { DialogHost } from '@/ui/Dialog';
 import { ScreenErrorBoundary } from '@/ui/ScreenErrorBoundary';
@@ -38,17 +38,43 @@ function RefetchWhenOnline() {
   return null;
 }
 
+// Made once: each reads what it needs through its own hooks, so a change of the sign-in's state
+// (busy, refused) redraws the form alone, not the navigation and banner around it.
+const REFETCH_WHEN_ONLINE = <RefetchWhenOnline />;
+const OFFLINE_BANNER = <OfflineBanner />;
+const SIGN_OUT_DIALOG = <SignOutDialog />;
+/* One container per side of the sign-in, so each reads the address afresh when it opens. */
+const SIGNED_OUT = (
+  <NavigationContainer
+    key="auth"
+    theme={NAV_THEME}
+    linking={WEB ? AUTH_LINKING : undefined}
+    documentTitle={DOCUMENT_TITLE}
+  >
+    <AuthNavigator />
+  </NavigationContainer>
+);
+// A file that cannot be fetched (the connection dropped before it came) shows the error box,
+// whose "Riprova" asks again.
+const SIGNED_IN = (
+  <ScreenErrorBoundary key="app">
+    <SignedInApp />
+  </ScreenErrorBoundary>
+);
+
 export function Root() {
   const auth = useAuth();
-  // Neither the HTTP client nor the signed-in screens are needed to draw the sign-in: they are
-  // fetched once the page is idle, the client first since "Entra" needs it, well before a person
-  // has typed the password.
+  // Neither the HTTP client, the signed-in screens nor the queue's sheet are needed to draw the
+  // sign-in: they are fetched in turn once the page is idle, the client first since "Entra" needs
+  // it, well before a person has typed the password. Each file runs in a task of its own, so the
+  // page keeps answering the keyboard between them. The icons come with the first screen that
+  // draws one: the sign-in has none.
   useEffect(() => {
     if (!auth.restored) return;
     void idle()
       .then(loadApiClient)
       .then(idle)
-      .then(SignedInApp.preload)
+      .then(() => Promise.all([SignedInApp.preload(), preloadQueueSheet()]))
       .catch(() => undefined);
   }, [auth.restored]);
   // Only the start-up restore shows the loading view; a later sign-in keeps the sign-in screen.
@@ -61,31 +87,15 @@ export function Root() {
   }
   return (
     <NetworkProvider session={auth}>
-      <RefetchWhenOnline />
+      {REFETCH_WHEN_ONLINE}
       <View style={styles.fill}>
-        <OfflineBanner />
+        {OFFLINE_BANNER}
         {/* Signed in, each screen is its own main landmark beside the header; the sign-in has no header. */}
         <View style={styles.fill} role={auth.token ? undefined : 'main'}>
-          {/* One container per side of the sign-in, so each reads the address afresh when it opens. */}
-          {auth.token ? (
-            // A file that cannot be fetched (the connection dropped before it came) shows the
-            // error box, whose "Riprova" asks again.
-            <ScreenErrorBoundary>
-              <SignedInApp />
-            </ScreenErrorBoundary>
-          ) : (
-            <NavigationContainer
-              key="auth"
-              theme={NAV_THEME}
-              linking={WEB ? AUTH_LINKING : undefined}
-              documentTitle={DOCUMENT_TITLE}
-            >
-              <AuthNavigator />
-            </NavigationContainer>
-          )}
+          {auth.token ? SIGNED_IN : SIGNED_OUT}
         </View>
       </View>
-      <SignOutDialog />
+      {SIGN_OUT_DIALOG}
     </NetworkProvider>
   );
 }
