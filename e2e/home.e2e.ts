@@ -25,7 +25,7 @@ test('the operator dashboard shows its cards from the server and each tile opens
   await expect(page.getByText('Consigli operativi')).toBeVisible();
   await expect(page.getByText('TIMESHEET OGGI')).toBeVisible();
   await expect(page.getByText('Domani', { exact: true })).toBeVisible();
-  await expect(page.getByText('In servizio')).toBeVisible();
+  await expect(page.getByTestId('tomorrow-card').getByText('In servizio')).toBeVisible();
   await expect(page.getByText('Riepilogo')).toBeVisible();
   // The seeded month has approved and pending absences in the strip.
   await expect(page.getByTestId('calendar-cell-absence').first()).toBeVisible();

@@ -32,11 +32,12 @@ import { houseRoutes } from './routes/houses';
 import { leaveRoutes } from './routes/leave';
 import { swapRoutes } from './routes/swaps';
 import { workshopRoutes } from './routes/workshop';
+import { WorkshopPool } from './workshop/pool';
 import { seed } from './seed';
 import { authenticate, bearerOf, isAdmin } from './session';
 import { prefixCovers, SwitchBoard, switchesFromEnv, type Switches, type SwitchesPatch } from './switches';
 import { ApiError } from './http';
-import { isoDate } from './time';
+import { isoDate, isoLocal } from './time';
 
 export interface StartOptions {
   port?: number;
@@ -159,6 +160,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     db,
     switches,
     accessTtlSeconds: opts.accessTtlSeconds ?? envNumber(process.env, 'VELMORA_ACCESS_TTL') ?? 900,
+    workshop: new WorkshopPool(),
     now: () => new Date(),
     today: () => isoDate(new Date()),
   };
@@ -178,6 +180,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     },
   });
   app.server.on('connection', (socket) => switches.admit(socket));
+  app.addHook('onClose', async () => ctx.workshop.close());
   app.decorateRequest('auth', null);
   // First among the hooks: a write empties it before anything else runs, and it keeps an answer
   // before the test faults or the compression change the body.
@@ -272,6 +275,16 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   if (testSwitches) {
     app.addHook('preHandler', (request, _reply, done) => {
       const path = apiPath(request.url);
+      // What a browser test asked to read back of the app's own requests, once parsed and admitted.
+      if (path !== null && !request.routeOptions.config.testOnly) {
+        switches.note(
+          request.method,
+          path,
+          request.body,
+          request.auth?.employeeId ?? null,
+          isoLocal(ctx.now()),
+        );
+      }
       const held = path === null ? undefined : switches.holdWork(path);
       if (!held) done();
       else void held.then(() => done());

@@ -3,6 +3,7 @@ import type { Db } from './db';
 import { employeeById, type EmployeeRow } from './records';
 import { isAdmin, type AuthContext } from './session';
 import type { SwitchBoard } from './switches';
+import type { WorkshopPool } from './workshop/pool';
 import { ApiError } from './http';
 
 declare module 'fastify' {
@@ -32,6 +33,8 @@ export interface ServerContext {
   db: Db;
   switches: SwitchBoard;
   accessTtlSeconds: number;
+  /** The worker threads for CPU-heavy work and external programs: the workshop, receipt reading. */
+  workshop: WorkshopPool;
   /** The server clock; one place so every route agrees on "today". */
   now(): Date;
   today(): string;

@@ -104,6 +104,46 @@ describe('fault switches', () => {
     expect((await call(server, 'GET', '/documents', { token })).status).toBe(200);
   });
 
+  it('keeps the bodies the watched paths received, for administrators, and never a sign-in', async () => {
+    const refused = await call(server, 'POST', '/test/requests', { token: admin, body: { paths: ['/'] } });
+    expect(refused.status).toBe(422);
+    expect(
+      (await call(server, 'POST', '/test/requests', { token: admin, body: { paths: ['/auth/login'] } }))
+        .status,
+    ).toBe(422);
+    expect(
+      (await call(server, 'POST', '/test/requests', { token, body: { paths: ['/leaves'] } })).status,
+    ).toBe(403);
+
+    const watched = await call(server, 'POST', '/test/requests', {
+      token: admin,
+      body: { paths: ['/timesheet/gps-check'] },
+    });
+    expect(watched.status).toBe(200);
+    const position = { latitude: 45.07, longitude: 7.68, accuracy_m: 9 };
+    expect((await call(server, 'POST', '/timesheet/gps-check', { token, body: position })).status).toBe(200);
+    await call(server, 'GET', '/notifications/log', { token });
+    await login(server, 'operator');
+
+    const read = await call<{
+      requests: { method: string; path: string; body: unknown; employee_id: unknown }[];
+    }>(server, 'GET', '/test/requests', { token: admin });
+    expect(read.body.requests).toHaveLength(1);
+    expect(read.body.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/timesheet/gps-check',
+      body: position,
+    });
+    expect(read.body.requests[0].employee_id).toEqual(expect.any(Number));
+    expect((await call(server, 'GET', '/test/requests', { token })).status).toBe(403);
+
+    // A reset forgets both what was watched and what was kept.
+    server.resetSwitches();
+    await call(server, 'POST', '/timesheet/gps-check', { token, body: position });
+    const after = await call<{ requests: unknown[] }>(server, 'GET', '/test/requests', { token: admin });
+    expect(after.body.requests).toEqual([]);
+  });
+
   it('goes offline over HTTP after answering the request that asked for it', async () => {
     const res = await call<{ offline: boolean }>(server, 'POST', '/test/switches', {
       token: admin,

@@ -111,8 +111,52 @@ export function switchesFromEnv(env: NodeJS.ProcessEnv): SwitchesPatch {
   return patch;
 }
 
+/** One request a test asked to see, as the server parsed it. */
+export interface ReceivedRequest {
+  method: string;
+  /** Relative to /api. */
+  path: string;
+  employee_id: number | null;
+  /** The parsed JSON body; null when there was none, or it was not JSON, or too large to keep. */
+  body: unknown;
+  at: string;
+}
+
+/** The most requests kept, and the largest body kept whole: a test looks at a few writes. */
+const RECEIVED_LIMIT = 200;
+const RECEIVED_BODY_LIMIT = 16 * 1024;
+const MAX_WATCHED = 20;
+
+/**
+ * The paths whose requests a test wants to read back. Sign-in and refresh bodies carry passwords
+ * and tokens, so no prefix that covers them is taken.
+ */
+export function parseWatch(input: unknown): string[] {
+  const paths = bodyOf(input).paths;
+  if (!Array.isArray(paths) || paths.length > MAX_WATCHED) {
+    throw new ApiError(422, `paths: un elenco di al massimo ${MAX_WATCHED} percorsi.`);
+  }
+  for (const path of paths) {
+    if (typeof path !== 'string' || !path.startsWith('/') || path.length > 200) {
+      throw new ApiError(422, 'Ogni percorso inizia con "/".');
+    }
+    if (prefixCovers(path, '/auth') || prefixCovers('/auth', path)) {
+      throw new ApiError(422, 'Le richieste di accesso non si registrano: portano password e token.');
+    }
+  }
+  return paths as string[];
+}
+
+function keptBody(body: unknown): unknown {
+  if (body === undefined || body === null || Buffer.isBuffer(body) || typeof body !== 'object') return null;
+  const text = JSON.stringify(body);
+  return text.length > RECEIVED_BODY_LIMIT ? null : (JSON.parse(text) as unknown);
+}
+
 export class SwitchBoard {
   private state: Switches = defaultSwitches();
+  private watched: string[] = [];
+  private received: ReceivedRequest[] = [];
   private rng = prng(FAILURE_SEED);
   private readonly sockets = new Set<Socket>();
 
@@ -134,6 +178,25 @@ export class SwitchBoard {
   reset(): void {
     this.state = defaultSwitches();
     this.rng = prng(FAILURE_SEED);
+    this.watched = [];
+    this.received = [];
+  }
+
+  /** Starts keeping the requests of these paths, forgetting those kept so far. */
+  watch(paths: string[]): void {
+    this.watched = [...paths];
+    this.received = [];
+  }
+
+  /** Keeps one request when a test watches its path (relative to /api). */
+  note(method: string, path: string, body: unknown, employeeId: number | null, at: string): void {
+    if (!this.watched.some((prefix) => prefixCovers(prefix, path))) return;
+    if (this.received.length >= RECEIVED_LIMIT) this.received.shift();
+    this.received.push({ method, path, employee_id: employeeId, body: keptBody(body), at });
+  }
+
+  get receivedRequests(): ReceivedRequest[] {
+    return structuredClone(this.received);
   }
 
   /** Called for every new connection; while offline its requests are cut (see the request hook). */

@@ -12,7 +12,7 @@ import {
   type EmployeeRow,
   type ShiftRow,
 } from '../records';
-import { parseSwitches } from '../switches';
+import { parseSwitches, parseWatch } from '../switches';
 import { absenceReader, planRange, type PlannedEmployee } from '../planning';
 import { contentDisposition, yearMonthParams } from '../http';
 import { addDays, isoLocal, monthBounds } from '../time';
@@ -294,6 +294,15 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ctx.switches.apply(patch, request.raw.socket);
     return ctx.switches.current;
   });
+
+  // Browser tests compare what two screens sent by what the server itself received.
+  app.post('/test/requests', ADMIN_ONLY, async (request) => {
+    const paths = parseWatch(request.body);
+    ctx.switches.watch(paths);
+    return { paths };
+  });
+
+  app.get('/test/requests', ADMIN_ONLY, async () => ({ requests: ctx.switches.receivedRequests }));
 
   app.post('/test/reset', ADMIN_ONLY, async () => {
     ctx.switches.reset();

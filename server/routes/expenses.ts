@@ -3,7 +3,9 @@ import { authOf, CACHEABLE, selfEmployee, type ServerContext } from '../context'
 import type { Db } from '../db';
 import { buildPdf } from '../files';
 import { isAdmin } from '../session';
-import { acceptUpload, DOCUMENT_KINDS, type AcceptedFile } from '../uploads';
+import { acceptUpload, DOCUMENT_KINDS, type AcceptedFile, type FileKind } from '../uploads';
+import { RECEIPT_OCR_MS } from '../workshop/receipt';
+import { runPooled, tooLargeFirst, UPLOAD_LIMIT } from './workshop';
 import { haversineMeters } from '../geo';
 import {
   ApiError,
@@ -211,6 +213,9 @@ export function readAttachment(db: Db, request: FastifyRequest): AcceptedFile {
   return acceptUpload(db, request, { route: 'expense-attachment', kinds: DOCUMENT_KINDS });
 }
 
+/** A phone camera's JPEG, or a PNG such as a screenshot of a receipt sent by e-mail. */
+const RECEIPT_KINDS: readonly FileKind[] = ['jpeg', 'png'];
+
 const SELECT_CLAIM = `SELECT c.*, e.first_name || ' ' || e.last_name AS employee_name,
     (SELECT COUNT(*) FROM expense_attachments a WHERE a.claim_id = c.id) AS attachment_count
   FROM expense_claims c LEFT JOIN employees e ON e.id = c.employee_id`;
@@ -390,6 +395,25 @@ export function expenseRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .header('content-disposition', contentDisposition(`nota_spese_${claim.reference_code}.pdf`))
       .send(pdf);
   });
+
+  // Anyone who may file a claim may have a receipt read for it. The upload rules (kind from the bytes,
+  // size and daily caps) apply before the photo reaches Tesseract, which runs on the pool, never here.
+  app.post(
+    '/expense-claims/read-receipt',
+    { bodyLimit: UPLOAD_LIMIT, errorHandler: tooLargeFirst },
+    async (request, reply) => {
+      selfEmployee(ctx, request);
+      const photo = acceptUpload(db, request, { route: 'expense-receipt', kinds: RECEIPT_KINDS });
+      return runPooled(ctx.workshop, request, reply, {
+        route: 'receipt',
+        key: 'read',
+        body: photo.data,
+        contentType: photo.mimeType,
+        // Tesseract's own minute, and the time to make the picture plain before it.
+        timeoutMs: RECEIPT_OCR_MS + 15_000,
+      });
+    },
+  );
 
   // No road router in the demo: the straight line stretched by a typical detour stands for the road.
   app.post('/expense-claims/estimate-route', async (request) => {

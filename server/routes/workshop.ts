@@ -6,7 +6,7 @@ import { authOf, type ServerContext } from '../context';
 import { ApiError, bodyOf, contentDisposition, textField } from '../util';
 import { knownJob, type JobAnswer, type JobTask } from '../workshop/job';
 import { signP7m, sampleInvoiceXml } from '../workshop/p7m';
-import { BUSY_DETAIL, RETRY_AFTER_SECONDS, WorkshopPool } from '../workshop/pool';
+import { BUSY_DETAIL, RETRY_AFTER_SECONDS, type JobRequest, type WorkshopPool } from '../workshop/pool';
 import { programAvailable, PROGRAMS, networkIsolation } from '../workshop/programs';
 import { qpdfAvailable } from '../workshop/qpdf';
 import { TOOLS } from '../workshop/tools';
@@ -76,7 +76,7 @@ function drain(raw: IncomingMessage, maxBytes = 8 * UPLOAD_LIMIT, maxMs = 30_000
   });
 }
 
-async function tooLargeFirst(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export async function tooLargeFirst(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw error;
   await drain(request.raw);
   return reply.code(413).header('connection', 'close').send({ detail: TOO_LARGE });
@@ -94,36 +94,46 @@ function answer(reply: FastifyReply, result: JobAnswer) {
   );
 }
 
-export function workshopRoutes(app: FastifyInstance, _ctx: ServerContext): void {
-  const pool = new WorkshopPool();
-  app.addHook('onClose', async () => pool.close());
+/**
+ * Runs one job on the pool for the signed-in person and answers with its result: a place is taken
+ * first (429 when the person or the server is at the limit), and a client that goes away ends the job.
+ */
+export async function runPooled(
+  pool: WorkshopPool,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  job: Omit<JobRequest, 'signal'>,
+) {
+  const release = pool.admit(authOf(request).userId);
+  if (!release)
+    return reply.code(429).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ detail: BUSY_DETAIL });
+  const gone = new AbortController();
+  const onClose = () => {
+    if (!reply.raw.writableEnded) gone.abort();
+  };
+  reply.raw.once('close', onClose);
+  try {
+    return answer(reply, await pool.run({ ...job, signal: gone.signal }));
+  } finally {
+    reply.raw.off('close', onClose);
+    release();
+  }
+}
+
+export function workshopRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const pool = ctx.workshop;
 
   async function runJob(request: FastifyRequest, reply: FastifyReply, route: JobTask['route'], key: string) {
     const type = request.headers['content-type'];
     if (!type || !/^multipart\/form-data/i.test(type))
       throw new ApiError(415, 'Invia i file come modulo multipart/form-data.');
-    const release = pool.admit(authOf(request).userId);
-    if (!release)
-      return reply.code(429).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ detail: BUSY_DETAIL });
-    const gone = new AbortController();
-    const onClose = () => {
-      if (!reply.raw.writableEnded) gone.abort();
-    };
-    reply.raw.once('close', onClose);
-    try {
-      const result = await pool.run({
-        route,
-        key,
-        body: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
-        contentType: type,
-        timeoutMs: jobTime(route, key),
-        signal: gone.signal,
-      });
-      return answer(reply, result);
-    } finally {
-      reply.raw.off('close', onClose);
-      release();
-    }
+    return runPooled(pool, request, reply, {
+      route,
+      key,
+      body: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
+      contentType: type,
+      timeoutMs: jobTime(route, key),
+    });
   }
 
   app.get('/documents/officina/health', async () => {

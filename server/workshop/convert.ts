@@ -308,7 +308,8 @@ export function pdfToPdfa(file: FormFile): Promise<FileResult> {
 
 let installedLanguages: Promise<string[]> | null = null;
 
-function ocrLanguages(): Promise<string[]> {
+/** The languages Tesseract has on this machine, asked once (again after a failure). */
+export function ocrLanguages(): Promise<string[]> {
   installedLanguages ??= runProgram(PROGRAMS.tesseract, ['--list-langs'], { timeout: 20000 }).then((r) =>
     r.stdout
       .split('\n')

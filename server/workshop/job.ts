@@ -5,10 +5,12 @@ import { ApiError } from '../util';
 import { readWorkshopForm, type FormFile, type WorkshopForm } from './multipart';
 import { innerName, invoicePdf, openP7m, p7mInfo } from './p7m';
 import { onJobEvent } from './programs';
+import { readReceipt } from './receipt';
 import { TOOLS } from './tools';
 
 export interface JobTask {
-  route: 'tools' | 'p7m';
+  /** "receipt" carries the photo itself, already checked by the upload rules, not a form. */
+  route: 'tools' | 'p7m' | 'receipt';
   key: string;
   body: Uint8Array;
   contentType: string;
@@ -22,7 +24,7 @@ export type JobAnswer =
   | { kind: 'failed'; message: string };
 
 /** Whether the route names work the pool knows, so an unknown key is answered without a job. */
-export function knownJob(route: JobTask['route'], key: string): boolean {
+export function knownJob(route: 'tools' | 'p7m', key: string): boolean {
   return route === 'tools' ? Object.hasOwn(TOOLS, key) : ['info', 'extract', 'invoice-pdf'].includes(key);
 }
 
@@ -32,7 +34,7 @@ function envelopeOf(form: WorkshopForm): FormFile {
   return file;
 }
 
-async function work(route: JobTask['route'], key: string, form: WorkshopForm): Promise<JobAnswer> {
+async function work(route: 'tools' | 'p7m', key: string, form: WorkshopForm): Promise<JobAnswer> {
   if (route === 'tools') {
     const result = await TOOLS[key](form);
     if ('json' in result) return { kind: 'json', json: result.json };
@@ -57,6 +59,7 @@ export default async function runJob(task: JobTask): Promise<JobAnswer> {
   onJobEvent((event) => task.port.postMessage(event));
   try {
     const body = Buffer.from(task.body.buffer, task.body.byteOffset, task.body.byteLength);
+    if (task.route === 'receipt') return { kind: 'json', json: await readReceipt(body) };
     return await work(task.route, task.key, readWorkshopForm(body, task.contentType));
   } catch (error) {
     if (error instanceof ApiError) return { kind: 'refused', status: error.status, detail: error.detail };

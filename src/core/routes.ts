@@ -44,6 +44,7 @@ export const routes = {
   expenseClaims: '/expense-claims',
   expenseClaimsWorkspace: '/expense-claims/workspace',
   expenseClaimsEstimateRoute: '/expense-claims/estimate-route',
+  expenseClaimsReadReceipt: '/expense-claims/read-receipt',
   expenseClaim: (id: Id) => path`/expense-claims/${id}`,
   expenseClaimAttachments: (id: Id) => path`/expense-claims/${id}/attachments`,
   expenseClaimPdf: (id: Id) => path`/expense-claims/${id}/pdf`,

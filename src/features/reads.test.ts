@@ -11,7 +11,7 @@ import { coverageRead, presenceRead, shiftsRead, swapsRead } from './attendance/
 import { badgeReads } from './documents/badge/loaders';
 import { documentsReads } from './documents/api';
 import { housesReads } from './houses/api';
-import { leavesReads, medicalRead } from './leave/api';
+import { leavesReads, medicalRead, serviceRulesRead } from './leave/api';
 import { workspaceRead } from './expenses/expenseApi';
 import { dashboardReads, notificationsRead, policyRead, profileReads } from './home/api';
 
@@ -49,6 +49,7 @@ const ROWS: Row[] = [
     [{ id: 1, sent_at: '2026-03-01' }],
   ],
   ['service rules', policyRead as Read<unknown>, '/operator/policy', { text: '1. Ferie' }],
+  ['leave notice rules', serviceRulesRead as Read<unknown>, '/operator/policy', { text: '2. Ferie' }],
   ['profile home record', profileReads.home as Read<unknown>, '/operator/home', { balances: {} }],
   ['shifts', shiftsRead as Read<unknown>, '/shifts', [{ id: 1, date: '2026-03-02' }]],
   ['presence today', presenceRead as Read<unknown>, '/operator/presence/today', { items: [], count: 0 }],

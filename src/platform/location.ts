@@ -21,6 +21,12 @@ export async function requestPermission(): Promise<boolean> {
   return r.status === 'granted';
 }
 
+/** Whether a position may be read without asking the person first. */
+export async function hasPermission(): Promise<boolean> {
+  const r = await Location.getForegroundPermissionsAsync();
+  return r.status === 'granted';
+}
+
 /** One high-accuracy fix. */
 export async function getCurrentPosition(): Promise<Position> {
   const p = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });

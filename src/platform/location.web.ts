@@ -6,6 +6,17 @@ export async function requestPermission(): Promise<boolean> {
   return typeof navigator !== 'undefined' && !!navigator.geolocation;
 }
 
+/** Only a permission already given: a browser asks the person on the first read otherwise. */
+export async function hasPermission(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !navigator.geolocation || !navigator.permissions) return false;
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    return status.state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
 export function getCurrentPosition(): Promise<Position> {
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {

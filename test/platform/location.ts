@@ -19,6 +19,10 @@ export async function requestPermission(): Promise<boolean> {
   return permission;
 }
 
+export async function hasPermission(): Promise<boolean> {
+  return permission;
+}
+
 export function getCurrentPosition(): Promise<Position> {
   if (position === 'hang') return new Promise(() => {});
   if (position instanceof Error) return Promise.reject(position);

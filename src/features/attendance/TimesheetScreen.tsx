@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/core/AuthProvider';
 import { downloadAndOpen } from '@/core/files';
@@ -18,18 +18,17 @@ import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
-import { TextField } from '@/ui/TextField';
 import { DataAge } from '@/ui/DataAge';
-import { C, RADIUS, TOUCH, withAlpha } from '@/ui/theme';
+import { C, RADIUS, TOUCH } from '@/ui/theme';
 
-import { checkPosition, currentPosition, POSITION_TIMEOUT_MS, sendClock } from './clocking';
+import { ClockNoteDialog } from './ClockNoteDialog';
+import { clockNow, POSITION_TIMEOUT_MS, sendClock, type PendingClock } from './clocking';
 import { fetchTimesheet } from './loaders';
 import {
   clockAllowed,
   dayRowDetail,
   dayRows,
   noteDialogTexts,
-  noteRequiredReason,
   isCurrentMonth,
   isOnDuty,
   MESSAGES,
@@ -48,21 +47,10 @@ import {
   type DayRow,
   type GpsCheckAnswer,
   type MonthEntry,
-  type PositionPayload,
   type QueuedClockTimes,
   type TodayRecord,
   type YearMonth,
 } from './timesheet';
-
-interface PendingClock {
-  kind: ClockKind;
-  payload: PositionPayload;
-  check: GpsCheckAnswer;
-  /** The press of "Timbra", which is when the person clocked, however long the note takes. */
-  pressedAt: string;
-  /** The server's reason when it asked for the note itself; null for a position outside every house. */
-  reason: string | null;
-}
 
 const thisMonth = (): YearMonth => {
   const now = new Date();
@@ -198,50 +186,28 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const startClock = (kind: ClockKind) => {
     if (clockGuard.busy) return;
     void clockGuard.run(async () => {
-      const pressedAt = localIsoWithOffset(new Date());
       setInProgress(kind);
       setMessage('');
-      let position: PositionPayload | null = null;
       try {
-        const payload = await currentPosition(positionTimeoutMs);
-        position = payload;
-        if (!onlineRef.current) {
-          const result = await sendClock(kind, payload, {
-            isOnline: false,
-            clockedAt: pressedAt,
-            refreshPendingCount,
-          });
-          afterSend(result);
-          setMessage(result.message);
+        const outcome = await clockNow(kind, {
+          pressedAt: localIsoWithOffset(new Date()),
+          isOnline: () => onlineRef.current,
+          refreshPendingCount,
+          positionTimeoutMs,
+        });
+        if (outcome.status === 'done') {
+          afterSend(outcome);
+          setMessage(outcome.message);
+          if (outcome.sent) await load(shownRef.current);
           return;
         }
-        const check = await checkPosition(payload);
-        if (check.matched === true) {
-          const result = await sendClock(kind, payload, {
-            isOnline: onlineRef.current,
-            clockedAt: pressedAt,
-            refreshPendingCount,
-          });
-          afterSend(result);
-          setMessage(result.message);
-          if (result.sent) await load(shownRef.current);
-          return;
-        }
-        setPending({ kind, payload, check, pressedAt, reason: null });
-        setDialogCheck(check);
-        setDialogReason(null);
-        setNote('');
-        setMessage(MESSAGES.outside);
-      } catch (error) {
-        const reason = noteRequiredReason(error);
-        if (reason !== null && position !== null) {
-          // Refused only for want of a note: ask for it, keeping the press and the position.
-          setPending({ kind, payload: position, check: {}, pressedAt, reason });
-          setDialogCheck(null);
-          setDialogReason(reason);
+        if (outcome.status === 'note') {
+          setPending(outcome.pending);
+          setDialogCheck(outcome.pending.reason === null ? outcome.pending.check : null);
+          setDialogReason(outcome.pending.reason);
           setNote('');
         }
-        setMessage(errorTextOrMessage(error, MESSAGES.failed));
+        setMessage(outcome.message);
       } finally {
         setInProgress(null);
       }
@@ -314,7 +280,6 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const totals = useMemo(() => monthTotals(rows), [rows]);
 
   const current = isCurrentMonth(shown);
-  const dialog = noteDialogTexts(dialogCheck, dialogReason);
   const flags = { today, inProgress, pending: pending !== null, queued };
   const canIn = clockAllowed('in', flags);
   const canOut = clockAllowed('out', flags);
@@ -403,43 +368,17 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
           />
         }
       />
-      <Modal visible={pending !== null} transparent animationType="fade" onRequestClose={cancelGpsNote}>
-        <View style={styles.overlay}>
-          <GlassCard style={styles.dialog}>
-            <Text style={styles.dialogTitle}>{dialog.title}</Text>
-            <Text style={styles.dialogText}>{dialog.text}</Text>
-            {/* The page's message line lies under the dimmed overlay: repeat what concerns the note here. */}
-            {pending !== null && message !== MESSAGES.outside && message !== dialog.text && (
-              <MessageBanner text={message} kind="warning" />
-            )}
-            <TextField
-              label="Nota"
-              value={note}
-              onChangeText={setNote}
-              multiline
-              placeholder={dialog.placeholder}
-              editable={!savingNote}
-            />
-            <View style={styles.row}>
-              <Button
-                label="Annulla"
-                variant="outline"
-                size="min"
-                disabled={savingNote}
-                onPress={cancelGpsNote}
-                style={styles.flex}
-              />
-              <Button
-                label="Registra"
-                size="min"
-                busy={savingNote}
-                onPress={confirmGpsNote}
-                style={styles.flex}
-              />
-            </View>
-          </GlassCard>
-        </View>
-      </Modal>
+      <ClockNoteDialog
+        visible={pending !== null}
+        check={dialogCheck}
+        reason={dialogReason}
+        note={note}
+        onChangeNote={setNote}
+        message={message}
+        saving={savingNote}
+        onCancel={cancelGpsNote}
+        onConfirm={confirmGpsNote}
+      />
     </GradientScreen>
   );
 }
@@ -584,13 +523,4 @@ const styles = StyleSheet.create({
   dayDetail: { color: C.text, fontSize: 14, marginTop: 2 },
   badge: { borderRadius: RADIUS.sm, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
-  overlay: {
-    flex: 1,
-    backgroundColor: withAlpha(C.bg, 'CC'),
-    justifyContent: 'center',
-    padding: 20,
-  },
-  dialog: { gap: 12, backgroundColor: C.glassSolid },
-  dialogTitle: { color: C.text, fontSize: 18, fontWeight: '800' },
-  dialogText: { color: C.textMuted, fontSize: 14, lineHeight: 20 },
 });

@@ -1,12 +1,14 @@
 import { api } from '@/core/api';
 import { queueMutation } from '@/core/offlineStore';
 import { routes } from '@/core/routes';
+import { errorTextOrMessage } from '@/lib/errors';
 import * as location from '@/platform/location';
 
 import {
   clockBody,
   clockResultMessage,
   MESSAGES,
+  noteRequiredReason,
   type ClockKind,
   type GpsCheckAnswer,
   type PositionPayload,
@@ -78,4 +80,72 @@ export async function sendClock(
   const answer = await api.post(path, body);
   const data: unknown = answer.data;
   return { sent: true, message: clockResultMessage(data && typeof data === 'object' ? data : null) };
+}
+
+/** A clocking that waits for the person's note before it can be sent. */
+export interface PendingClock {
+  kind: ClockKind;
+  payload: PositionPayload;
+  check: GpsCheckAnswer;
+  /** The press of "Timbra", which is when the person clocked, however long the note takes. */
+  pressedAt: string;
+  /** The server's reason when it asked for the note itself; null for a position outside every house. */
+  reason: string | null;
+}
+
+export type ClockOutcome =
+  | { status: 'done'; sent: boolean; message: string; queuedId?: number }
+  | { status: 'note'; pending: PendingClock; message: string }
+  | { status: 'failed'; message: string };
+
+export interface ClockOptions {
+  /** The moment of the press, ISO 8601 with the phone's offset. */
+  pressedAt: string;
+  /** Asked at each step: the connection may change while the position fix is awaited. */
+  isOnline: () => boolean;
+  refreshPendingCount: () => Promise<void>;
+  positionTimeoutMs?: number;
+}
+
+/**
+ * One press of a clock button, wherever it is drawn: the position, then offline the queue, online
+ * the position check and the clocking, or the note the clocking still needs. Never rejects.
+ */
+export async function clockNow(kind: ClockKind, options: ClockOptions): Promise<ClockOutcome> {
+  const { pressedAt, isOnline, refreshPendingCount } = options;
+  let position: PositionPayload | null = null;
+  try {
+    const payload = await currentPosition(options.positionTimeoutMs);
+    position = payload;
+    if (!isOnline()) {
+      const result = await sendClock(kind, payload, {
+        isOnline: false,
+        clockedAt: pressedAt,
+        refreshPendingCount,
+      });
+      return { status: 'done', ...result };
+    }
+    const check = await checkPosition(payload);
+    if (check.matched === true) {
+      const result = await sendClock(kind, payload, {
+        isOnline: isOnline(),
+        clockedAt: pressedAt,
+        refreshPendingCount,
+      });
+      return { status: 'done', ...result };
+    }
+    return {
+      status: 'note',
+      pending: { kind, payload, check, pressedAt, reason: null },
+      message: MESSAGES.outside,
+    };
+  } catch (error) {
+    const message = errorTextOrMessage(error, MESSAGES.failed);
+    const reason = noteRequiredReason(error);
+    // Refused only for want of a note: ask for it, keeping the press and the position.
+    if (reason !== null && position !== null) {
+      return { status: 'note', pending: { kind, payload: position, check: {}, pressedAt, reason }, message };
+    }
+    return { status: 'failed', message };
+  }
 }

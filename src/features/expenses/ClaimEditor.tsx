@@ -10,6 +10,9 @@ import { C, RADIUS, TOUCH } from '@/ui/theme';
 
 import { CATEGORIES, isMileage, normalizeCategory, type ExpenseForm, type TripLine } from './claims';
 import { attachmentLabel, editorHead, type TotalPanel } from './history';
+import type { LineChange, TripPresetChoices } from './LinePresets';
+import type { ReceiptReading } from './receipt';
+import { ReceiptReader } from './ReceiptReader';
 import { TripLineCard } from './TripLineCard';
 
 export type FormField = Exclude<keyof ExpenseForm, 'lines' | 'category'>;
@@ -32,7 +35,11 @@ export interface ClaimEditorProps {
   onAddLine: () => void;
   onGps: (key: string, which: 'start' | 'end') => void;
   onEstimate: (key: string, fillKm: boolean) => void;
+  /** Houses and recent trips a line can start from. */
+  presets?: TripPresetChoices;
+  onPreset?: (key: string, change: LineChange) => void;
   onPick: (source: AttachmentSource) => void;
+  onReceipt: (photo: PickedFile, reading: ReceiptReading | null) => void;
   onSubmit: () => void;
 }
 
@@ -117,7 +124,10 @@ export const ClaimEditor = memo(function ClaimEditor(props: ClaimEditorProps) {
             {input('vehicle_label', 'Veicolo')}
           </>
         ) : (
-          input('amount_eur', 'Importo EUR', { keyboardType: 'decimal-pad' })
+          <>
+            {input('amount_eur', 'Importo EUR', { keyboardType: 'decimal-pad' })}
+            <ReceiptReader attachment={attachment} disabled={working} onRead={props.onReceipt} />
+          </>
         )}
         {input('note', 'Nota generale', { multiline: true })}
 
@@ -143,6 +153,8 @@ export const ClaimEditor = memo(function ClaimEditor(props: ClaimEditorProps) {
                 onRemove={props.onRemoveLine}
                 onGps={props.onGps}
                 onEstimate={props.onEstimate}
+                presets={props.presets}
+                onPreset={props.onPreset}
               />
             ))}
             <Pressable

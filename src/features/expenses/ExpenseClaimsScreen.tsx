@@ -35,13 +35,19 @@ import {
   type SubmitMemory,
 } from './expenseApi';
 import { deleteQuestion, MESSAGES, summaryFigures, totalPanel } from './history';
+import { fillFromReceipt, type ReceiptReading } from './receipt';
 import { HistoryCard } from './HistoryCard';
-import { estimateRouteForLine, setGpsPoint, type LineStore } from './mileage';
+import { loadHousePlaces } from './housePlaces';
+import type { LineChange, TripPresetChoices } from './LinePresets';
+import { applyPreset, estimateRouteForLine, setGpsPoint, type LineStore } from './mileage';
+import { recentTrips } from './tripPresets';
 import { ClaimEditor, type AttachmentSource, type FormField } from './ClaimEditor';
 
 const rateText = (workspace: Workspace) => String(workspace.default_aci_rate_eur_km ?? '0.35');
 
 const READ_MESSAGES = { offline: MESSAGES.loadFailed, failed: MESSAGES.loadFailed };
+// Without the houses a line is simply typed: their read has nothing to tell.
+const PLACES_MESSAGES = { offline: '', failed: '' };
 
 export function ExpenseClaimsScreen() {
   const { isOnline } = useNetwork();
@@ -50,6 +56,18 @@ export function ExpenseClaimsScreen() {
   const { view, refreshing, onRefresh, reload: load } = read;
   // Without a workspace nothing is drawn in its place: no figures, no rate of our own.
   const workspace = read.data ?? EMPTY_WORKSPACE;
+  const placesRead = useRead('expenses:places', loadHousePlaces, PLACES_MESSAGES);
+  const places = placesRead.data;
+  const reloadPlaces = placesRead.reload;
+  // Pulling the page down asks again for everything on it, the houses of the presets too.
+  const refreshAll = useCallback(() => {
+    onRefresh();
+    void reloadPlaces();
+  }, [onRefresh, reloadPlaces]);
+  const presets = useMemo<TripPresetChoices>(
+    () => ({ places: places ?? [], trips: recentTrips(workspace.items) }),
+    [places, workspace.items],
+  );
   const [openId, setOpenId] = useState<unknown>(null);
   const [actionMessage, setMessage] = useState('');
   const message = actionMessage || read.message;
@@ -135,6 +153,10 @@ export function ExpenseClaimsScreen() {
     (key: string, which: 'start' | 'end') => void setGpsPoint(store, key, which),
     [store],
   );
+  const preset = useCallback(
+    (key: string, change: LineChange) => void applyPreset(store, key, change),
+    [store],
+  );
   const estimate = useCallback(
     (key: string, fillKm: boolean) => void estimateRouteForLine(store, key, undefined, { fillKm }),
     [store],
@@ -158,6 +180,15 @@ export function ExpenseClaimsScreen() {
       else setAttachment(result.file);
     });
   };
+
+  // What was read goes into the fields for the person to check; the photo is the claim's receipt.
+  const receipt = useCallback(
+    (photo: PickedFile, reading: ReceiptReading | null) => {
+      if (reading) changeForm((f) => fillFromReceipt(f, reading));
+      setAttachment(photo);
+    },
+    [changeForm],
+  );
 
   const submit = () =>
     void workGuard.run(async () => {
@@ -293,7 +324,10 @@ export function ExpenseClaimsScreen() {
           onAddLine={addLine}
           onGps={gps}
           onEstimate={estimate}
+          presets={presets}
+          onPreset={preset}
           onPick={pick}
+          onReceipt={receipt}
           onSubmit={submit}
         />
       ) : null}
@@ -327,7 +361,7 @@ export function ExpenseClaimsScreen() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={onRefresh}
+            onRefresh={refreshAll}
             tintColor={C.gold}
             colors={[C.gold]}
           />

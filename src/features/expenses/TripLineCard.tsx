@@ -1,9 +1,11 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { C, INPUT, RADIUS, TOUCH } from '@/ui/theme';
 
 import { hasAmount, lineAmount, routeSourceLabel, type TripLine } from './claims';
+import { LinePresets, NO_PRESETS, type LineChange, type TripPresetChoices } from './LinePresets';
+import { readyForPurpose } from './tripPresets';
 
 export interface TripLineCardProps {
   line: TripLine;
@@ -15,6 +17,8 @@ export interface TripLineCardProps {
   onRemove: (key: string) => void;
   onGps: (key: string, which: 'start' | 'end') => void;
   onEstimate: (key: string, fillKm: boolean) => void;
+  presets?: TripPresetChoices;
+  onPreset?: (key: string, change: LineChange) => void;
 }
 
 type TextField = 'mission_date' | 'purpose' | 'start_place' | 'end_place' | 'declared_km' | 'note';
@@ -22,8 +26,17 @@ type TextField = 'mission_date' | 'purpose' | 'start_place' | 'end_place' | 'dec
 export const TripLineCard = memo(function TripLineCard(props: TripLineCardProps) {
   const { line, index, rate, removable, estimating, onChange, onRemove, onGps, onEstimate } = props;
   const n = index + 1;
+  const purposeRef = useRef<TextInput>(null);
+  const onPreset = props.onPreset;
+  const applyPreset = (change: LineChange) => {
+    if (!onPreset) return;
+    onPreset(line.key, change);
+    // Places and kilometres are set: the purpose is what is left, so the keyboard opens there.
+    if (readyForPurpose({ ...line, ...change(line) })) purposeRef.current?.focus();
+  };
   const field = (name: TextField, placeholder: string, extra: Partial<TextInputProps> = {}) => (
     <TextInput
+      ref={name === 'purpose' ? purposeRef : undefined}
       value={line[name]}
       onChangeText={(value) => onChange(line.key, { [name]: value })}
       placeholder={placeholder}
@@ -51,6 +64,9 @@ export const TripLineCard = memo(function TripLineCard(props: TripLineCardProps)
           </Pressable>
         )}
       </View>
+      {onPreset ? (
+        <LinePresets line={line} n={n} choices={props.presets ?? NO_PRESETS} onApply={applyPreset} />
+      ) : null}
       {field('mission_date', 'Data missione')}
       {field('purpose', 'Motivo missione')}
       {field('start_place', 'Partenza')}

@@ -6,12 +6,13 @@ import { api } from '@/core/api';
 import { downloadAndOpen, filePart } from '@/core/files';
 import { readThrough, type Read } from '@/core/readThrough';
 import { routes } from '@/core/routes';
-import { errorText } from '@/lib/errors';
+import { errorText, errorTextOrMessage } from '@/lib/errors';
 import { appendFilePart } from '@/platform/files';
 import { chooseImage, pickDocuments, type PickedFile } from '@/platform/pickers';
 
 import { asRecord, normalizeWorkspace, type Payload, type Rec, type Workspace } from './claims';
 import { attachmentFailedText, claimPdfName, MESSAGES } from './history';
+import { readingOf, RECEIPT_TEXTS, type ReceiptReading } from './receipt';
 
 export const WORKSPACE_CACHE_KEY = 'screen:expenses:workspace';
 
@@ -144,5 +145,24 @@ export async function pickAttachment(source: 'file' | 'library' | 'camera'): Pro
     return choice.status === 'picked' ? { file: choice.file } : null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * Reading runs Tesseract on the server, bounded there at a little over a minute; the photo's upload
+ * on a weak connection comes on top of that.
+ */
+export const RECEIPT_TIMEOUT_MS = 90_000;
+
+export type ReceiptResult = { ok: true; reading: ReceiptReading } | { ok: false; message: string };
+
+export async function readReceipt(photo: PickedFile): Promise<ReceiptResult> {
+  try {
+    const form = new FormData();
+    await appendFilePart(form, 'file', filePart(photo, 'scontrino.jpg', 'image/jpeg'));
+    const answer = await api.post(routes.expenseClaimsReadReceipt, form, { timeout: RECEIPT_TIMEOUT_MS });
+    return { ok: true, reading: readingOf(answer.data) };
+  } catch (error) {
+    return { ok: false, message: errorTextOrMessage(error, RECEIPT_TEXTS.failed) };
   }
 }

@@ -3,7 +3,8 @@ import type { Reply } from '../../../test/helpers/testServer';
 import { setLocation } from '../../../test/platform/location';
 
 import { emptyLine, type TripLine } from './claims';
-import { estimateRouteForLine, setGpsPoint, type LineStore } from './mileage';
+import { applyPreset, estimateRouteForLine, setGpsPoint, type LineStore } from './mileage';
+import { lineFromPlace, lineFromTrip, placePresets, recentTrips } from './tripPresets';
 
 /** The screen's line keeping, over a plain list: what the operations write is what a user would see. */
 function lineList(lines: TripLine[], online = true) {
@@ -165,5 +166,108 @@ describe('setGpsPoint', () => {
     state.lines = [kept];
     await running;
     expect(state.lines).toEqual([kept]);
+  });
+});
+
+describe('applyPreset', () => {
+  const houses = placePresets([
+    { id: 1, name: 'Casa Gli Ontani', latitude: 45.0, longitude: 9.0 },
+    { id: 3, name: 'Casa La Roggia', latitude: 45.0, longitude: 10.0 },
+    { id: 2, name: 'Casa Il Glicine' },
+  ]);
+  const house = (id: string) => houses.find((h) => h.id === id)!;
+  const [ontani, roggia, glicine] = [house('1'), house('3'), house('2')];
+
+  it('two houses are measured by the road estimate, which fills the kilometres silently', async () => {
+    const { state, store } = lineList([line()]);
+    const key = state.lines[0].key;
+    await applyPreset(store, key, (l) => lineFromPlace(l, 'start', ontani));
+    expect(estimatePosts()).toHaveLength(0);
+    await applyPreset(store, key, (l) => lineFromPlace(l, 'end', roggia));
+    expect(JSON.parse(estimatePosts()[0].body)).toEqual({
+      start_lat: 45,
+      start_lng: 9,
+      end_lat: 45,
+      end_lng: 10,
+    });
+    expect(state.lines[0]).toMatchObject({
+      declared_km: '101.4',
+      estimated_route_km: 101.4,
+      estimated_route_source: 'osrm',
+    });
+    expect(state.message).toBe('');
+
+    // Another destination: the kilometres the estimate wrote follow the new way.
+    estimateReply = { json: { distance_km: 7.2, source: 'osrm' } };
+    await applyPreset(store, key, (l) =>
+      lineFromPlace(l, 'end', { ...roggia, place: 'Altrove', lat: 45.05, lng: 9.05 }),
+    );
+    expect(state.lines[0]).toMatchObject({
+      end_place: 'Altrove',
+      declared_km: '7.2',
+      estimated_route_km: 7.2,
+    });
+  });
+
+  it('typed kilometres stay; offline the straight line is the estimate', async () => {
+    const { state, store } = lineList([line({ declared_km: '80' })], false);
+    const key = state.lines[0].key;
+    await applyPreset(store, key, (l) => lineFromPlace(l, 'start', ontani));
+    await applyPreset(store, key, (l) => lineFromPlace(l, 'end', roggia));
+    expect(estimatePosts()).toHaveLength(0);
+    expect(state.lines[0]).toMatchObject({
+      declared_km: '80',
+      estimated_route_km: 78.63,
+      estimated_route_source: 'geodesic',
+    });
+  });
+
+  it('a house without a position leaves the kilometres to the person, with nothing said', async () => {
+    const { state, store } = lineList([line()]);
+    const key = state.lines[0].key;
+    await applyPreset(store, key, (l) => lineFromPlace(l, 'start', ontani));
+    await applyPreset(store, key, (l) => lineFromPlace(l, 'end', glicine));
+    expect(estimatePosts()).toHaveLength(0);
+    expect(state.lines[0]).toMatchObject({
+      end_place: 'Casa Il Glicine',
+      declared_km: '',
+      estimated_route_km: null,
+    });
+    expect(state.message).toBe('');
+  });
+
+  it('a past trip brings its own distance; one without kilometres is measured', async () => {
+    const trips = recentTrips([
+      {
+        id: 1,
+        category: 'km',
+        claim_date: '2026-05-02',
+        lines: [
+          {
+            start_place: 'Casa',
+            end_place: 'Ospedale',
+            declared_km: 4.6,
+            estimated_route_km: 4.4,
+            estimated_route_source: 'osrm',
+            ...A,
+            ...B,
+          },
+          { start_place: 'Casa', end_place: 'Comune', ...A, ...B },
+        ],
+      },
+    ]);
+    const byWay = (end: string) => trips.find((t) => t.end_place === end)!;
+    const { state, store } = lineList([line(), line()]);
+    await applyPreset(store, state.lines[0].key, () => lineFromTrip(byWay('Ospedale')));
+    expect(estimatePosts()).toHaveLength(0);
+    expect(state.lines[0]).toMatchObject({ declared_km: '4.6', estimated_route_km: 4.4 });
+
+    await applyPreset(store, state.lines[1].key, () => lineFromTrip(byWay('Comune')));
+    expect(estimatePosts()).toHaveLength(1);
+    expect(state.lines[1]).toMatchObject({
+      end_place: 'Comune',
+      declared_km: '101.4',
+      estimated_route_source: 'osrm',
+    });
   });
 });

@@ -19,6 +19,7 @@ import {
   type TripLine,
 } from './claims';
 import { MESSAGES } from './history';
+import { needsEstimate } from './tripPresets';
 
 export interface LineStore {
   /** The line as it stands now, or undefined once it has been removed. */
@@ -149,5 +150,22 @@ export async function setGpsPoint(store: LineStore, key: string, which: Which): 
   const updated = store.lineAt(key);
   if (updated && hasBothPoints(updated)) {
     await estimateRouteForLine(store, key, updated, { silent: true, fillKm: updated.declared_km === '' });
+  }
+}
+
+/**
+ * Fills a line from a preset (a house, a past trip), then measures it the way a second GPS fix
+ * does: silently, filling the kilometres only when there are none.
+ */
+export async function applyPreset(
+  store: LineStore,
+  key: string,
+  change: (line: TripLine) => Partial<TripLine>,
+): Promise<void> {
+  if (!store.lineAt(key)) return;
+  store.patchLine(key, change);
+  const now = store.lineAt(key);
+  if (now && needsEstimate(now)) {
+    await estimateRouteForLine(store, key, now, { silent: true, fillKm: now.declared_km === '' });
   }
 }

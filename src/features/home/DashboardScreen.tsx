@@ -27,6 +27,7 @@ import {
 } from './dashboard';
 import type { Rec } from './records';
 import { ThumbDock } from './ThumbDock';
+import { TodayCard } from './TodayCard';
 import { useAuth } from '@/core/AuthProvider';
 import { isAdmin } from '@/core/session';
 import { CountBadge } from '@/ui/CountBadge';
@@ -107,7 +108,16 @@ export function DashboardScreen() {
         {view.status === 'loading' ? (
           <SkeletonCards count={admin ? 1 : 3} testID="dashboard-skeleton" />
         ) : null}
-        {home ? <FocusCardView home={home} go={go} /> : null}
+        {/* One card in one place, whichever read arrives first: the clock keeps its state. */}
+        {admin || view.status === 'loading' ? null : (
+          <TodayCard
+            timesheet={data.timesheet}
+            onClocked={dashboard.reload}
+            top={home ? <FocusTop home={home} go={go} /> : undefined}
+            bottom={home ? <FocusSignals home={home} go={go} /> : undefined}
+            testID={home ? 'focus-card' : undefined}
+          />
+        )}
         {home ? <AdviceCard home={home} go={go} /> : null}
         {admin || view.status === 'loading' ? null : <ClockingCardView timesheet={data.timesheet} go={go} />}
         {home ? <DayCards home={home} go={go} /> : null}
@@ -197,10 +207,11 @@ function Link({ label, onPress }: { label: string; onPress: () => void }) {
   return <Button label={label} variant="outline" size="min" onPress={onPress} />;
 }
 
-function FocusCardView({ home, go }: { home: Rec; go: Go }) {
+/** The head of the focus card, above today's clock. */
+function FocusTop({ home, go }: { home: Rec; go: Go }) {
   const card = focusCard(home);
   return (
-    <GlassCard glow style={styles.gap} testID="focus-card">
+    <>
       <View style={styles.rowBetween}>
         <Heading style={[styles.headingReset, styles.smallHeading]}>Punto operativo</Heading>
         <Link label="Apri" onPress={() => go('Timesheet')} />
@@ -208,20 +219,27 @@ function FocusCardView({ home, go }: { home: Rec; go: Go }) {
       <Text style={styles.cardTitle}>{card.title}</Text>
       <Text style={styles.line}>{card.line}</Text>
       {card.structure ? <Text style={styles.muted}>{card.structure}</Text> : null}
-      <View style={styles.signals}>
-        {card.signals.map((s) => (
-          <Pressable
-            key={s.label}
-            accessibilityRole="button"
-            onPress={() => go(s.route)}
-            style={({ pressed }) => [styles.signal, pressed && styles.pressed]}
-          >
-            <Text style={styles.signalValue}>{s.value}</Text>
-            <Text style={styles.signalLabel}>{s.label}</Text>
-          </Pressable>
-        ))}
-      </View>
-    </GlassCard>
+    </>
+  );
+}
+
+/** The focus card's three signals, under today's clock. */
+function FocusSignals({ home, go }: { home: Rec; go: Go }) {
+  const signals = focusCard(home).signals;
+  return (
+    <View style={styles.signals}>
+      {signals.map((s) => (
+        <Pressable
+          key={s.label}
+          accessibilityRole="button"
+          onPress={() => go(s.route)}
+          style={({ pressed }) => [styles.signal, pressed && styles.pressed]}
+        >
+          <Text style={styles.signalValue}>{s.value}</Text>
+          <Text style={styles.signalLabel}>{s.label}</Text>
+        </Pressable>
+      ))}
+    </View>
   );
 }
 

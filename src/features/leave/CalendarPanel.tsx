@@ -1,10 +1,9 @@
 import { memo, useMemo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { Button } from '@/ui/Button';
 import { GlassCard } from '@/ui/GlassCard';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
-import { NO_NARROWER_THAN_TEXT } from '@/ui/layout';
 
 import {
   calendarGrid,
@@ -18,6 +17,7 @@ import {
   type Period,
 } from './calendar';
 import type { CalendarFormat } from './leave';
+import { dayMark, dayName, type DayMark, type DayRange } from './rangePick';
 
 export interface CalendarPanelProps {
   calendar: CalendarRecord | null;
@@ -28,6 +28,10 @@ export interface CalendarPanelProps {
   onPdf: () => void;
   onExcel: () => void;
   downloading: CalendarFormat | null;
+  /** The request's dates, drawn over the grid. */
+  selection?: DayRange;
+  /** A tap on a day; without it the days are only drawn. */
+  onDayPress?: (date: string) => void;
 }
 
 /** The month of absences and shifts, its month buttons and the two yearly downloads. */
@@ -40,6 +44,8 @@ export function CalendarPanel({
   onPdf,
   onExcel,
   downloading,
+  selection,
+  onDayPress,
 }: CalendarPanelProps) {
   const cells = useMemo(() => calendarGrid(calendar), [calendar]);
   const counts = summaryCounts(calendar);
@@ -74,7 +80,12 @@ export function CalendarPanel({
           </View>
           <View style={styles.grid} testID="calendar-grid">
             {cells.map((day, i) => (
-              <CalendarDay key={day?.date ?? `lead-${i}`} day={day} />
+              <CalendarDay
+                key={day?.date ?? `lead-${i}`}
+                day={day}
+                mark={day && selection ? dayMark(dayDate(day), selection) : null}
+                onPress={onDayPress}
+              />
             ))}
           </View>
         </>
@@ -97,27 +108,75 @@ export function CalendarPanel({
   );
 }
 
-/** One day of the grid; none draws an empty leading cell. */
-export const CalendarDay = memo(function CalendarDay({ day }: { day: CalendarDayRecord | null }) {
+const WEB = Platform.OS === 'web';
+
+const GRID_BLEED = 8;
+
+// The browser keeps a word whole past its box unless told otherwise; the phone breaks it itself.
+const BREAK_ANYWHERE: TextStyle = WEB ? ({ overflowWrap: 'anywhere' } as unknown as TextStyle) : {};
+
+/** The "YYYY-MM-DD" a day record stands for; '' when its date is unreadable. */
+const dayDate = (day: CalendarDayRecord): string =>
+  typeof day.date === 'string' && /^\d{4}-\d{2}-\d{2}/.test(day.date) ? day.date.slice(0, 10) : '';
+
+/**
+ * One day of the grid; none draws an empty leading cell. With `onPress` the day is a toggle
+ * button whose pressed state says it is part of the request: the browser gets `aria-pressed`,
+ * the phone's readers `selected`.
+ */
+export const CalendarDay = memo(function CalendarDay({
+  day,
+  mark = null,
+  onPress,
+}: {
+  day: CalendarDayRecord | null;
+  mark?: DayMark | null;
+  onPress?: (date: string) => void;
+}) {
   if (!day) return <View style={styles.cell} testID="calendar-empty" />;
   const view = dayCell(day);
   const colours = CELL_STATES[view.state];
-  return (
-    <View style={styles.cell} testID={`calendar-day-${view.day}`}>
-      <View
-        style={[
-          styles.cellBox,
-          { backgroundColor: C[colours.bg], borderColor: C[colours.border] },
-          view.dashed && styles.dashed,
-        ]}
-      >
-        <View style={styles.cellTop}>
-          <Text style={[styles.dayNumber, { color: C[colours.fg] }]}>{view.day}</Text>
-          <Text style={[styles.code, { color: C[colours.fg] }]}>{view.code}</Text>
-        </View>
-        <Text style={[styles.cellText, { color: C[colours.fg] }]}>{view.text}</Text>
+  const date = dayDate(day);
+  const chosen = mark !== null;
+  const box = (
+    <View
+      style={[
+        styles.cellBox,
+        { backgroundColor: C[colours.bg], borderColor: C[colours.border] },
+        view.dashed && styles.dashed,
+        chosen && styles.chosenBox,
+      ]}
+    >
+      <View style={styles.cellTop}>
+        <Text style={[styles.dayNumber, { color: C[colours.fg] }, chosen && styles.chosenNumber]}>
+          {view.day}
+        </Text>
+        {/* The blanks keep the day, the code and the text apart when a reader (or a checker of
+            names against what is shown) runs the cell's texts together. */}
+        <Text style={[styles.code, { color: C[colours.fg] }]}>{view.code ? ` ${view.code} ` : ' '}</Text>
       </View>
+      <Text style={[styles.cellText, { color: C[colours.fg] }]}>{view.text}</Text>
     </View>
+  );
+  if (!onPress || !date) {
+    return (
+      <View style={styles.cell} testID={`calendar-day-${view.day}`}>
+        {box}
+      </View>
+    );
+  }
+  const visible = [view.day, view.code, view.text].filter(Boolean).join(' ');
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
+      testID={`calendar-day-${view.day}`}
+      accessibilityRole="button"
+      accessibilityLabel={dayName(visible, date, mark)}
+      {...(WEB ? { 'aria-pressed': chosen } : { accessibilityState: { selected: chosen } })}
+      onPress={() => onPress(date)}
+    >
+      {box}
+    </Pressable>
   );
 });
 
@@ -195,19 +254,33 @@ const styles = StyleSheet.create({
   pillValue: { color: C.text, fontSize: 18, fontWeight: '800' },
   pillLabel: { color: C.textMuted, fontSize: 12, fontWeight: '600' },
   busy: { marginVertical: 40 },
-  row: { flexDirection: 'row', marginTop: 14 },
+  // The days take some of the card's margin: on a phone every pixel of a seventh counts.
+  row: { flexDirection: 'row', marginTop: 14, marginHorizontal: -GRID_BLEED },
   weekday: { width: `${100 / 7}%`, textAlign: 'center', color: C.textMuted, fontSize: 12, fontWeight: '800' },
   weekend: { color: C.gold },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
-  // Seven to a row at the usual text size; with larger text a day keeps its words whole and the
-  // row wraps to fewer days instead of drawing them over each other.
-  cell: { flexGrow: 1, flexBasis: `${100 / 7 - 0.5}%`, minHeight: 64, padding: 2, ...NO_NARROWER_THAN_TEXT },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6, marginHorizontal: -GRID_BLEED },
+  // Always seven to a row, so each day sits under its weekday: a day is picked by where it is. A
+  // word longer than the cell ("Permesso", or any at a large text size) breaks inside the cell
+  // rather than pushing a day into the next column or over its neighbour.
+  cell: { width: `${100 / 7}%`, minHeight: 64, padding: 1 },
   cellBox: { flex: 1, borderWidth: 1, borderRadius: 8, padding: 3 },
   dashed: { borderStyle: 'dashed' },
+  // A chosen day is told by its frame and by its number on a gold disc, not by a tint alone.
+  chosenBox: { borderColor: C.gold, borderWidth: 2, padding: 2 },
+  chosenNumber: {
+    color: C.ink,
+    backgroundColor: C.gold,
+    borderRadius: 9,
+    minWidth: 18,
+    paddingHorizontal: 3,
+    textAlign: 'center',
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.85 },
   cellTop: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 2 },
   dayNumber: { fontSize: 12, fontWeight: '800' },
-  code: { fontSize: 12, fontWeight: '800', flexShrink: 1 },
-  cellText: { fontSize: 12, marginTop: 2 },
+  code: { fontSize: 12, fontWeight: '800', flexShrink: 1, ...BREAK_ANYWHERE },
+  cellText: { fontSize: 12, marginTop: 2, ...BREAK_ANYWHERE },
   exports: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
   export: { flexGrow: 1, flexBasis: 130 },
   dimmed: { opacity: 0.5 },

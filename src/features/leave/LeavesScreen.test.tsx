@@ -354,4 +354,120 @@ describe('LeavesScreen', () => {
     }
     expect(server.requests.some((r) => r.path.includes('leave-calendar'))).toBe(false);
   });
+
+  describe('days picked on the calendar', () => {
+    const RULES = {
+      title: 'Regole ferie e servizio',
+      text: '2. Ferie e permessi\n- Le ferie si chiedono con almeno 15 giorni di anticipo, i ROL con almeno 3 giorni.',
+    };
+    /** Every day of a month, all of them days off. */
+    const wholeMonth = (p: { year: number; month: number }) => ({
+      days: Array.from({ length: new Date(p.year, p.month, 0).getDate() }, (_, i) => ({
+        date: `${p.year}-${pad(p.month)}-${pad(i + 1)}`,
+        day: i + 1,
+        cell_status: 'off',
+      })),
+    });
+    const dayButton = (n: number) => screen.getByRole('button', { name: new RegExp(`^${n} Riposo, `) });
+    const chosen = () =>
+      screen
+        .getAllByRole('button', { name: /^\d+ Riposo, / })
+        .filter((b) => b.props.accessibilityState?.selected)
+        .map((b) => Number(/^\d+/.exec(b.props.accessibilityLabel)?.[0]));
+    const LATER = shiftPeriod(THIS, 2);
+    const later = (d: number) => `${LATER.year}-${pad(LATER.month)}-${pad(d)}`;
+
+    it('fills the dates from taps, shows what the request leaves and sends the typed form’s body', async () => {
+      replies['GET /operator/policy'] = { json: RULES };
+      replies['GET /leaves/balance'] = { json: { vacation: { remaining: 10 }, rol: {} } };
+      replies[`GET /operator/calendar/${LATER.year}/${LATER.month}`] = { json: wholeMonth(LATER) };
+      await show();
+      fireEvent.press(screen.getByRole('button', { name: '› Mese successivo' }));
+      fireEvent.press(screen.getByRole('button', { name: '› Mese successivo' }));
+      expect(await screen.findByText(label(LATER))).toBeTruthy();
+      await waitFor(() => expect(dayButton(5)).toBeTruthy());
+      expect(screen.queryByTestId('leave-preview')).toBeNull();
+
+      fireEvent.press(dayButton(5));
+      expect(screen.getByTestId('leave-start').props.value).toBe(later(5));
+      expect(screen.getByTestId('leave-end').props.value).toBe(later(5));
+      expect(chosen()).toEqual([5]);
+      expect(dayButton(5).props.accessibilityLabel).toMatch(/, giorno scelto$/);
+      expect(screen.getByText('Periodo scelto: 1 giorno')).toBeTruthy();
+      expect(screen.getByText('Dopo questa richiesta: 9 giorni di ferie')).toBeTruthy();
+      // Two months ahead is always more than 15 days away.
+      expect(screen.getByTestId('leave-notice').props.children).toMatch(
+        /^Preavviso rispettato: \d+ giorni, ne servono almeno 15\.$/,
+      );
+
+      fireEvent.press(dayButton(8));
+      expect(screen.getByTestId('leave-end').props.value).toBe(later(8));
+      expect(chosen()).toEqual([5, 6, 7, 8]);
+      expect(dayButton(5).props.accessibilityLabel).toMatch(/, inizio del periodo scelto$/);
+      expect(dayButton(8).props.accessibilityLabel).toMatch(/, fine del periodo scelto$/);
+      expect(screen.getByText('Periodo scelto: 4 giorni')).toBeTruthy();
+      expect(screen.getByText('Dopo questa richiesta: 6 giorni di ferie')).toBeTruthy();
+
+      // Before the start: a new range on that day.
+      fireEvent.press(dayButton(3));
+      expect(chosen()).toEqual([3]);
+      expect(screen.getByTestId('leave-start').props.value).toBe(later(3));
+      expect(screen.getByTestId('leave-end').props.value).toBe(later(3));
+      fireEvent.press(dayButton(3));
+      expect(chosen()).toEqual([3]);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Invia richiesta' }));
+      expect(await screen.findByText('Richiesta inviata con successo.')).toBeTruthy();
+      await waitFor(() => expect(chosen()).toEqual([]));
+      expect(screen.queryByTestId('leave-preview')).toBeNull();
+
+      fireEvent.changeText(screen.getByTestId('leave-start'), later(3));
+      fireEvent.changeText(screen.getByTestId('leave-end'), later(3));
+      // Typed dates mark the grid the same way.
+      expect(chosen()).toEqual([3]);
+      fireEvent.press(screen.getByRole('button', { name: 'Invia richiesta' }));
+      await waitFor(() => expect(seen('POST', '/leaves')).toHaveLength(2));
+      const [tapped, typed] = seen('POST', '/leaves').map((r) => JSON.parse(r.body) as unknown);
+      expect(tapped).toEqual({ employee_id: 7, start_date: later(3), end_date: later(3), type: 'FERIE' });
+      expect(tapped).toEqual(typed);
+    });
+
+    it('warns of a balance gone below zero and of short notice, and drops each line where it does not apply', async () => {
+      replies['GET /operator/policy'] = { json: RULES };
+      replies[`GET /operator/calendar/${THIS.year}/${THIS.month}`] = { json: wholeMonth(THIS) };
+      await show();
+      const today = now.getDate();
+      await waitFor(() => expect(dayButton(today)).toBeTruthy());
+      fireEvent.press(dayButton(today));
+      expect(screen.getByTestId('leave-start').props.value).toBe(todayIso());
+      // The balance in this suite is 0 days.
+      expect(screen.getByText('Dopo questa richiesta: -1 giorni di ferie')).toBeTruthy();
+      expect(screen.getByText('Preavviso insufficiente: 0 giorni, ne servono almeno 15.')).toBeTruthy();
+
+      // An urgent absence asks no notice; it still uses holiday days.
+      fireEvent.press(screen.getByRole('switch', { name: 'Assenza improvvisa' }));
+      expect(screen.queryByTestId('leave-notice')).toBeNull();
+      expect(screen.getByTestId('leave-balance-after')).toBeTruthy();
+
+      // Sickness leaves the holiday balance alone and has no notice rule.
+      fireEvent.press(screen.getByRole('switch', { name: 'Assenza improvvisa' }));
+      fireEvent.press(screen.getByRole('radio', { name: 'Malattia' }));
+      expect(screen.queryByTestId('leave-balance-after')).toBeNull();
+      expect(screen.queryByTestId('leave-notice')).toBeNull();
+      expect(screen.getByText('Periodo scelto: 1 giorno')).toBeTruthy();
+    });
+
+    it('shows only the period when the rules cannot be read and the balance has no figure', async () => {
+      replies['GET /operator/policy'] = { status: 503, json: {} };
+      replies['GET /leaves/balance'] = { json: { vacation: { total_days: 26 }, rol: {} } };
+      replies[`GET /operator/calendar/${THIS.year}/${THIS.month}`] = { json: wholeMonth(THIS) };
+      await show();
+      const today = now.getDate();
+      await waitFor(() => expect(dayButton(today)).toBeTruthy());
+      fireEvent.press(dayButton(today));
+      expect(screen.getByText('Periodo scelto: 1 giorno')).toBeTruthy();
+      expect(screen.queryByTestId('leave-balance-after')).toBeNull();
+      expect(screen.queryByTestId('leave-notice')).toBeNull();
+    });
+  });
 });

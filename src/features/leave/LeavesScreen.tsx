@@ -2,12 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
+import { CACHE_KEYS } from '@/core/cacheKeys';
 import { useAuth } from '@/core/AuthProvider';
 import { downloadAndOpen } from '@/core/files';
 import { useNetwork } from '@/core/NetworkProvider';
 import { routes } from '@/core/routes';
 import { todayIso } from '@/lib/dates';
 import { errorText } from '@/lib/errors';
+import { countLabel } from '@/lib/plural';
 import { createSingleFlight } from '@/lib/guards';
 import { pickDocuments } from '@/platform/pickers';
 import { GlassCard } from '@/ui/GlassCard';
@@ -38,7 +40,16 @@ import {
   type LeaveRecord,
 } from './leave';
 import { LeaveRow, TypeChip } from './LeaveRow';
-import { loadLeavesScreen } from './api';
+import { loadLeavesScreen, loadServiceRules } from './api';
+import {
+  balanceAfter,
+  balanceAfterText,
+  noticeCheck,
+  noticeRules,
+  noticeText,
+  rangeFromTap,
+  requestDays,
+} from './rangePick';
 import { uploadLeaveDocument } from './loaders';
 
 const currentPeriod = (): Period => {
@@ -59,6 +70,8 @@ export function LeavesScreen() {
   const comporto = read.data?.comporto ?? null;
   const leaves = read.data?.leaves ?? NO_LEAVES;
   const shownCalendar = read.data?.calendar ?? null;
+  const serviceRules = useRead(CACHE_KEYS.policy, loadServiceRules, READ_MESSAGES).data;
+  const notice = useMemo(() => noticeRules(serviceRules), [serviceRules]);
   // The grid shows its busy indicator until the read of the shown month has settled.
   const loading = view.status === 'loading';
   const [sending, setSending] = useState(false);
@@ -188,6 +201,14 @@ export function LeavesScreen() {
     [busy, cancelLeave, today, uploadDocument],
   );
 
+  // The functional update keeps the handler the same across renders, so only the days whose
+  // mark changes draw again.
+  const pickDay = useCallback((date: string) => setForm((f) => ({ ...f, ...rangeFromTap(f, date) })), []);
+
+  const days = requestDays(form.startDate, form.endDate);
+  const after = balanceAfter(balance, form);
+  const noticeVerdict = noticeCheck(notice, form, today);
+
   const setField = <K extends keyof LeaveForm>(key: K, value: LeaveForm[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
 
@@ -219,6 +240,8 @@ export function LeavesScreen() {
         onPdf={() => downloadAnnualCalendar('pdf')}
         onExcel={() => downloadAnnualCalendar('xlsx')}
         downloading={downloading}
+        selection={form}
+        onDayPress={pickDay}
       />
       <Heading>Saldo ferie e ROL</Heading>
       <BalanceCards balance={balance} />
@@ -279,6 +302,24 @@ export function LeavesScreen() {
           today={today}
           testID="leave-end"
         />
+        {days !== null && (
+          <View style={styles.preview} testID="leave-preview" accessibilityLiveRegion="polite">
+            <Text style={styles.previewText}>{`Periodo scelto: ${countLabel(days, 'giorn', 'o', 'i')}`}</Text>
+            {after !== null && (
+              <Text style={[styles.previewText, after < 0 && styles.short]} testID="leave-balance-after">
+                {balanceAfterText(after)}
+              </Text>
+            )}
+            {noticeVerdict && (
+              <Text
+                style={[styles.previewText, noticeVerdict.met ? styles.met : styles.short]}
+                testID="leave-notice"
+              >
+                {noticeText(noticeVerdict)}
+              </Text>
+            )}
+          </View>
+        )}
         <TextField
           label="Note (opzionale)"
           value={form.note}
@@ -369,6 +410,11 @@ const styles = StyleSheet.create({
   toggleText: { color: C.textMuted, fontSize: 14, marginTop: 2 },
   input: { ...INPUT, minHeight: TOUCH.min, fontSize: 15 },
   noteInput: { minHeight: 84, paddingTop: 10, textAlignVertical: 'top' },
+  preview: { gap: 4, marginTop: 12 },
+  previewText: { color: C.text, fontSize: 14, fontWeight: '600', lineHeight: 19 },
+  // Short of days or of notice: said in words, the colour only underlines it.
+  short: { color: C.warning },
+  met: { color: C.success },
   message: { borderRadius: RADIUS.sm, padding: 10, marginTop: 12 },
   messageText: { fontSize: 14, fontWeight: '600' },
   send: { marginTop: 14 },

@@ -51,3 +51,15 @@ export function leavesReads(period: Period): Reads<LeavesParts> {
 
 export const loadLeavesScreen = (period: Period, online: boolean) =>
   readAll(leavesReads(period), online, { required: [] });
+
+/**
+ * The service rules, for the notice they ask of a request. The same copy the rules screen and the
+ * full refresh keep, so a phone that signed in once has them without connection.
+ */
+export const serviceRulesRead: Read<Record<string, unknown>> = {
+  key: CACHE_KEYS.policy,
+  fetch: routes.operatorPolicy,
+  shape: record,
+};
+
+export const loadServiceRules = (online: boolean) => readThrough(serviceRulesRead, online);
