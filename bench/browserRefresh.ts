@@ -9,6 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
 
+import { benchTls, protocolLabel } from './https';
 import { median, nowMs, pairedRatio, type BenchOptions, type Figure } from './lib';
 
 const QUIET_MS = 1000;
@@ -26,9 +27,11 @@ const ONE_READ = `async (token) => {
   return e.responseEnd - e.startTime;
 }`;
 
-async function quiet(page: Page, since: () => number): Promise<void> {
+/** Until no API request is on its way and none has started or ended for QUIET_MS. */
+async function quiet(page: Page, api: { last: number; inFlight: number }): Promise<void> {
   const bound = nowMs() + 60000;
-  while (nowMs() - since() < QUIET_MS && nowMs() < bound) await page.waitForTimeout(50);
+  while ((api.inFlight > 0 || nowMs() - api.last < QUIET_MS) && nowMs() < bound)
+    await page.waitForTimeout(50);
 }
 
 export async function benchBrowserRefresh(
@@ -41,26 +44,37 @@ export async function benchBrowserRefresh(
   }
   const delay = small ? 10 : 100;
   const rounds = small ? 1 : 5;
-  const server = await startServer({ staticDir: dist, testSwitches: true });
+  const server = await startServer({ staticDir: dist, testSwitches: true, tls: await benchTls() });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const operator = server.accounts.find((a) => a.key === 'operator');
     if (!operator) throw new Error('no operator account');
-    const context = await browser.newContext({ locale: 'it-IT', timezoneId: 'Europe/Rome' });
+    // The certificate is this run's own, made a moment ago: nothing for the browser to trust.
+    const context = await browser.newContext({
+      locale: 'it-IT',
+      timezoneId: 'Europe/Rome',
+      ignoreHTTPSErrors: true,
+    });
     const page = await context.newPage();
-    let lastApi = nowMs();
+    const api = { last: nowMs(), inFlight: 0 };
     page.on('request', (r) => {
-      if (r.url().includes('/api/')) lastApi = nowMs();
+      if (!r.url().includes('/api/')) return;
+      api.inFlight += 1;
+      api.last = nowMs();
     });
-    page.on('requestfinished', (r) => {
-      if (r.url().includes('/api/')) lastApi = nowMs();
-    });
+    const ended = (r: { url(): string }) => {
+      if (!r.url().includes('/api/')) return;
+      api.inFlight -= 1;
+      api.last = nowMs();
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
     await page.goto(server.url);
     await page.getByTestId('login-email').fill(operator.email);
     await page.getByTestId('login-password').fill(operator.password);
     await page.getByTestId('login-submit').click();
     await page.getByText('Riepilogo').waitFor({ timeout: 60000 });
-    await quiet(page, () => lastApi);
+    await quiet(page, api);
     const token = await page.evaluate(() => localStorage.getItem('vmr_token'));
     server.setSwitches({ delayMs: { '/': delay } });
 
@@ -76,10 +90,13 @@ export async function benchBrowserRefresh(
           'performance.setResourceTimingBufferSize(1000), performance.clearResourceTimings(), performance.now()',
         ),
       );
+      // Quiet is counted from the return itself: the reads it causes may take a moment to leave,
+      // and timings taken before they end would show only part of the synchronisation.
+      api.last = nowMs();
       await context.setOffline(false);
       await page.getByText('Modalità offline').waitFor({ state: 'detached' });
       await page.waitForTimeout(50);
-      await quiet(page, () => lastApi);
+      await quiet(page, api);
       const entries = (await page.evaluate(`(${API_READS_SINCE})(${since})`)) as {
         start: number;
         end: number;
@@ -95,7 +112,7 @@ export async function benchBrowserRefresh(
     await context.close();
     return [
       {
-        name: `1. Full refresh in the browser (six connections) against one read, nothing changed, ${delay} ms per answer`,
+        name: `1. Full refresh in the browser (${protocolLabel()}) against one read, nothing changed, ${delay} ms per answer`,
         ...pairedRatio(refreshes, reads),
         target: 1.3,
         direction: 'max',

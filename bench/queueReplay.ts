@@ -28,7 +28,7 @@ export async function benchQueueReplay({ small }: BenchOptions): Promise<Figure[
     let flushed = 0;
     let left = 0;
     const time = await sideBySide(
-      small ? 1 : 5,
+      small ? 1 : 9,
       async () => {
         const result = await flushQueue();
         flushed += result.flushed;

@@ -15,10 +15,17 @@ export async function startChild(
   kind: 'demo' | 'bare',
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; target: Target }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serverChild.ts'), kind], {
-    env: { ...process.env, TSX_TSCONFIG_PATH: join(__dirname, 'tsconfig.json'), ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  // BENCH_CPU_PROF=<folder>: each server writes a CPU profile there when it is stopped.
+  const profile = process.env.BENCH_CPU_PROF;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(
+    process.execPath,
+    [...flags, '--import', 'tsx', join(__dirname, 'serverChild.ts'), kind],
+    {
+      env: { ...process.env, TSX_TSCONFIG_PATH: join(__dirname, 'tsconfig.json'), ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const target = await new Promise<Target>((resolve, reject) => {
     let text = '';
     child.stdout?.on('data', (chunk: Buffer) => {

@@ -7,6 +7,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
 
+import { benchTls, protocolLabel } from './https';
 import { median, nowMs, pairedRatio, type BenchOptions, type Figure } from './lib';
 
 const QUIET_MS = 1500;
@@ -156,11 +157,12 @@ export async function benchSignIn({ small }: BenchOptions, executablePath: strin
   }
   const rounds = small ? 1 : 5;
   const slow = !small;
-  const conditions = slow ? '4× CPU, slow 3G' : 'unthrottled';
+  const conditions = `${slow ? '4× CPU, slow 3G' : 'unthrottled'}, ${protocolLabel()}`;
   const server = await startServer({
     staticDir: dist,
     testSwitches: true,
     port: Number(process.env.BENCH_PORT ?? 0),
+    tls: await benchTls(),
   });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
@@ -177,6 +179,8 @@ export async function benchSignIn({ small }: BenchOptions, executablePath: strin
           locale: 'it-IT',
           timezoneId: 'Europe/Rome',
           viewport: { width: 412, height: 915 },
+          // This run's own certificate, made a moment ago.
+          ignoreHTTPSErrors: true,
         });
         const page = await context.newPage();
         const run = await signInOnce(page, server.url, person.email, person.password, slow);

@@ -1,8 +1,8 @@
 // On a poor link what counts is the order in which requests leave and how much comes back: the
 // dashboard's own reads first, the full refresh after them, and reads already held answered 304.
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 
-import { signIn, waitForStoredCopies } from './support';
+import { account, signIn, waitForStoredCopies } from './support';
 
 const DASHBOARD_READS = [
   '/dashboard/operator',
@@ -23,6 +23,19 @@ const REFRESH_ONLY = [
   '/operator/policy',
   '/houses/occupancy',
 ];
+
+async function setSwitches(request: APIRequestContext, switches: Record<string, unknown>) {
+  const admin = account('admin');
+  const login = await request.post('/api/auth/login', {
+    data: { email: admin.email, password: admin.password },
+  });
+  const { access_token } = (await login.json()) as { access_token: string };
+  const answer = await request.post('/api/test/switches', {
+    headers: { authorization: `Bearer ${access_token}` },
+    data: switches,
+  });
+  expect(answer.status()).toBe(200);
+}
 
 function apiReads(page: Page): string[] {
   const seen: string[] = [];
@@ -78,4 +91,49 @@ test('a refresh with nothing changed is answered 304 and the dashboard keeps its
   await page.getByTestId('dashboard-scroll').evaluate((el) => el.scrollTo(0, 0));
   await expect(page.getByText('Turno di oggi')).toBeVisible();
   await expect(page.getByText('TIMESHEET OGGI')).toBeVisible();
+});
+
+test("the reads every first screen makes leave beside the user fetch, the role's own as it answers", async ({
+  page,
+  request,
+}) => {
+  // A slow user fetch makes the order plain to see.
+  await setSwitches(request, { answerDelayMs: { '/auth/me': 1500 } });
+  try {
+    const events: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/')) events.push(`> ${path.slice(4)}`);
+    });
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/')) events.push(`< ${path.slice(4)}`);
+    });
+    await signIn(page, 'operator');
+    await expect(page.getByTestId('avatar-photo')).toBeVisible({ timeout: 20000 });
+    await expect(page.getByRole('button', { name: /^Scambi turno: \d+/ })).toBeVisible();
+
+    const meAnswered = events.indexOf('< /auth/me');
+    expect(meAnswered).toBeGreaterThan(0);
+    for (const path of [
+      '/documents',
+      '/expense-claims',
+      '/urgent-coverage',
+      '/shift-swaps',
+      '/notifications/log',
+    ]) {
+      const sent = events.indexOf(`> ${path}`);
+      expect(sent, path).toBeGreaterThan(events.indexOf('> /auth/me'));
+      expect(sent, path).toBeLessThan(meAnswered);
+    }
+    // Which summary to ask depends on the role: it leaves once the user record is here.
+    for (const path of ['/dashboard/operator', '/operator/home', '/timesheet/today']) {
+      expect(events.indexOf(`> ${path}`), path).toBeGreaterThan(meAnswered);
+    }
+    expect(events).not.toContain('> /dashboard/admin');
+    const sent = events.filter((e) => e.startsWith('> '));
+    expect(sent.filter((e, i) => sent.indexOf(e) !== i)).toEqual([]);
+  } finally {
+    await setSwitches(request, { answerDelayMs: {} });
+  }
 });

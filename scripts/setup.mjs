@@ -24,6 +24,7 @@ const DEBIAN_PACKAGES = [
   ['libreoffice-calc-nogui', 'document workshop: spreadsheets to PDF'],
   ['libreoffice-impress-nogui', 'document workshop: presentations to PDF'],
   ['libheif-examples', 'document workshop: HEIC photos'],
+  ['openssl', 'the self-signed certificate of the demo server over HTTPS, in the browser benchmarks'],
 ];
 
 const MARKER = 'node_modules/.velmora-setup';

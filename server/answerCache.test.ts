@@ -14,25 +14,70 @@ describe('AnswerCache over a real SQLite database', () => {
   let cache: AnswerCache;
   beforeEach(() => {
     db = openDb(':memory:');
-    db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
+    db.exec(`
+      CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT);
+      CREATE TABLE tags (id INTEGER PRIMARY KEY, note_id INTEGER REFERENCES notes(id) ON DELETE CASCADE);
+      CREATE TABLE other (id INTEGER PRIMARY KEY);
+      CREATE TABLE audit (id INTEGER PRIMARY KEY, what TEXT);
+      CREATE VIEW tagged AS SELECT notes.text FROM notes JOIN tags ON tags.note_id = notes.id;
+      CREATE TRIGGER other_audit AFTER INSERT ON other BEGIN INSERT INTO audit (what) VALUES ('other'); END;
+      INSERT INTO notes (id, text) VALUES (1, 'one');
+      INSERT INTO tags (id, note_id) VALUES (1, 1);
+    `);
     day = '2025-03-03';
     cache = new AnswerCache(db, () => day, 3);
   });
   afterEach(() => db.close());
 
-  const keep = (key: string, body = `{"key":"${key}"}`) =>
-    cache.set(key, cache.version(), 'application/json; charset=utf-8', body);
+  /** Builds an answer the way a route does: its statements run between begin and set. */
+  const keep = (key: string, sql = 'SELECT text FROM notes') => {
+    const slot = cache.begin(key);
+    const body = JSON.stringify(db.prepare(sql).all());
+    cache.set(slot, 'application/json; charset=utf-8', body);
+    return body;
+  };
 
-  it.each<[string, boolean, () => void]>([
-    ['nothing happened', true, () => {}],
-    ['a row was inserted', false, () => db.prepare('INSERT INTO notes (text) VALUES (?)').run('x')],
+  it.each<[string, string, boolean, () => void]>([
+    ['nothing happened', 'SELECT text FROM notes', true, () => {}],
     [
-      'a statement changed no row',
+      'a row was inserted into the table it read',
+      'SELECT text FROM notes',
+      false,
+      () => db.prepare('INSERT INTO notes (text) VALUES (?)').run('x'),
+    ],
+    [
+      'a row was inserted into another table',
+      'SELECT text FROM notes',
       true,
+      () => db.prepare('INSERT INTO other (id) VALUES (?)').run(7),
+    ],
+    [
+      'a trigger of another table wrote to a table it read',
+      'SELECT what FROM audit',
+      false,
+      () => db.prepare('INSERT INTO other (id) VALUES (?)').run(8),
+    ],
+    [
+      'a parent row was deleted and its children went with it',
+      'SELECT note_id FROM tags',
+      false,
+      () => db.prepare('DELETE FROM notes WHERE id = ?').run(1),
+    ],
+    [
+      'a table under the view it read changed',
+      'SELECT text FROM tagged',
+      false,
+      () => db.prepare('UPDATE notes SET text = ? WHERE id = 1').run('uno'),
+    ],
+    [
+      'a write that names the table changed no row',
+      'SELECT text FROM notes',
+      false,
       () => db.prepare('UPDATE notes SET text = ? WHERE id = -1').run('y'),
     ],
     [
       'a transaction wrote and was rolled back',
+      'SELECT text FROM notes',
       false,
       () => {
         try {
@@ -45,27 +90,81 @@ describe('AnswerCache over a real SQLite database', () => {
         }
       },
     ],
-    ['the day changed', false, () => (day = '2025-03-04')],
-    ['everything was emptied', false, () => cache.clear()],
-  ])('after %s the kept answer is served: %s', (_name, served, change) => {
-    keep('a');
+    [
+      'rows were written past the watched statements',
+      'SELECT text FROM notes',
+      false,
+      () => db.exec('INSERT INTO other (id) VALUES (9)'),
+    ],
+    [
+      'a script only opened and ended a transaction',
+      'SELECT text FROM notes',
+      true,
+      () => {
+        db.exec('BEGIN IMMEDIATE');
+        db.exec('COMMIT');
+      },
+    ],
+    ['the day changed', 'SELECT text FROM notes', false, () => (day = '2025-03-04')],
+    ['everything was emptied', 'SELECT text FROM notes', false, () => cache.clear()],
+  ])('after %s, an answer from "%s" is served again: %s', (_name, sql, served, change) => {
+    const body = keep('a', sql);
     change();
-    expect(cache.get('a') !== undefined).toBe(served);
+    expect(cache.get('a')?.body).toBe(served ? body : undefined);
   });
 
-  it('keeps nothing built on a version that a write has overtaken', () => {
-    const before = cache.version();
-    db.prepare('INSERT INTO notes (text) VALUES (?)').run('written while building');
-    cache.set('a', before, 'application/json', '{"stale":true}');
+  it('serves an answer that names a moment only until that moment', () => {
+    let clock = 1_000;
+    const timed = new AnswerCache(
+      db,
+      () => day,
+      3,
+      () => clock,
+    );
+    const slot = timed.begin('a');
+    db.prepare('SELECT text FROM notes').all();
+    slot.until = 2_000;
+    timed.set(slot, 'application/json', '[]');
+    clock = 1_999;
+    expect(timed.get('a')).toBeDefined();
+    clock = 2_000;
+    expect(timed.get('a')).toBeUndefined();
+  });
+
+  it('keeps nothing built while a write ran', () => {
+    const slot = cache.begin('a');
+    db.prepare('SELECT text FROM notes').all();
+    db.prepare('INSERT INTO other (id) VALUES (?)').run(1);
+    cache.set(slot, 'application/json', '{"stale":true}');
     expect(cache.get('a')).toBeUndefined();
     expect(cache.size).toBe(0);
+  });
+
+  it('keeps nothing built inside an open transaction', () => {
+    db.exec('BEGIN');
+    keep('a');
+    db.exec('COMMIT');
+    expect(cache.get('a')).toBeUndefined();
+  });
+
+  it('counts a read towards every answer being built at that moment', () => {
+    const first = cache.begin('a');
+    const second = cache.begin('b');
+    db.prepare('SELECT id FROM other').all();
+    cache.set(second, 'application/json', '[]');
+    db.prepare('SELECT text FROM notes').all();
+    cache.set(first, 'application/json', '[]');
+    db.prepare('INSERT INTO other (id) VALUES (?)').run(2);
+    // Both read "other" while being built, so neither survives a write to it.
+    expect(cache.get('a')).toBeUndefined();
+    expect(cache.get('b')).toBeUndefined();
   });
 
   it('holds at most its bound, forgetting the oldest answer first', () => {
     for (const key of ['a', 'b', 'c', 'd']) keep(key);
     expect(cache.size).toBe(3);
     expect(cache.get('a')).toBeUndefined();
-    expect(cache.get('d')?.body).toBe('{"key":"d"}');
+    expect(cache.get('d')).toBeDefined();
   });
 
   it('sees commits made through another connection to the same file', () => {
@@ -76,7 +175,9 @@ describe('AnswerCache over a real SQLite database', () => {
     try {
       mine.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
       const shared = new AnswerCache(mine, () => day);
-      shared.set('a', shared.version(), 'application/json', '{}');
+      const slot = shared.begin('a');
+      mine.prepare('SELECT text FROM notes').all();
+      shared.set(slot, 'application/json', '[]');
       expect(shared.get('a')).toBeDefined();
       other.prepare('INSERT INTO notes (text) VALUES (?)').run('from elsewhere');
       expect(shared.get('a')).toBeUndefined();
@@ -211,5 +312,74 @@ describe('reads answered again from memory, over HTTP', () => {
     expect(held.bytes.equals(plain.bytes)).toBe(true);
     server.resetSwitches();
     expect((await dashboard(operator)).bytes.equals(plain.bytes)).toBe(true);
+  });
+});
+
+describe('a kept answer asked "still this?"', () => {
+  let server: ServerHandle;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testSwitches: false });
+    token = (await login(server, 'operator')).access_token;
+  });
+  afterAll(() => server.close());
+
+  const claim = { claim_date: '2026-05-04', category: 'spese_vitto', amount_eur: 9.5, note: 'caffè' };
+  const headersOf = (raw: Raw) => {
+    const { date: _date, ...rest } = raw.headers;
+    return rest;
+  };
+
+  it('answers the same 304 from memory as a read built again', async () => {
+    const made = await call<{ id: number }>(server, 'POST', '/expense-claims', { token, body: claim });
+    expect(made.status).toBe(200);
+    const url = `${server.apiUrl}/expense-claims/workspace`;
+    const auth = { authorization: `Bearer ${token}`, 'accept-encoding': 'br' };
+    const first = await rawGet(url, auth);
+    expect(first.status).toBe(200);
+    const tag = String(first.headers.etag);
+
+    const before = server.answersFromMemory;
+    const fromMemory = await rawGet(url, { ...auth, 'if-none-match': tag });
+    expect(server.answersFromMemory).toBe(before + 1);
+
+    // Saved unchanged: the read is built again, to the same body and so the same tag.
+    const saved = await call(server, 'PUT', `/expense-claims/${made.body.id}`, { token, body: claim });
+    expect(saved.status).toBe(200);
+    const rebuilt = await rawGet(url, { ...auth, 'if-none-match': tag });
+    expect(server.answersFromMemory).toBe(before + 1);
+
+    expect(fromMemory.status).toBe(304);
+    expect(rebuilt.status).toBe(304);
+    expect(fromMemory.bytes.length).toBe(0);
+    expect(headersOf(fromMemory)).toEqual(headersOf(rebuilt));
+    expect(fromMemory.headers.etag).toBe(tag);
+
+    // Another tag gets the whole answer, from memory.
+    const other = await rawGet(url, { ...auth, 'if-none-match': '"not-this-one"' });
+    expect(other.status).toBe(200);
+    expect(brotliDecompressSync(other.bytes).equals(brotliDecompressSync(first.bytes))).toBe(true);
+    expect(server.answersFromMemory).toBe(before + 2);
+  });
+});
+
+describe('sign-ins kept between requests', () => {
+  it('a token revoked through another connection to the file is refused at its next request', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-signin-'));
+    const file = join(dir, 'demo.db');
+    const server = await startServer({ port: 0, dbPath: file, testSwitches: false });
+    const other = openDb(file);
+    try {
+      const { access_token: token } = await login(server, 'operator');
+      const me = () => call(server, 'GET', '/auth/me', { token });
+      expect((await me()).status).toBe(200);
+      expect((await me()).status).toBe(200);
+      other.prepare('UPDATE tokens SET revoked = 1').run();
+      expect((await me()).status).toBe(401);
+    } finally {
+      other.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

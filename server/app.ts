@@ -3,12 +3,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyContextConfig,
   type FastifyError,
+  type FastifyHttp2SecureOptions,
   type FastifyInstance,
+  type FastifyServerOptions,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import type { Http2SecureServer } from 'node:http2';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { AnswerCache, registerAnswerCache } from './answerCache';
@@ -17,7 +20,7 @@ import type { ServerContext } from './context';
 import { isSeeded, openDb } from './db';
 import { spoil } from './chaos';
 import { registerIdempotency } from './idempotency';
-import { registerValidators } from './validators';
+import { keptOnNotModified, registerValidators } from './validators';
 import { loadDemoAccounts, type AccountKey } from './passwords';
 import { adminRoutes } from './routes/admin';
 import { analyticsRoutes } from './routes/analytics';
@@ -50,6 +53,11 @@ export interface StartOptions {
   passwords?: Partial<Record<AccountKey, string>>;
   /** The /test routes and the VELMORA_* fault variables; default: VELMORA_TEST_SWITCHES=1. */
   testSwitches?: boolean;
+  /**
+   * Serves HTTPS with this key and certificate, speaking HTTP/2 to clients that offer it and
+   * HTTP/1.1 to the others: what browsers meet at the organisation's own server.
+   */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export interface ServerHandle {
@@ -62,6 +70,8 @@ export interface ServerHandle {
   setSwitches(patch: SwitchesPatch): void;
   resetSwitches(): void;
   readonly switches: Switches;
+  /** Reads answered from memory since the start (see answerCache.ts). */
+  readonly answersFromMemory: number;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -166,7 +176,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   };
 
   // No request logging: tokens travel in headers and passwords in bodies.
-  const app: FastifyInstance = Fastify({
+  const options: FastifyServerOptions = {
     logger: false,
     bodyLimit: 25 * 1024 * 1024,
     clientErrorHandler: answerClientError,
@@ -178,13 +188,23 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
         .headers(API_HEADERS)
         .send({ detail: detailText(status) });
     },
-  });
+  };
+  // The routes are written against the HTTP/1 request types; with allowHTTP1 an HTTP/2 request
+  // offers the fields they read (headers, url, socket, the body stream) under the same names.
+  const app = (opts.tls
+    ? Fastify({
+        ...(options as FastifyHttp2SecureOptions<Http2SecureServer>),
+        http2: true,
+        https: { allowHTTP1: true, key: opts.tls.key, cert: opts.tls.cert },
+      })
+    : Fastify(options)) as unknown as FastifyInstance;
   app.server.on('connection', (socket) => switches.admit(socket));
   app.addHook('onClose', async () => ctx.workshop.close());
   app.decorateRequest('auth', null);
   // First among the hooks: a write empties it before anything else runs, and it keeps an answer
   // before the test faults or the compression change the body.
-  registerAnswerCache(app, new AnswerCache(db, ctx.today));
+  const answers = new AnswerCache(db, ctx.today);
+  registerAnswerCache(app, answers, testSwitches ? null : keptOnNotModified(API_HEADERS));
 
   // Clients post empty JSON bodies (logout, refresh); anything that is not JSON reaches the route as bytes.
   app.removeContentTypeParser('application/json');
@@ -216,7 +236,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   // in one go, without a turn of the event loop per hook.
   const admit = (request: FastifyRequest, config: FastifyContextConfig, hidden: boolean) => {
     if (config.public) return;
-    request.auth = authenticate(db, bearerOf(request.headers.authorization));
+    request.auth = authenticate(db, bearerOf(request.headers.authorization), answers);
     // In a plain start a test route answers like any path that does not exist.
     if (hidden) throw new ApiError(404, 'Risorsa non trovata.');
     if (config.adminOnly && !isAdmin(request.auth)) {
@@ -355,7 +375,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const url = `${opts.tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
 
   return {
     url,
@@ -366,6 +386,9 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     resetSwitches: () => switches.reset(),
     get switches() {
       return switches.current;
+    },
+    get answersFromMemory() {
+      return answers.served;
     },
     async close() {
       switches.reset();

@@ -289,12 +289,100 @@ const STATEMENT_CACHE_SIZE = 512;
 type Statement = ReturnType<Db['prepare']>;
 
 /**
+ * Told of every statement run through the connection's statement cache, with the tables it may
+ * touch (see `tablesOf`): the answer cache uses it to forget only the answers a write can change.
+ */
+export interface StatementObserver {
+  /** Before a statement that reads only: the tables and views it names. */
+  read(tables: readonly string[]): void;
+  /** Before a statement that may write. */
+  writing(): void;
+  /** After it, whether it wrote or failed: the tables it may have changed. */
+  wrote(tables: readonly string[]): void;
+  /** After a script run with exec that may have written anything. */
+  wroteAnything(): void;
+}
+
+interface Hub {
+  observer: StatementObserver | null;
+}
+const hubs = new WeakMap<Db, Hub>();
+
+/** Sets the one observer of a connection opened by `openDb`; statements compiled earlier are seen too. */
+export function observeStatements(db: Db, observer: StatementObserver | null): void {
+  const hub = hubs.get(db);
+  if (!hub) throw new Error('observeStatements needs a connection opened by openDb');
+  hub.observer = observer;
+}
+
+interface SchemaNames {
+  version: number;
+  /** Every table and view, lower case. */
+  names: Set<string>;
+  /** What a view reads, and what a write to a table may change besides itself (triggers, cascades). */
+  reaches: Map<string, Set<string>>;
+}
+
+const IDENTIFIER = /[a-z_][a-z0-9_$]*/g;
+const wordsOf = (sql: string) => new Set(sql.toLowerCase().match(IDENTIFIER) ?? []);
+
+function readSchema(compile: Db['prepare'], version: number): SchemaNames {
+  const objects = compile(
+    "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'view', 'trigger')",
+  ).all() as {
+    type: string;
+    name: string;
+    tbl_name: string;
+    sql: string | null;
+  }[];
+  const names = new Set(objects.filter((o) => o.type !== 'trigger').map((o) => o.name.toLowerCase()));
+  const reaches = new Map<string, Set<string>>();
+  const link = (from: string, to: Iterable<string>) => {
+    const set = reaches.get(from) ?? new Set<string>();
+    for (const name of to) if (names.has(name) && name !== from) set.add(name);
+    reaches.set(from, set);
+  };
+  for (const o of objects) {
+    // A view reads what its text names; a trigger on a table writes what its text names.
+    if (o.type === 'view' && o.sql) link(o.name.toLowerCase(), wordsOf(o.sql));
+    if (o.type === 'trigger' && o.sql) link(o.tbl_name.toLowerCase(), wordsOf(o.sql));
+    if (o.type !== 'table') continue;
+    const keys = compile(
+      'SELECT "table" AS parent, on_update, on_delete FROM pragma_foreign_key_list(?)',
+    ).all(o.name) as { parent: string; on_update: string; on_delete: string }[];
+    for (const key of keys) {
+      const acts = [key.on_update, key.on_delete].some((a) => a !== 'NO ACTION' && a !== 'RESTRICT');
+      if (acts) link(key.parent.toLowerCase(), [o.name.toLowerCase()]);
+    }
+  }
+  return { version, names, reaches };
+}
+
+/**
+ * The tables and views a statement's text names, and everything they reach in turn: for a read the
+ * tables under its views, for a write the tables its triggers and cascading foreign keys change.
+ * Any word of the text that is a table's name counts, so the set may be larger than needed, never
+ * smaller.
+ */
+function tablesOf(schema: SchemaNames, sql: string): string[] {
+  const found = new Set<string>();
+  const visit = (name: string) => {
+    if (found.has(name)) return;
+    found.add(name);
+    for (const next of schema.reaches.get(name) ?? []) visit(next);
+  };
+  for (const word of wordsOf(sql)) if (schema.names.has(word)) visit(word);
+  return [...found];
+}
+
+/**
  * A reading statement whose rows are built here from the driver's arrays: the driver makes each
  * row object property by property through the engine's slow path, which cost as much as the query.
  * Rows keep the same keys in the same order (a repeated name keeps its last value, as before).
  * Only get, all and run are offered: nothing in the server uses the rest of the statement API.
  */
-function withFastRows(statement: Statement): Statement {
+function withFastRows(statement: Statement, hub: Hub, tables: readonly string[]): Statement {
+  if (!statement.readonly) return watchedWriter(statement, hub, tables);
   if (!statement.reader) return statement;
   const names = statement.columns().map((c) => c.name);
   const driver = statement.raw(true) as unknown as {
@@ -310,32 +398,83 @@ function withFastRows(statement: Statement): Statement {
   const fast = {
     reader: true,
     get: (...params: unknown[]) => {
+      hub.observer?.read(tables);
       const values = driver.get(...params);
       return values === undefined ? undefined : rowOf(values);
     },
-    all: (...params: unknown[]) => driver.all(...params).map(rowOf),
-    run: (...params: unknown[]) => driver.run(...params),
+    all: (...params: unknown[]) => {
+      hub.observer?.read(tables);
+      return driver.all(...params).map(rowOf);
+    },
+    run: (...params: unknown[]) => {
+      hub.observer?.read(tables);
+      return driver.run(...params);
+    },
   };
   return fast as unknown as Statement;
 }
 
+/** A statement that may write (RETURNING ones included) tells the observer around each run. */
+function watchedWriter(statement: Statement, hub: Hub, tables: readonly string[]): Statement {
+  for (const name of ['run', 'get', 'all', 'iterate'] as const) {
+    const original = statement[name] as (...args: unknown[]) => unknown;
+    Object.defineProperty(statement, name, {
+      configurable: true,
+      writable: true,
+      value: function observed(this: Statement, ...args: unknown[]) {
+        const observer = hub.observer;
+        if (!observer) return original.apply(this, args);
+        observer.writing();
+        try {
+          return original.apply(this, args);
+        } finally {
+          observer.wrote(tables);
+        }
+      },
+    });
+  }
+  return statement;
+}
+
 function withStatementCache(db: Db): Db {
-  const compile = db.prepare.bind(db);
+  const compile = db.prepare.bind(db) as Db['prepare'];
   const cache = new Map<string, Statement>();
+  const hub: Hub = { observer: null };
+  hubs.set(db, hub);
+  const schemaVersion = compile('PRAGMA schema_version').pluck();
+  let schema: SchemaNames | null = null;
   const cached = (sql: string) => {
     let statement = cache.get(sql);
     if (statement) {
       cache.delete(sql);
     } else {
-      statement = withFastRows(compile(sql));
+      // Compiled first: a text that does not compile throws before the schema is read.
+      const compiled = compile(sql);
+      const version = schemaVersion.get() as number;
+      if (!schema || schema.version !== version) schema = readSchema(compile, version);
+      statement = withFastRows(compiled, hub, tablesOf(schema, sql));
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
     }
     cache.set(sql, statement);
     return statement;
   };
   db.prepare = cached as Db['prepare'];
+  const exec = db.exec.bind(db);
+  db.exec = ((script: string) => {
+    const observer = hub.observer;
+    if (!observer || TRANSACTION_CONTROL.test(script)) return exec(script);
+    observer.writing();
+    try {
+      return exec(script);
+    } finally {
+      observer.wroteAnything();
+    }
+  }) as Db['exec'];
   return db;
 }
+
+/** Scripts that only open or end a transaction: they change no row themselves. */
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b[\w\s]*;?\s*$/i;
 
 // Columns added after the first demo files were written; a file kept from before gains them empty.
 const LATER_COLUMNS: [table: string, column: string, type: string][] = [

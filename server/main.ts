@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { startServer } from './app';
+import { devCertificate } from './devCertificate';
 import type { AccountKey } from './passwords';
 
 // The nurse signs in with the operator role, so the role alone does not tell the accounts apart.
@@ -26,14 +27,27 @@ async function main() {
   const staticDir = process.env.VELMORA_STATIC_DIR ?? 'dist';
   const host = process.env.HOST ?? '127.0.0.1';
   const dbPath = process.env.VELMORA_DB ?? ':memory:';
-  const handle = await startServer({ port: Number.isFinite(port) ? port : 8080, host, dbPath, staticDir });
+  // HTTPS with HTTP/2, as browsers meet the organisation's server; the certificate is this
+  // machine's own, made on first use and kept beside the demo's data, outside version control.
+  const tls =
+    process.env.VELMORA_TLS === '1'
+      ? await devCertificate(process.env.VELMORA_TLS_DIR ?? 'server/data/tls')
+      : undefined;
+  const handle = await startServer({
+    port: Number.isFinite(port) ? port : 8080,
+    host,
+    dbPath,
+    staticDir,
+    tls,
+  });
   // The address and the accounts close the output, after whatever the build printed before.
   console.log(existsSync(staticDir) ? `Web build: ${staticDir}` : `No web build at ${staticDir}: API only.`);
   console.log(dbPath === ':memory:' ? 'Database in memory: a restart starts afresh.' : `Database: ${dbPath}`);
   if (handle.testSwitches) console.log('Test switches on (VELMORA_TEST_SWITCHES=1).');
   console.log(`Velmora demo server: ${handle.url}  (API ${handle.apiUrl})`);
+  if (tls) console.log('  HTTPS with a self-signed certificate: the browser asks to accept it once.');
   for (const address of lanAddresses(host))
-    console.log(`  from another device: http://${address}:${new URL(handle.url).port}`);
+    console.log(`  from another device: ${tls ? 'https' : 'http'}://${address}:${new URL(handle.url).port}`);
   console.log('Demo accounts:');
   for (const a of handle.accounts) {
     console.log(

@@ -90,10 +90,18 @@ const accessLookup = preparedFor((db) =>
   ),
 );
 
-export function authenticate(db: Db, accessToken: string | null): AuthContext {
+type AccessRow = Omit<TokenRow, 'used_at'> & { role: string; employee_id: number | null; email: string };
+
+/** Where a token's row may be kept between requests, as long as nothing was written since. */
+export interface AccessMemo {
+  keep<T>(token: string, find: () => T | undefined): T | undefined;
+}
+
+export function authenticate(db: Db, accessToken: string | null, memo?: AccessMemo): AuthContext {
   if (!accessToken) throw new ApiError(401, 'Autenticazione richiesta.');
-  const row = accessLookup(db).get(digest(accessToken)) as
-    (Omit<TokenRow, 'used_at'> & { role: string; employee_id: number | null; email: string }) | undefined;
+  const find = () => accessLookup(db).get(digest(accessToken)) as AccessRow | undefined;
+  // Revocation and expiry are judged on every request, on the row as it stands.
+  const row = memo ? memo.keep(accessToken, find) : find();
   if (!row || row.kind !== 'access' || row.revoked) throw new ApiError(401, 'Token non valido.');
   if (row.expires_at <= Date.now()) throw new ApiError(401, 'Sessione scaduta.');
   return {

@@ -29,14 +29,19 @@ interface WallClock {
 }
 
 // Every request asks for "today" and stamps its writes; formatting through Intl costs several
-// microseconds, and the answer is the same for every instant within one second.
-let lastWallClock: { second: number; wall: WallClock } | null = null;
+// microseconds, and the answer is the same for every instant within one second. A few seconds
+// are kept, so that a route formatting its rows' times does not push out the present one.
+const WALL_CLOCKS_KEPT = 8;
+const wallClocks = new Map<number, WallClock>();
 
 function romeWallClock(d: Date): WallClock {
   const second = Math.floor(d.getTime() / 1000);
-  if (lastWallClock?.second === second) return lastWallClock.wall;
-  const wall = formatWallClock(d);
-  lastWallClock = { second, wall };
+  let wall = wallClocks.get(second);
+  if (!wall) {
+    wall = formatWallClock(d);
+    if (wallClocks.size >= WALL_CLOCKS_KEPT) wallClocks.delete(wallClocks.keys().next().value as number);
+    wallClocks.set(second, wall);
+  }
   return wall;
 }
 

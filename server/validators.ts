@@ -42,20 +42,26 @@ const BODY_HEADERS = [
 // Answers served again from memory are the very same strings: their tag is kept, not hashed again.
 const TAGS_KEPT = 256;
 const TAGGED_MAX_CHARS = 256 * 1024;
+const keptTags = new Map<string, string>();
+
+/** The tag of a body, from memory when the same body was tagged lately. */
+export function tagOf(body: string | Buffer): string {
+  if (typeof body !== 'string' || body.length > TAGGED_MAX_CHARS) return entityTag(body);
+  let tag = keptTags.get(body);
+  if (!tag) {
+    tag = entityTag(body);
+    if (keptTags.size >= TAGS_KEPT) keptTags.delete(keptTags.keys().next().value as string);
+    keptTags.set(body, tag);
+  }
+  return tag;
+}
+
+/** Of the headers every answer carries, those a 304 keeps (the rest describe the body). */
+export function keptOnNotModified(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !BODY_HEADERS.includes(name)));
+}
 
 export function registerValidators(app: FastifyInstance): void {
-  const kept = new Map<string, string>();
-  const tagOf = (body: string | Buffer): string => {
-    if (typeof body !== 'string' || body.length > TAGGED_MAX_CHARS) return entityTag(body);
-    let tag = kept.get(body);
-    if (!tag) {
-      tag = entityTag(body);
-      if (kept.size >= TAGS_KEPT) kept.delete(kept.keys().next().value as string);
-      kept.set(body, tag);
-    }
-    return tag;
-  };
-
   app.addHook('onSend', (request, reply, payload, done) => {
     const method = request.method;
     const inApi = request.url === '/api' || request.url.startsWith('/api/');

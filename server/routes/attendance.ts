@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authOf, CACHEABLE, employeeForPath, selfEmployee, type ServerContext } from '../context';
 import { monthCalendar } from '../domain';
+import { keepUntil } from '../answerCache';
 import { buildPdf } from '../files';
 import {
   allHouses,
@@ -190,6 +191,7 @@ function windowFor(ctx: ServerContext, shift: ShiftRow | undefined) {
   const now = ctx.now().getTime();
   const { start, end } = shiftSpan(shift);
   const opensIn = new Date(start.getTime() - EARLY_ENTRANCE_MS);
+  // Any moment compared with `now` here belongs in windowTurns as well.
   const label = `Turno ${shift.start_time}-${shift.end_time} · ${shift.house_name}`;
   return {
     context: `<b>Turno di oggi</b> ${shift.start_time}-${shift.end_time} presso <i>${shift.house_name}</i> (${shift.network_name}).`,
@@ -210,6 +212,12 @@ function windowFor(ctx: ServerContext, shift: ShiftRow | undefined) {
 const LATE_EXIT_MS = 2 * 3600000;
 /** The entrance window opens this long before the shift starts. */
 const EARLY_ENTRANCE_MS = 30 * 60000;
+
+/** The moments at which windowFor's answer for this shift changes, earliest first. */
+function windowTurns(shift: ShiftRow): number[] {
+  const { start, end } = shiftSpan(shift);
+  return [start.getTime() - EARLY_ENTRANCE_MS, end.getTime()];
+}
 
 function shiftSpan(shift: ShiftRow): { start: Date; end: Date } {
   const start = atTime(shift.date, shift.start_time);
@@ -293,11 +301,17 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   // ---- clocking ----
 
-  app.get('/timesheet/today', async (request) => {
+  app.get('/timesheet/today', CACHEABLE, async (request) => {
     const employee = selfEmployee(ctx, request);
     const today = ctx.today();
     const shift = shiftsOf(db, employee.id, today, today).find((s) => s.status !== 'CANCELLED');
     const entry = todayEntry(ctx, employee.id);
+    // The window's labels turn when the entrance opens and when the shift ends.
+    if (shift) {
+      const now = ctx.now().getTime();
+      const next = windowTurns(shift).find((at) => at > now);
+      if (next !== undefined) keepUntil(request, next);
+    }
     return {
       date: today,
       employee_id: employee.id,
@@ -566,7 +580,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   // ---- presence today ----
 
-  app.get('/operator/presence/today', async (request) => {
+  // Today's shifts and clockings only, never the time of day: kept like any other read.
+  app.get('/operator/presence/today', CACHEABLE, async (request) => {
     const auth = authOf(request);
     const viewer = employeeById(db, auth.employeeId);
     const networkId = houseById(db, viewer?.home_house_id ?? null)?.network_id ?? null;

@@ -351,8 +351,7 @@ export function swapRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/urgent-coverage', async (request) => coveragesFor(request));
 
-  // Stamped with the moment it was built, so it is never answered from memory.
-  app.get('/urgent-coverage/workspace', async (request) => {
+  app.get('/urgent-coverage/workspace', CACHEABLE, async (request) => {
     const items = coveragesFor(request);
     // No time stamp in it: a stamp changed the answer every second, so a refresh could never
     // be told "not modified".

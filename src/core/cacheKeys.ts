@@ -47,6 +47,29 @@ export function isCacheStale(ageMs: number): boolean {
 export const PENDING_CLAIMS_PATH = `${routes.expenseClaims}?status=PENDING`;
 
 /**
+ * Reads the first screen makes whatever the role: the dashboard's counts of claims, coverage
+ * calls, swaps and notifications, and the document list the badge photo is found in. Asked as
+ * soon as the sign-in answers, beside the user fetch, not after it.
+ */
+export const SIGN_IN_READS: readonly string[] = [
+  routes.documents,
+  PENDING_CLAIMS_PATH,
+  routes.urgentCoverage,
+  routes.shiftSwaps,
+  routes.notificationsLog,
+];
+
+/**
+ * The first screen's reads that depend on the role: asked as soon as the user record tells it,
+ * before the app stack is drawn, which on a slow phone takes a good part of a second.
+ */
+export function signedInReads(isAdmin: boolean): string[] {
+  return isAdmin
+    ? [routes.dashboardAdmin]
+    : [routes.dashboardOperator, routes.operatorHome, routes.timesheetToday];
+}
+
+/**
  * The reads a full refresh makes for one user: [path, cache key]. A browser sends at most six
  * requests at a time to one server and queues the rest in the order they were made, so the reads
  * the dashboard draws from come first; the dashboard's own identical reads then join them.
@@ -91,7 +114,8 @@ export function pullAllReads(isAdmin: boolean, employeeId?: Id | null, now = new
 
 /**
  * Refreshes every shared key at once; a read that fails keeps its old value. Never fails.
- * `answered`: answers the caller has just received, by path; they are stored, not asked again.
+ * `answered`: answers the caller has just received (or the promise of one), by path; they are
+ * stored, not asked again.
  */
 export async function pullAll(
   isAdmin: boolean,
@@ -101,7 +125,7 @@ export async function pullAll(
   const startedIn = cacheGeneration();
   await Promise.allSettled(
     pullAllReads(isAdmin, employeeId).map(async ([path, key]) => {
-      const body = path in answered ? answered[path] : (await api.get(path)).data;
+      const body = path in answered ? await answered[path] : (await api.get(path)).data;
       const data = key === CACHE_KEYS.guests ? withoutHealthNotes(body, isAdmin) : body;
       if (cacheGeneration() === startedIn) await cacheSet(key, data);
     }),

@@ -84,7 +84,7 @@ describe('reads asked again only if changed', () => {
   let employeeId: number;
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ testSwitches: true });
     relay = await relayTo(Number(new URL(server.url).port));
     setApiUrl(`http://127.0.0.1:${relay.port}/api`);
     token = (await login(server, 'operator')).access_token;
@@ -250,6 +250,41 @@ describe('reads asked again only if changed', () => {
     await settle();
     relay.reset();
     await api.get(routes.operatorPolicy);
+    expect(relay.answers304).toBe(1);
+  });
+
+  it.each([
+    ['is kept under the account known when it answers', false],
+    ['is not kept when another sign-in took over meanwhile', true],
+  ])('a read asked before the account is known %s', async (_case, otherSignIn) => {
+    await getDb();
+    server.setSwitches({ answerDelayMs: { '/badge': 300 } });
+    try {
+      setQueueOwner(null);
+      const asked = api.get(routes.badge);
+      // Out on the wire before the account is known, as a sign-in's first reads are.
+      for (let i = 0; i < 100 && !relay.sent.includes('/badge'); i += 1)
+        await new Promise((r) => setTimeout(r, 10));
+      expect(relay.sent).not.toMatch(/if-none-match/i);
+      setQueueOwner('user:operator');
+      if (otherSignIn) await saveTokens('someone-elses-token', 'not-used');
+      expect((await asked).status).toBe(200);
+      const db = await getDb();
+      const rows = async () =>
+        (
+          await db.getFirstAsync<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM http_validator WHERE url LIKE '%/badge'",
+          )
+        )?.n ?? 0;
+      for (let i = 0; i < 50 && (await rows()) === 0; i += 1) await new Promise((r) => setTimeout(r, 20));
+      expect(await rows()).toBe(otherSignIn ? 0 : 1);
+    } finally {
+      server.setSwitches({ answerDelayMs: {} });
+      await saveTokens(token, 'not-used');
+    }
+    if (otherSignIn) return;
+    relay.reset();
+    await api.get(routes.badge);
     expect(relay.answers304).toBe(1);
   });
 

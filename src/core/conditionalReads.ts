@@ -8,7 +8,7 @@
 import axios, { type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { cacheGeneration, openedDb, storeValidator, validatedBody, validatorsOf } from './offlineStore';
-import { getAccount } from './tokens';
+import { getAccount, getAuthToken } from './tokens';
 
 /** Answers larger than this are not kept twice on the phone; they are simply sent again. */
 const KEPT_MAX_CHARS = 4 * 1024 * 1024;
@@ -63,21 +63,39 @@ function forget(account: string, url: string): void {
 
 const isStrong = (tag: unknown): tag is string => typeof tag === 'string' && /^"[^"]*"$/.test(tag);
 
-function conditionalKey(config: InternalAxiosRequestConfig): { account: string; url: string } | null {
+function conditionalKey(config: InternalAxiosRequestConfig): { account: string | null; url: string } | null {
   if ((config.method ?? 'get').toLowerCase() !== 'get') return null;
   if (!TEXT_TYPES.has(config.responseType)) return null;
   // A caller that asks its own condition handles its own 304.
   if (config.headers.has('If-None-Match') || config.headers.has('If-Modified-Since')) return null;
-  const account = getAccount();
-  return account === null ? null : { account, url: axios.getUri(config) };
+  return { account: getAccount(), url: axios.getUri(config) };
+}
+
+/**
+ * A read asked before the account was known (a sign-in's first reads leave beside the user
+ * fetch) goes out without a tag; its answer is kept under the account known by the time it
+ * arrives, if the token it was asked with is still the session's.
+ */
+function keepForSession(config: InternalAxiosRequestConfig, url: string, startedIn: number) {
+  const asked = config.headers.get('Authorization');
+  return (response: AxiosResponse): AxiosResponse => {
+    const account = getAccount();
+    const token = getAuthToken();
+    if (account !== null && token !== null && asked === `Bearer ${token}`) {
+      keep({ account, url }, response, startedIn);
+    }
+    return response;
+  };
 }
 
 /** Wraps the transport: validators out, kept bodies back in on a 304. */
 export function conditionalReads(send: AxiosAdapter): AxiosAdapter {
   return (config) => {
-    const key = conditionalKey(config);
-    if (!key) return send(config);
+    const found = conditionalKey(config);
+    if (!found) return send(config);
     const startedIn = cacheGeneration();
+    if (found.account === null) return send(config).then(keepForSession(config, found.url, startedIn));
+    const key = { account: found.account, url: found.url };
     const tags = tagsFor(key.account);
     const go = (known: Map<string, string> | null) =>
       exchange(send, config, key, known?.get(key.url), startedIn);
@@ -116,6 +134,11 @@ async function exchange(
     forget(key.account, key.url);
     return exchange(send, config, key, undefined, startedIn);
   }
+  keep(key, response, startedIn);
+  return response;
+}
+
+function keep(key: { account: string; url: string }, response: AxiosResponse, startedIn: number): void {
   const etag: unknown = response.headers?.etag;
   if (
     response.status === 200 &&
@@ -129,5 +152,4 @@ async function exchange(
       () => undefined,
     );
   }
-  return response;
 }

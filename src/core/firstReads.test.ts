@@ -1,4 +1,4 @@
-import { afterFirstReads, cancelFirstReads, holdRefresh } from './firstReads';
+import { afterFirstReads, cancelFirstReads, holdRefresh, readEarly, takeEarly } from './firstReads';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -73,4 +73,64 @@ it('holds nothing outside the time after a sign-in', () => {
   const runs = scheduled();
   jest.advanceTimersByTime(1000);
   expect(runs).toEqual([{}]);
+});
+
+describe('early reads', () => {
+  function asked() {
+    const paths: string[] = [];
+    const get = (path: string) => {
+      paths.push(path);
+      return path === '/bad' ? Promise.reject(new Error('503')) : Promise.resolve(`answer of ${path}`);
+    };
+    return { paths, get };
+  }
+
+  it('asks each path once, at once; the first taker gets the answer, a later one asks for itself', async () => {
+    const { paths, get } = asked();
+    readEarly(['/a', '/b'], get);
+    expect(paths).toEqual(['/a', '/b']);
+    await expect(takeEarly('/a')).resolves.toBe('answer of /a');
+    expect(takeEarly('/a')).toBeUndefined();
+    expect(takeEarly('/never-asked')).toBeUndefined();
+  });
+
+  it('hands a failure to its taker, and leaves none unhandled when nobody takes it', async () => {
+    const { get } = asked();
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      readEarly(['/bad'], get);
+      await expect(takeEarly('/bad')).rejects.toThrow('503');
+      readEarly(['/bad'], get);
+      cancelFirstReads();
+      jest.useRealTimers();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('goes to the refresh when no screen took it, beside what the screens handed over', async () => {
+    const runs = scheduled();
+    const { get } = asked();
+    readEarly(['/documents', '/shift-swaps'], get);
+    const dashboard = holdRefresh();
+    const swaps = takeEarly('/shift-swaps');
+    dashboard({ '/shift-swaps': await swaps });
+    jest.advanceTimersByTime(0);
+    expect(runs).toHaveLength(1);
+    expect(Object.keys(runs[0]).sort()).toEqual(['/documents', '/shift-swaps']);
+    await expect(runs[0]['/documents']).resolves.toBe('answer of /documents');
+    expect(runs[0]['/shift-swaps']).toBe('answer of /shift-swaps');
+    // Once the refresh has gone, a screen opened later asks for itself.
+    expect(takeEarly('/documents')).toBeUndefined();
+  });
+
+  it('is dropped at a sign-out', () => {
+    const { get } = asked();
+    readEarly(['/a'], get);
+    cancelFirstReads();
+    expect(takeEarly('/a')).toBeUndefined();
+  });
 });

@@ -8,7 +8,10 @@ export const FIRST_READS_GRACE_MS = 1000;
 /** Holds that never end (a screen that hangs) do not keep the refresh back for longer. */
 export const FIRST_READS_MAX_MS = 10000;
 
-/** Answers the first screen received, by path: the refresh stores them instead of asking again. */
+/**
+ * Answers the first screen received, by path, or the promise of one still on its way: the refresh
+ * stores them instead of asking again.
+ */
 export type Answers = Record<string, unknown>;
 
 interface Waiting {
@@ -25,9 +28,13 @@ let waiting: Waiting | null = null;
 function go(w: Waiting): void {
   if (waiting !== w) return;
   waiting = null;
+  // Early reads no screen took go to the refresh, which would otherwise ask them again; a screen
+  // opened later reads for itself, as an answer kept from the sign-in would be old by then.
+  const untaken: Answers = Object.fromEntries(early);
+  dropEarly();
   clearTimeout(w.grace);
   clearTimeout(w.bound);
-  w.run(w.answers);
+  w.run({ ...untaken, ...w.answers });
 }
 
 /**
@@ -39,7 +46,7 @@ export function afterFirstReads(
   run: (answers: Answers) => void,
   { graceMs = FIRST_READS_GRACE_MS, maxMs = FIRST_READS_MAX_MS } = {},
 ): void {
-  cancelFirstReads();
+  stopWaiting();
   const w: Waiting = {
     run,
     answers: {},
@@ -53,12 +60,22 @@ export function afterFirstReads(
   waiting = w;
 }
 
-/** Drops a refresh still waiting (a sign-out, or another sign-in). */
-export function cancelFirstReads(): void {
+function stopWaiting(): void {
   if (!waiting) return;
   clearTimeout(waiting.grace);
   clearTimeout(waiting.bound);
   waiting = null;
+}
+
+/** Whether a sign-in's refresh is still waiting for the first screen's reads. */
+export function firstReadsPending(): boolean {
+  return waiting !== null;
+}
+
+/** Drops a refresh still waiting and the early reads nobody took (a sign-out). */
+export function cancelFirstReads(): void {
+  dropEarly();
+  stopWaiting();
 }
 
 /**
@@ -82,4 +99,35 @@ export function holdRefresh(): (answers?: Answers) => void {
       if (w.holds === 0) go(w);
     }, 0);
   };
+}
+
+// Reads asked the moment the sign-in answers, beside the user fetch, instead of after it: every
+// first screen makes them whatever the role, and on a slow link a round trip less before the
+// dashboard's counts and the badge photo is most of a second.
+let early = new Map<string, Promise<unknown>>();
+
+/**
+ * Starts `get` for each path now, beside the early reads already waiting; the first `takeEarly`
+ * of a path gets its answer, later ones ask for themselves.
+ */
+export function readEarly(paths: readonly string[], get: (path: string) => Promise<unknown>): void {
+  for (const path of paths) {
+    if (early.has(path)) continue;
+    const answer = get(path);
+    // Taken or not, a failure here is the taker's to see, never an unhandled one.
+    answer.catch(() => undefined);
+    early.set(path, answer);
+  }
+}
+
+/** The answer of an early read of this path, once; undefined when none is waiting. */
+export function takeEarly(path: string): Promise<unknown> | undefined {
+  const answer = early.get(path);
+  early.delete(path);
+  return answer;
+}
+
+/** Forgets the early reads nobody took (a sign-out, or the refresh has gone). */
+export function dropEarly(): void {
+  early = new Map();
 }

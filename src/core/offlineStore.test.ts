@@ -19,6 +19,11 @@ import {
   resetDbForTests,
   resetFailedMutations,
   setQueueOwner,
+  storeValidator,
+  validatorsOf,
+  cacheGeneration,
+  cacheEntry,
+  cacheSetLater,
 } from './offlineStore';
 import * as sqlite from '../../test/platform/sqlite';
 
@@ -60,6 +65,35 @@ describe('opening', () => {
     await expect(cacheGet('x')).rejects.toThrow('disk I/O error');
     await cacheSet('x', 1);
     expect(await cacheGet('x')).toBe(1);
+  });
+});
+
+describe('copies that wait for the database to open', () => {
+  it('tags asked for as the database opens include those that waited for it', async () => {
+    const before = sqlite.openingCount();
+    const kept = storeValidator('user:1', '/a', '"t1"', '{"a":1}', cacheGeneration());
+    expect(sqlite.openingCount()).toBe(before);
+    // Opens the database and reads the tags in the same turn.
+    const tags = await validatorsOf('user:1');
+    expect(tags.get('/a')).toBe('"t1"');
+    await expect(kept).resolves.toBe(true);
+  });
+
+  it('a copy put off is written when something opens the database, and dropped by a clear', async () => {
+    const before = sqlite.openingCount();
+    cacheSetLater('screen:a', { n: 1 });
+    cacheSetLater('screen:b', { n: 2 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sqlite.openingCount()).toBe(before);
+    await cacheSet('other', 0);
+    expect((await cacheEntry('screen:a'))?.value).toEqual({ n: 1 });
+    cacheSetLater('screen:c', { n: 3 });
+    expect((await cacheEntry('screen:c'))?.value).toEqual({ n: 3 });
+    resetDbForTests();
+    sqlite.closeAll();
+    cacheSetLater('screen:d', { n: 4 });
+    await cacheClear();
+    expect(await cacheEntry('screen:d')).toBeUndefined();
   });
 });
 

@@ -152,8 +152,50 @@ export function cacheSet(key: string, value: unknown): Promise<void> {
   return done;
 }
 
+// Copies put off until the database opens (see `cacheSetLater`), by key, with the cache
+// generation they belong to.
+const later = new Map<string, { value: unknown; generation: number }>();
+let laterOnOpen = false;
+
+function writeLater(): void {
+  for (const [key, copy] of later) {
+    if (copy.generation === generation) cacheSet(key, copy.value).catch(() => undefined);
+  }
+  later.clear();
+}
+
+/**
+ * Stores a copy once the database is open, without opening it for this: in the browser opening it
+ * downloads the SQLite engine, which right after a sign-in would share a slow line with the first
+ * screen's reads. The refresh that follows opens it; a read of the store before that writes the
+ * copy first, and a clear drops it.
+ */
+export function cacheSetLater(key: string, value: unknown): void {
+  if (opened) {
+    cacheSet(key, value).catch(() => undefined);
+    return;
+  }
+  later.set(key, { value, generation });
+  if (laterOnOpen) return;
+  laterOnOpen = true;
+  void whenDbOpens().then(() => {
+    laterOnOpen = false;
+    writeLater();
+  });
+}
+
+/**
+ * Reads see every write asked for before them: a screen shows its answer without waiting for the
+ * copy to be written, and whatever reads the copy next must still find it.
+ */
+async function writesStarted(): Promise<void> {
+  if (later.size > 0) writeLater();
+  if (writing.size > 0) await Promise.allSettled([...writing]);
+}
+
 /** The stored value, or undefined when missing or damaged. */
 export async function cacheGet<T = unknown>(key: string): Promise<T | undefined> {
+  await writesStarted();
   const { read } = await cacheStatementsOf();
   const row = await read.getFirstAsync<{ data: string }>([key]);
   return row ? (parse(row.data) as T | undefined) : undefined;
@@ -166,6 +208,7 @@ export async function cacheGet<T = unknown>(key: string): Promise<T | undefined>
 export async function cacheEntry<T = unknown>(
   key: string,
 ): Promise<{ value: T; storedAt: number } | undefined> {
+  await writesStarted();
   const { entry } = await cacheStatementsOf();
   const row = await entry.getFirstAsync<{ data: string; synced_at: number }>([key]);
   if (!row) return undefined;
@@ -174,6 +217,7 @@ export async function cacheEntry<T = unknown>(
 }
 
 export async function cacheAge(key: string): Promise<number> {
+  await writesStarted();
   const db = await getDb();
   const row = await db.getFirstAsync<{ synced_at: number }>('SELECT synced_at FROM cache WHERE key = ?', [
     key,
@@ -190,6 +234,7 @@ export function cacheGeneration(): number {
 
 export async function cacheClear(): Promise<void> {
   generation += 1;
+  later.clear();
   await Promise.allSettled([...writing]);
   const db = await getDb();
   await db.runAsync('DELETE FROM cache');
@@ -333,6 +378,14 @@ export async function markMutationDone(id: number): Promise<void> {
   await (await queueStatementsOf()).remove.runAsync([id]);
 }
 
+/** Removes several delivered writes in one statement: one commit, one sync of the file. */
+export async function markMutationsDone(ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  if (ids.length === 1) return markMutationDone(ids[0]);
+  const db = await getDb();
+  await db.runAsync(`DELETE FROM sync_queue WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+}
+
 export async function markMutationFailed(id: number, error: unknown): Promise<void> {
   const db = await getDb();
   await db.runAsync(
@@ -459,16 +512,25 @@ export function storeValidator(
     flushOnOpen = true;
     void whenDbOpens().then((opened) => {
       flushOnOpen = false;
-      const copies = [...waitingCopies.values()];
-      waitingCopies.clear();
-      for (const c of copies) writeCopy(opened, c).then(c.settle, () => c.settle(false));
+      writeWaitingCopies(opened);
     });
   });
+}
+
+function writeWaitingCopies(db: SqlDatabase): void {
+  const copies = [...waitingCopies.values()];
+  waitingCopies.clear();
+  for (const c of copies) writeCopy(db, c).then(c.settle, () => c.settle(false));
 }
 
 /** The tags kept for one account, by address. */
 export async function validatorsOf(account: string): Promise<Map<string, string>> {
   const db = await getDb();
+  // The copies that waited for the database go in first: asked for right as it opens, the tags
+  // would otherwise miss the first screen's, and every one of its reads would go out in full
+  // for the rest of the session.
+  writeWaitingCopies(db);
+  if (writing.size > 0) await Promise.allSettled([...writing]);
   const rows = await db.getAllAsync<{ url: string; etag: string }>(
     'SELECT url, etag FROM http_validator WHERE account = ?',
     [account],

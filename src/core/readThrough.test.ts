@@ -1,9 +1,11 @@
 import { cacheClear, cacheEntry, cacheSet, getDb } from './offlineStore';
+import { afterFirstReads, cancelFirstReads, holdRefresh } from './firstReads';
 import { endsSession, readAll, readThrough, type Read } from './readThrough';
 import { clearTokens, saveTokens } from './tokens';
 import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
 import type { Reply } from '../../test/helpers/testServer';
+import * as sqlite from '../../test/platform/sqlite';
 
 const server = withApiServer();
 withFreshStore();
@@ -102,6 +104,41 @@ describe('readThrough', () => {
     expect(await readThrough(read, true)).toMatchObject({ kind: 'fresh', data: ['a', 'b'] });
     expect((await cacheEntry('k:items'))?.value).toEqual(['a', 'b']);
     expect(await readThrough(read, false)).toMatchObject({ kind: 'stored', data: ['a', 'b'] });
+  });
+
+  it('shows a fresh answer while the database is still opening, and keeps it once open', async () => {
+    replies['/list'] = { json: ['subito'] };
+    let open: () => void = () => undefined;
+    sqlite.holdNextOpen(new Promise<void>((r) => (open = r)));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const answer = await Promise.race([
+      readThrough(list, true),
+      new Promise<'waited'>((r) => (timer = setTimeout(() => r('waited'), 2000))),
+    ]);
+    clearTimeout(timer);
+    expect(answer).toMatchObject({ kind: 'fresh', data: ['subito'] });
+    open();
+    // The copy is there for the very next read, an offline one included.
+    expect(await readThrough(list, false)).toMatchObject({ kind: 'stored', data: ['subito'] });
+  });
+
+  it.each([
+    ['a later read of the store finds it', false, 'stored'],
+    ['a sign-out before the store opened drops it', true, 'failed'],
+  ])('right after a sign-in a copy does not open the store; %s', async (_case, signOut, kind) => {
+    replies['/list'] = { json: ['primo'] };
+    afterFirstReads(() => undefined, { graceMs: 5000, maxMs: 10000 });
+    try {
+      holdRefresh();
+      const openings = sqlite.openingCount();
+      expect(await readThrough(list, true)).toMatchObject({ kind: 'fresh', data: ['primo'] });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(sqlite.openingCount()).toBe(openings);
+      if (signOut) await cacheClear();
+      expect(await readThrough(list, false)).toMatchObject({ kind });
+    } finally {
+      cancelFirstReads();
+    }
   });
 
   it('tells an unusable answer apart from an error of the server', async () => {

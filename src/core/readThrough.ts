@@ -6,7 +6,8 @@
  */
 import { api } from './api';
 import { failureOf, isServerVerdict, type Failure } from './failure';
-import { cacheEntry, cacheGeneration, cacheSet } from './offlineStore';
+import { firstReadsPending } from './firstReads';
+import { cacheEntry, cacheGeneration, cacheSet, cacheSetLater } from './offlineStore';
 import { getAuthToken } from './tokens';
 
 /** One server read and where its copy lives. */
@@ -82,8 +83,13 @@ export async function readThrough<T>(read: Read<T>, online: boolean): Promise<An
   // if it is still there, but not kept.
   if (cacheGeneration() === startedIn && (read.worthKeeping?.(data) ?? true)) {
     const kept = read.keep ? read.keep(data, answer) : data;
-    // A store that cannot be written must not hide the answer.
-    await cacheSet(read.key, kept).catch(() => undefined);
+    // Shown without waiting for the copy: in the browser the first write opens the database,
+    // which downloads the SQLite engine, and the answer is already here. Right after a sign-in
+    // that opening waits until the first screen has drawn. A later read of the store waits for
+    // a write asked for before it, so it still finds the copy. A store that cannot be written must
+    // not hide the answer.
+    if (firstReadsPending()) cacheSetLater(read.key, kept);
+    else cacheSet(read.key, kept).catch(() => undefined);
   }
   return { kind: 'fresh', data, storedAt: Date.now() };
 }

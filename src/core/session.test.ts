@@ -1,4 +1,4 @@
-import { CACHE_KEYS, pullAllReads } from './cacheKeys';
+import { CACHE_KEYS, pullAllReads, signedInReads, SIGN_IN_READS } from './cacheKeys';
 import { setApiUrl } from './config';
 import { cacheGet, cacheSet, getPendingCount, getQueueOwner, queueMutation } from './offlineStore';
 import { forgetRegisteredPushToken, registerPushTokenIfPossible } from './pushRegistration';
@@ -118,10 +118,29 @@ describe('sign-in', () => {
     await s.restore();
     await s.login('operatore@corvanti.it', 'giusta');
     const reads = pullAllReads(false, 12);
-    await until(() => server.requests.filter((r) => r.method === 'GET').length >= reads.length);
+    await until(() => reads.every(([path]) => server.requests.some((r) => r.path === `/api${path}`)));
     await new Promise((r) => setTimeout(r, 50));
     expect(server.requests.filter((r) => r.path === '/api/auth/me')).toHaveLength(1);
     expect(await cacheGet(CACHE_KEYS.profile)).toEqual(ME);
+  });
+
+  it("asks the first screen's common reads beside the user fetch; the refresh asks none again", async () => {
+    demoServer(300);
+    const s = createSession();
+    await s.restore();
+    const signingIn = s.login('operatore@corvanti.it', 'giusta');
+    const asked = (path: string) => server.requests.some((r) => r.path === `/api${path}`);
+    await until(() => SIGN_IN_READS.every(asked));
+    // The user record is still on its way: these did not wait for it.
+    expect(s.getState().user).toBeNull();
+    await signingIn;
+    // The role's own reads leave with the user record, well before the refresh's grace is over.
+    await until(() => signedInReads(false).every(asked), 300);
+    const reads = pullAllReads(false, 12);
+    await until(() => reads.every(([path]) => asked(path)));
+    await new Promise((r) => setTimeout(r, 50));
+    const gets = server.requests.filter((r) => r.method === 'GET').map((r) => r.path);
+    expect(gets.length).toBe(new Set(gets).size);
   });
 
   it.each([

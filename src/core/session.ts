@@ -1,7 +1,7 @@
 import { api } from './api';
-import { pullAll } from './cacheKeys';
+import { pullAll, signedInReads, SIGN_IN_READS } from './cacheKeys';
 import { RESTORE_TIMEOUT_MS } from './config';
-import { afterFirstReads, cancelFirstReads } from './firstReads';
+import { afterFirstReads, cancelFirstReads, dropEarly, readEarly } from './firstReads';
 import { cacheClear, cacheGeneration, cacheGet, cacheSet } from './offlineStore';
 import { routes } from './routes';
 import {
@@ -67,6 +67,8 @@ export const STORED_PROFILE_KEY = 'session:me';
 export function isAdmin(user: UserRecord | null | undefined): boolean {
   return user?.role === 'ADMIN';
 }
+
+const readData = (path: string) => api.get(path).then((r) => r.data as unknown);
 
 export interface Session {
   getState(): SessionState;
@@ -164,6 +166,7 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
       // The refresh waits for the first screen's own reads, which would otherwise queue behind
       // its eighteen; it stores only while the cache is the one it started in.
       if (mode === 'signIn') {
+        readEarly(signedInReads(isAdmin(user)), readData);
         const answered = { [routes.me]: lastMeAnswer };
         const cache = cacheGeneration();
         afterFirstReads((screens) => {
@@ -245,7 +248,11 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
       // The app stack opens only once the account is known, so that every write queued in it
       // has an owner.
       const epoch = generation;
-      await fetchUser('signIn');
+      // The user fetch leaves first: the app opens on its answer.
+      const user = fetchUser('signIn');
+      dropEarly();
+      readEarly(SIGN_IN_READS, readData);
+      await user;
       if (epoch === generation && state.user) set({ token: tokens.access });
     } finally {
       set({ loading: false });

@@ -92,6 +92,42 @@ describe('flushQueue', () => {
   it('an empty queue sends nothing', async () => {
     expect(await flushQueue()).toEqual({ flushed: 0, failed: 0 });
   });
+
+  it('a delivered write leaves the queue soon even while the next one waits for its answer', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let pendingWhileHeld = -1;
+    server.handle(async (req) => {
+      if (req.path === '/api/slow') {
+        // Longer than any wait for a removal: by now the first write's row is gone.
+        await new Promise((r) => setTimeout(r, 600));
+        pendingWhileHeld = await getPendingCount();
+        await held;
+      }
+      return { json: { ok: true } };
+    });
+    await queueMutation('POST', '/fast', { n: 1 });
+    await queueMutation('POST', '/slow', { n: 2 });
+    const pass = flushQueue();
+    await new Promise((r) => setTimeout(r, 700));
+    release();
+    expect(await pass).toEqual({ flushed: 2, failed: 0 });
+    expect(pendingWhileHeld).toBe(1);
+    expect(await getPendingCount()).toBe(0);
+  });
+
+  it('removes every delivered write of a long queue, and the failed one stays', async () => {
+    server.handle((req) =>
+      req.path === '/api/w/57' ? { status: 409, json: { detail: 'Già fatto' } } : { json: { ok: true } },
+    );
+    for (let i = 0; i < 100; i++) await queueMutation('POST', `/w/${i}`, { i });
+    expect(await flushQueue()).toEqual({ flushed: 99, failed: 1 });
+    expect(writes()).toHaveLength(100);
+    const db = await getDb();
+    expect(await db.getAllAsync('SELECT url, status FROM sync_queue')).toEqual([
+      { url: '/w/57', status: 'failed' },
+    ]);
+  });
 });
 
 describe('syncAll', () => {

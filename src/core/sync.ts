@@ -8,8 +8,8 @@ import {
   getQueueOwner,
   idempotencyKeyOf,
   knownIdempotencyKeys,
-  markMutationDone,
   markMutationFailed,
+  markMutationsDone,
   resetFailedMutations,
 } from './offlineStore';
 import { signInEpoch } from './tokens';
@@ -31,6 +31,13 @@ export interface FlushResult {
 const RAW = { responseType: 'text', transformResponse: (data: unknown) => data, maxRedirects: 0 } as const;
 
 const METHODS = new Set(['post', 'put', 'patch', 'delete']);
+
+/**
+ * The longest a delivered row waits for its removal, and the most rows removed in one statement
+ * (well below the 999 parameters the oldest SQLite builds take).
+ */
+const REMOVAL_DELAY_MS = 250;
+const REMOVAL_BATCH = 500;
 
 function send(method: string, url: string, body: unknown, key: string): Promise<AxiosResponse> {
   const m = method.toLowerCase();
@@ -100,9 +107,9 @@ export async function flushQueue(): Promise<FlushResult> {
   const pending = await getPendingMutations();
   // The sends stay strictly one after another; the bookkeeping around them does not wait: the
   // keys are read in one query, a key made now for an older row is read while the write before it
-  // travels, and a sent row is removed while the next one travels. A crash before a removal lands
-  // only sends that write again, under its same key, and the server answers it with its first
-  // answer.
+  // travels, and sent rows are removed while the next ones travel. A crash before a removal lands
+  // only sends those writes again, under their same keys, and the server answers each with its
+  // first answer.
   const known = await knownIdempotencyKeys();
   const keys = new Map<number, Promise<string>>();
   const keyOf = (i: number): Promise<string> => {
@@ -116,14 +123,29 @@ export async function flushQueue(): Promise<FlushResult> {
     }
     return key;
   };
+  // Delivered rows are removed together, a quarter second after the first of them at the latest:
+  // each removal is a commit that syncs the file, and one per write cost about as much as the
+  // write's own round trip on a fast link. A crash before a removal lands resends those writes,
+  // under the same keys.
   const removals: Promise<void>[] = [];
   let removalFailed = false;
-  const remove = (id: number) => {
-    const removal = markMutationDone(id);
+  let delivered: number[] = [];
+  let removeLater: ReturnType<typeof setTimeout> | null = null;
+  const removeDelivered = () => {
+    if (removeLater) clearTimeout(removeLater);
+    removeLater = null;
+    if (delivered.length === 0) return;
+    const removal = markMutationsDone(delivered);
+    delivered = [];
     removal.catch(() => {
       removalFailed = true;
     });
     removals.push(removal);
+  };
+  const remove = (id: number) => {
+    delivered.push(id);
+    if (delivered.length >= REMOVAL_BATCH) removeDelivered();
+    else removeLater ??= setTimeout(removeDelivered, REMOVAL_DELAY_MS);
   };
   let askedWaitMs: number | undefined;
   try {
@@ -163,6 +185,7 @@ export async function flushQueue(): Promise<FlushResult> {
     }
   } finally {
     // Whatever ended the pass, its removals are on disk before it reports; a failed one fails it.
+    removeDelivered();
     await Promise.allSettled(removals);
   }
   await Promise.all(removals);

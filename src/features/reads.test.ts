@@ -105,6 +105,8 @@ beforeEach(() => {
 });
 
 async function ageCopy(key: string): Promise<number> {
+  // The read's own copy is written after it answered: the store's reads wait for it, raw SQL not.
+  await cacheEntry(key);
   const at = Date.now() - HOURS_AGO;
   await (await getDb()).runAsync('UPDATE cache SET synced_at = ? WHERE key = ?', [at, key]);
   return at;

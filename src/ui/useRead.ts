@@ -84,7 +84,7 @@ export function useRead<T>(key: string, query: Query<T>, messages: ReadMessages)
     void run();
   }, [isOnline, run]);
 
-  useReloadAfterSync(lastSynced, run);
+  useReloadAfterSync(lastSynced, run, { isOnline, writeGeneration });
   useReloadAfterWrites(
     writeGeneration,
     useCallback(() => void run(), [run]),

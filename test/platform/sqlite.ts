@@ -26,6 +26,13 @@ export function failNextOpen(error: Error | null): void {
   failOpen = error;
 }
 
+let holdOpen: Promise<void> | null = null;
+
+/** Makes the next opening wait for `until`, as the browser waits for the engine to download. */
+export function holdNextOpen(until: Promise<void>): void {
+  holdOpen = until;
+}
+
 let openings = 0;
 
 /** How many databases were opened since the process started. */
@@ -39,6 +46,11 @@ export function closeAll(): void {
 
 export async function openDatabase(name: string): Promise<SqlDatabase> {
   await Promise.resolve();
+  if (holdOpen) {
+    const until = holdOpen;
+    holdOpen = null;
+    await until;
+  }
   if (failOpen) {
     const e = failOpen;
     failOpen = null;

@@ -9,7 +9,7 @@ import { orderNotifications, type NotificationRecord } from './notifications';
 import type { PolicyRecord } from './policy';
 import { DOCS_KEY, HOME_KEY } from './profile';
 import { CACHE_KEYS, PENDING_CLAIMS_PATH } from '@/core/cacheKeys';
-import { holdRefresh } from '@/core/firstReads';
+import { holdRefresh, takeEarly } from '@/core/firstReads';
 import { readAll, readThrough, type Answer, type Parts, type Read, type Reads } from '@/core/readThrough';
 import { routes } from '@/core/routes';
 import { cleanText } from '@/lib/text';
@@ -88,9 +88,9 @@ export function loadDashboard(
   for (const read of Object.values(reads) as Read<unknown>[]) {
     const path = read.fetch as string;
     read.fetch = () =>
-      api.get(path).then((r) => {
-        answered[path] = r.data;
-        return r.data as unknown;
+      (takeEarly(path) ?? api.get(path).then((r) => r.data as unknown)).then((data) => {
+        answered[path] = data;
+        return data;
       });
   }
   return readAll(reads, online, {
@@ -172,9 +172,10 @@ export async function fetchBadgePhoto(): Promise<string | null> {
   const release = holdRefresh();
   const answered: Record<string, unknown> = {};
   try {
-    const answer = await api.get(routes.documents);
-    answered[routes.documents] = answer.data;
-    const doc = findBadgeSelfie(answer.data);
+    const documents = await (takeEarly(routes.documents) ??
+      api.get(routes.documents).then((r) => r.data as unknown));
+    answered[routes.documents] = documents;
+    const doc = findBadgeSelfie(documents);
     if (!doc) return null;
     const name = selfieFilename(doc.id);
     if (!name) return null;
