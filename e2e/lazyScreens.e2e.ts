@@ -32,6 +32,9 @@ test('a screen opened straight from its address fetches its code, showing the lo
   });
 
   await page.goto('/richieste');
+  // A reload fetches the signed-in screens first, with a loading view of their own; the screen's
+  // view is the one shown once its code is asked for.
+  await expect.poll(() => asked.length).toBe(1);
   const loading = page.getByTestId('screen-loading');
   await expect(loading).toBeVisible();
   await expect(page.getByLabel('Caricamento...')).toBeAttached();
