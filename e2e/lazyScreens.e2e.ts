@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { signIn } from './support';
+import { account, signIn } from './support';
 
 // The network is the test's own here: the worker would answer the files from its cache.
 test.use({ serviceWorkers: 'block' });
@@ -32,6 +32,9 @@ test('a screen opened straight from its address fetches its code, showing the lo
   });
 
   await page.goto('/richieste');
+  // A reload fetches the signed-in screens first, with a loading view of their own; the screen's
+  // view is the one shown once its code is asked for.
+  await expect.poll(() => asked.length).toBe(1);
   const loading = page.getByTestId('screen-loading');
   await expect(loading).toBeVisible();
   await expect(page.getByLabel('Caricamento...')).toBeAttached();
@@ -89,4 +92,56 @@ test('once the dashboard has settled, the other screens come in the background a
   await expect(page).toHaveTitle('Profilo · Velmora');
   await expect(page.getByTestId('screen-loading')).toHaveCount(0);
   await page.context().setOffline(false);
+});
+
+const SIGNED_IN_CODE = /\/_expo\/static\/js\/web\/SignedInApp-[0-9a-f]+\.js$/;
+// What the files fetched on demand have in common; the first page goes without it.
+const SHARED_CODE = /\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/;
+
+test('the sign-in form works before the signed-in screens and the shared code have arrived, and they come after it', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const order: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (SIGNED_IN_CODE.test(path)) order.push('signed-in code');
+    if (SHARED_CODE.test(path)) order.push('shared code');
+  });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  for (const code of [SIGNED_IN_CODE, SHARED_CODE]) {
+    await page.route(code, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+  }
+
+  await page.goto('/');
+  await page.getByTestId('login-email').fill(account('operator').email);
+  await page.getByTestId('login-password').fill('sbagliata');
+  await page.getByTestId('login-submit').click();
+  // A refusal is drawn by the first file alone, while the rest is still held back.
+  await expect(page.getByText('Credenziali non valide')).toBeVisible();
+  await expect.poll(() => order).toContain('shared code');
+  release();
+  await expect.poll(() => order).toContain('signed-in code');
+  expect(errors).toEqual([]);
+});
+
+test('signed-in screens that cannot be fetched end in the error box, and "Riprova" opens the dashboard once they can', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await page.route(SIGNED_IN_CODE, (route) => route.abort('internetdisconnected'));
+  await signIn(page, 'operator');
+  await expect(page.getByText('Qualcosa è andato storto')).toBeVisible();
+
+  await page.unroute(SIGNED_IN_CODE);
+  await page.getByRole('button', { name: /^Riprova/ }).click();
+  await expect(page.getByText('Turno di oggi')).toBeVisible();
+  await expect(page.getByTestId('screen-error')).toHaveCount(0);
+  expect(errors).toEqual([]);
 });

@@ -7,6 +7,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { deferSharedCode } from './sharedCode.mjs';
+
 const WORKER = 'sw.js';
 // Build notes, not parts of the app.
 const SKIP = new Set([WORKER, 'metadata.json']);
@@ -102,6 +104,8 @@ export function writeServiceWorker(distDir) {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dir = path.resolve(process.argv[2] ?? 'dist');
+  // Before the worker lists the files, so that it keeps the page as the browser will get it.
+  deferSharedCode(dir);
   const { version, files } = writeServiceWorker(dir);
   console.log(`Service worker ${version}: ${files.length} files kept for offline start.`);
 }

@@ -1,24 +1,26 @@
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { APP_LINKING, AppNavigator, AUTH_LINKING, AuthNavigator, DOCUMENT_TITLE } from './navigators';
+import { AUTH_LINKING, AuthNavigator } from './AuthNavigator';
 import { idle } from './lazyLoad';
+import { lazyScreen } from './lazyScreen';
+import { DOCUMENT_TITLE, NAV_THEME } from './navigationTheme';
 import { SignOutDialog } from './SignOutDialog';
 import { loadApiClient } from '@/core/api';
 import { AuthProvider, useAuth } from '@/core/AuthProvider';
 import { NetworkProvider, useNetwork } from '@/core/NetworkProvider';
-import { OfflineBanner } from '@/core/OfflineBanner';
+import { OfflineBanner, preloadQueueSheet } from '@/core/OfflineBanner';
 import type { Session } from '@/core/session';
 import { DialogHost } from '@/ui/Dialog';
+import { ScreenErrorBoundary } from '@/ui/ScreenErrorBoundary';
 import { C } from '@/ui/theme';
 
-const NAV_THEME: Theme = {
-  ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: C.bg, card: C.bg, text: C.text, primary: C.primaryLight },
-};
+// The signed-in screens, the dashboard among them, are a file apart in the browser: the sign-in
+// form draws from the first file alone, and this one comes once the form can be used.
+const SignedInApp = lazyScreen(() => import('./SignedInApp').then((m) => m.SignedInApp));
 
 const WEB = Platform.OS === 'web';
 
@@ -36,12 +38,44 @@ function RefetchWhenOnline() {
   return null;
 }
 
+// Made once: each reads what it needs through its own hooks, so a change of the sign-in's state
+// (busy, refused) redraws the form alone, not the navigation and banner around it.
+const REFETCH_WHEN_ONLINE = <RefetchWhenOnline />;
+const OFFLINE_BANNER = <OfflineBanner />;
+const SIGN_OUT_DIALOG = <SignOutDialog />;
+/* One container per side of the sign-in, so each reads the address afresh when it opens. */
+const SIGNED_OUT = (
+  <NavigationContainer
+    key="auth"
+    theme={NAV_THEME}
+    linking={WEB ? AUTH_LINKING : undefined}
+    documentTitle={DOCUMENT_TITLE}
+  >
+    <AuthNavigator />
+  </NavigationContainer>
+);
+// A file that cannot be fetched (the connection dropped before it came) shows the error box,
+// whose "Riprova" asks again.
+const SIGNED_IN = (
+  <ScreenErrorBoundary key="app">
+    <SignedInApp />
+  </ScreenErrorBoundary>
+);
+
 export function Root() {
   const auth = useAuth();
-  // The HTTP client is not needed to draw the sign-in: it is fetched once the page is idle, well
-  // before a person has typed the password.
+  // Neither the HTTP client, the signed-in screens nor the queue's sheet are needed to draw the
+  // sign-in: they are fetched in turn once the page is idle, the client first since "Entra" needs
+  // it, well before a person has typed the password. Each file runs in a task of its own, so the
+  // page keeps answering the keyboard between them. The icons come with the first screen that
+  // draws one: the sign-in has none.
   useEffect(() => {
-    if (auth.restored) void idle().then(() => loadApiClient().catch(() => undefined));
+    if (!auth.restored) return;
+    void idle()
+      .then(loadApiClient)
+      .then(idle)
+      .then(() => Promise.all([SignedInApp.preload(), preloadQueueSheet()]))
+      .catch(() => undefined);
   }, [auth.restored]);
   // Only the start-up restore shows the loading view; a later sign-in keeps the sign-in screen.
   if (!auth.restored) {
@@ -53,34 +87,15 @@ export function Root() {
   }
   return (
     <NetworkProvider session={auth}>
-      <RefetchWhenOnline />
+      {REFETCH_WHEN_ONLINE}
       <View style={styles.fill}>
-        <OfflineBanner />
+        {OFFLINE_BANNER}
         {/* Signed in, each screen is its own main landmark beside the header; the sign-in has no header. */}
         <View style={styles.fill} role={auth.token ? undefined : 'main'}>
-          {/* One container per side of the sign-in, so each reads the address afresh when it opens. */}
-          {auth.token ? (
-            <NavigationContainer
-              key="app"
-              theme={NAV_THEME}
-              linking={WEB ? APP_LINKING : undefined}
-              documentTitle={DOCUMENT_TITLE}
-            >
-              <AppNavigator />
-            </NavigationContainer>
-          ) : (
-            <NavigationContainer
-              key="auth"
-              theme={NAV_THEME}
-              linking={WEB ? AUTH_LINKING : undefined}
-              documentTitle={DOCUMENT_TITLE}
-            >
-              <AuthNavigator />
-            </NavigationContainer>
-          )}
+          {auth.token ? SIGNED_IN : SIGNED_OUT}
         </View>
       </View>
-      <SignOutDialog />
+      {SIGN_OUT_DIALOG}
     </NetworkProvider>
   );
 }

@@ -1,5 +1,5 @@
 import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elements';
-import { getStateFromPath, type DocumentTitleOptions, type LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackHeaderProps,
@@ -8,8 +8,7 @@ import {
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { documentTitle, LOGIN_PATH, pathAfterSignIn, ROUTE_PATHS, signInPathFor } from './linking';
-import { LoginScreen } from './LoginScreen';
+import { pathAfterSignIn, ROUTE_PATHS } from './linking';
 import { PRELOAD_DELAY_MS, preloadScreensLater } from './preloadScreens';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { SCREENS } from './screens';
@@ -18,8 +17,6 @@ import { guardScreen } from '@/ui/ScreenErrorBoundary';
 import { C, TOUCH } from '@/ui/theme';
 
 const AppStack = createNativeStackNavigator<AppStackParamList>();
-type AuthStackParamList = { Login: { dopo?: string } | undefined };
-const AuthStack = createNativeStackNavigator<AuthStackParamList>();
 
 // Linking runs in the browser only: on Android the app opens where it always did.
 const APP_SCREEN_PATHS = Object.fromEntries(APP_ROUTES.map(([name]) => [name, ROUTE_PATHS[name]]));
@@ -29,17 +26,6 @@ export const APP_LINKING: LinkingOptions<AppStackParamList> = {
   prefixes: [],
   config: { initialRouteName: 'Dashboard', screens: APP_SCREEN_PATHS },
   getStateFromPath: (path, options) => getStateFromPath(pathAfterSignIn(path), options),
-};
-
-/** Signed out: any address shows the sign-in screen, which keeps the asked page for after it. */
-export const AUTH_LINKING: LinkingOptions<AuthStackParamList> = {
-  prefixes: [],
-  config: { screens: { Login: LOGIN_PATH } },
-  getStateFromPath: (path, options) => getStateFromPath(signInPathFor(path), options),
-};
-
-export const DOCUMENT_TITLE: DocumentTitleOptions = {
-  formatter: (options) => documentTitle(options?.title),
 };
 
 const WEB = Platform.OS === 'web';
@@ -117,18 +103,6 @@ export function AppNavigator() {
         <AppStack.Screen key={name} name={name} component={SCREENS[name]} options={{ title }} />
       ))}
     </AppStack.Navigator>
-  );
-}
-
-export function AuthNavigator() {
-  return (
-    <AuthStack.Navigator>
-      <AuthStack.Screen
-        name="Login"
-        component={LoginScreen}
-        options={{ title: 'Accedi', headerShown: false }}
-      />
-    </AuthStack.Navigator>
   );
 }
 

@@ -3,16 +3,49 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useNetwork } from './NetworkProvider';
 import { bannerRow } from './networkState';
-import { QueueSheet } from './QueueSheet';
+import type { QueueSheet as QueueSheetType } from './QueueSheet';
 import { C } from '@/ui/theme';
 import { Icon } from '@/ui/Icon';
+
+type Sheet = typeof QueueSheetType;
+let sheetLoaded: Sheet | null = null;
+let sheetLoading: Promise<Sheet> | null = null;
+
+/**
+ * The queue's sheet is a file apart in the browser, fetched with the signed-in screens: nobody
+ * needs it to sign in. A failed fetch is forgotten, so the next opening asks again.
+ */
+export function preloadQueueSheet(): Promise<Sheet> {
+  if (!sheetLoading) {
+    const attempt = import('./QueueSheet').then(
+      (m) => (sheetLoaded = m.QueueSheet),
+      (error: unknown) => {
+        if (sheetLoading === attempt) sheetLoading = null;
+        throw error;
+      },
+    );
+    sheetLoading = attempt;
+  }
+  return sheetLoading;
+}
 
 /** The network line above every screen; the offline and failure rows open the queued writes. */
 export function OfflineBanner() {
   const network = useNetwork();
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [Sheet, setSheet] = useState<Sheet | null>(() => sheetLoaded);
   const row = bannerRow(network);
-  const sheet = <QueueSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} />;
+  const openSheet = () => {
+    if (Sheet) return setSheetOpen(true);
+    preloadQueueSheet().then(
+      (loaded) => {
+        setSheet(() => loaded);
+        setSheetOpen(true);
+      },
+      () => undefined,
+    );
+  };
+  const sheet = Sheet ? <Sheet visible={sheetOpen} onClose={() => setSheetOpen(false)} /> : null;
   if (row.kind === 'none') return sheet;
   if (row.kind === 'syncing') {
     return (
@@ -33,7 +66,7 @@ export function OfflineBanner() {
           accessibilityRole="button"
           accessibilityLabel={`${row.text}, apri le operazioni in coda`}
           testID="sync-error-banner"
-          onPress={() => setSheetOpen(true)}
+          onPress={openSheet}
         >
           <Icon name="alert-triangle" size={18} color={C.danger} />
           <Text style={[styles.text, { color: C.danger }]}>{row.text}</Text>
@@ -50,7 +83,7 @@ export function OfflineBanner() {
         accessibilityRole="button"
         accessibilityLabel={`Modalità offline. ${row.line}, apri le operazioni in coda`}
         testID="offline-banner"
-        onPress={() => setSheetOpen(true)}
+        onPress={openSheet}
       >
         <Icon name="wifi-off" size={18} color={C.text} />
         <View style={styles.column}>

@@ -288,8 +288,9 @@ describe('loadDashboard', () => {
       '/shift-swaps': { json: null },
       '/notifications/log': { json: [{ status: 'UNREAD' }] },
     };
-    // Slow answers, so that reads sent one after another could not overlap.
-    for (const a of Object.values(answers)) a.delayMs = 40;
+    // Slow answers, so that reads sent one after another could not overlap; slow enough that a
+    // loaded machine starting the seven a few tens of milliseconds apart still overlaps them all.
+    for (const a of Object.values(answers)) a.delayMs = 400;
     const answer = await loadDashboard(false, true);
     expect(server.requests.map((r) => r.path).sort()).toEqual(
       [

@@ -1,0 +1,2 @@
+/** On the phone the whole app is one file: nothing is fetched on demand. */
+export function fetchSharedCodeFirst(): void {}
