@@ -32,6 +32,8 @@ export const CACHE_KEYS = {
   presenceToday: 'presence:today',
   preferences: (year: Id, month: Id) => `preferences:${year}:${month}`,
   analytics: (year: Id) => `analytics:${year}`,
+  monthClosure: (year: Id, month: Id) => `admin:month-closure:${year}:${month}`,
+  aiRisk: (employeeId: Id) => `ai:risk:${employeeId}`,
 } as const;
 
 export const CACHE_STALE_MS = 300000;

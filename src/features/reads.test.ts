@@ -6,8 +6,9 @@ import { withApiServer } from '../../test/helpers/apiServer';
 import { withFreshStore } from '../../test/helpers/freshStore';
 import type { Reply } from '../../test/helpers/testServer';
 
-import { analyticsRead } from './admin/api';
-import { coverageRead, presenceRead, shiftsRead, swapsRead } from './attendance/api';
+import { analyticsRead, chatContextReads, monthClosureRead } from './admin/api';
+import { coverageRead, preferencesRead, presenceRead, shiftsRead, swapsRead } from './attendance/api';
+import { timesheetReads } from './attendance/loaders';
 import { badgeReads } from './documents/badge/loaders';
 import { documentsReads } from './documents/api';
 import { housesReads } from './houses/api';
@@ -95,6 +96,42 @@ const ROWS: Row[] = [
     [{ id: 5, category: 'badge_selfie' }],
   ],
   ['profile documents', profileReads.docs as Read<unknown>, '/documents/dashboard', { total: 2 }],
+  [
+    'timesheet month',
+    timesheetReads({ year: 2026, month: 3 }, 7, new Date(2026, 3, 2)).entries as Read<unknown>,
+    '/timesheet/2026/3',
+    { entries: [{ service_date: '2026-03-02', clock_in: '2026-03-02T08:00:00+01:00' }] },
+  ],
+  [
+    'timesheet today',
+    timesheetReads({ year: 2026, month: 3 }, 7, new Date(2026, 2, 2)).today as Read<unknown>,
+    '/timesheet/today',
+    { entry: { clock_in: '2026-03-02T08:00:00+01:00' } },
+  ],
+  [
+    'shift preferences',
+    preferencesRead({ year: 2026, month: 4 }) as Read<unknown>,
+    '/preferences',
+    [{ id: 3, year: 2026, month: 4, preferred_shifts: '{"weekdays_off":["DO"]}', notes: 'x' }],
+  ],
+  [
+    'month closure',
+    monthClosureRead({ year: 2026, month: 3 }) as Read<unknown>,
+    '/admin/month-closure/2026/3',
+    { start_date: '2026-03-01', checklist: { ready: false, items: [] } },
+  ],
+  [
+    'HR chat home',
+    chatContextReads(7).home as Read<unknown>,
+    '/operator/home',
+    { advice: [{ title: 'Certificato', body: 'Entro 48 ore.' }] },
+  ],
+  [
+    'HR chat risk',
+    chatContextReads(7).risk as Read<unknown>,
+    '/ai/risk/7',
+    { assessment: { label: 'HIGH', score: 0.5 } },
+  ],
 ];
 
 let replies: Record<string, Reply> = {};

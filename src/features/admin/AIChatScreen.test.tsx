@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { getDb } from '@/core/offlineStore';
 import { createSession } from '@/core/session';
 import { withApiServer } from '../../../test/helpers/apiServer';
 import { withFreshStore } from '../../../test/helpers/freshStore';
@@ -13,6 +14,7 @@ import { AIChatScreen } from './AIChatScreen';
 withFreshStore();
 
 let employee: Record<string, unknown>;
+let contextDown: boolean;
 let chat: (question: string) => Reply;
 const server = withApiServer(route);
 
@@ -21,6 +23,7 @@ function route(req: SeenRequest): Reply {
   if (path === '/auth/login') return { json: { access_token: 'a1', refresh_token: 'r1' } };
   // An administrator, so the background refresh leaves the operator home to the screen.
   if (path === '/auth/me') return { json: { user: { id: 1, role: 'ADMIN' }, employee } };
+  if (contextDown && (path === '/operator/home' || path.startsWith('/ai/risk/'))) return { destroy: true };
   if (path === '/operator/home') {
     return { json: { advice: [{ title: 'Certificato da caricare', body: 'Caricalo entro 48 ore.' }] } };
   }
@@ -35,6 +38,7 @@ function route(req: SeenRequest): Reply {
 
 beforeEach(() => {
   employee = { id: 7 };
+  contextDown = false;
   chat = (question) => ({ json: { answer: `Risposta a ${question}\n- prima voce\n**grassetto**` } });
 });
 
@@ -56,6 +60,24 @@ describe('AIChatScreen', () => {
     expect(screen.getByText('Segnali: comporto al 90%.')).toBeTruthy();
     expect(screen.getByText('Certificato da caricare')).toBeTruthy();
     expect(screen.getByText('Fai una domanda su turni, ferie, documenti o policy HR.')).toBeTruthy();
+  });
+
+  it('says there is no signal only once the context answered; without an answer later, shows the last one with its age', async () => {
+    const session = createSession();
+    await session.restore();
+    await session.login('persona@x.it', 'secret');
+    const first = renderScreen(AIChatScreen, { session, route: 'AIChat' });
+    expect(screen.getByTestId('chat-summary-skeleton')).toBeTruthy();
+    expect(screen.queryByText('Nessun segnale operativo urgente.')).toBeNull();
+    expect(await screen.findByText('Rischio HIGH · 67%')).toBeTruthy();
+    first.unmount();
+
+    await (await getDb()).runAsync('UPDATE cache SET synced_at = ?', [Date.now() - 3 * 3600_000]);
+    contextDown = true;
+    renderScreen(AIChatScreen, { session, route: 'AIChat' });
+    expect(await screen.findByText('Rischio HIGH · 67%')).toBeTruthy();
+    expect(screen.getByText('Certificato da caricare')).toBeTruthy();
+    expect(screen.getByTestId('data-age')).toBeTruthy();
   });
 
   it('without a linked employee asks no risk and shows no risk box', async () => {

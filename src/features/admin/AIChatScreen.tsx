@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api } from '@/core/api';
@@ -15,7 +15,9 @@ import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
 import { TYPE } from '@/ui/tokens';
 import { C, INPUT, RADIUS } from '@/ui/theme';
-import { usePullRefresh } from '@/ui/usePullRefresh';
+import { DataAge } from '@/ui/DataAge';
+import { SkeletonCards } from '@/ui/SkeletonCards';
+import { useRead } from '@/ui/useRead';
 
 import {
   adviceOf,
@@ -26,11 +28,10 @@ import {
   riskAssessment,
   riskBox,
   SUGGESTED_QUESTIONS,
-  type AdviceItem,
   type Exchange,
-  type RiskAssessment,
   type RiskTone,
 } from './chat';
+import { loadChatContext } from './api';
 import { MarkdownText } from './MarkdownText';
 
 const TONES: Record<RiskTone, { fg: string; bg: string }> = {
@@ -40,6 +41,7 @@ const TONES: Record<RiskTone, { fg: string; bg: string }> = {
 };
 
 const INPUT_MIN = 72;
+const SILENT = { offline: '', failed: '' };
 const INPUT_MAX = 132;
 
 export function AIChatScreen() {
@@ -50,29 +52,22 @@ export function AIChatScreen() {
   const [typed, setTyped] = useState('');
   const [exchanges, setExchanges] = useState<Exchange[]>([]);
   const [sending, setSending] = useState(false);
-  const [advice, setAdvice] = useState<AdviceItem[] | null>(null);
-  const [risk, setRisk] = useState<RiskAssessment | null>(null);
   const [message, setMessage] = useState('');
   const [inputHeight, setInputHeight] = useState(INPUT_MIN);
   const [sendGuard] = useState(createSingleFlight);
   const list = useRef<FlatList<Exchange>>(null);
 
-  const loadContext = useCallback(() => {
-    const hasEmployee = employeeId !== null && employeeId !== '';
-    return Promise.allSettled([
-      api.get(routes.operatorHome),
-      hasEmployee ? api.get(routes.aiRisk(employeeId)) : Promise.reject(new Error('no employee')),
-    ]).then(([home, riskAnswer]) => {
-      if (home.status === 'fulfilled') setAdvice(adviceOf(home.value.data));
-      if (riskAnswer.status === 'fulfilled') setRisk(riskAssessment(riskAnswer.value.data));
-    });
-  }, [employeeId]);
-
-  useEffect(() => {
-    void loadContext();
-  }, [loadContext]);
-
-  const { refreshing, onRefresh } = usePullRefresh(loadContext);
+  // Context failures are silent: the summary shows what it holds, stored or not, with its age.
+  const context = useRead(
+    `chat-context:${employeeId ?? ''}`,
+    useCallback((online: boolean) => loadChatContext(employeeId, online), [employeeId]),
+    SILENT,
+  );
+  const { refreshing, onRefresh } = context;
+  const home = context.data?.home;
+  const riskAnswer = context.data?.risk;
+  const advice = useMemo(() => (home ? adviceOf(home) : null), [home]);
+  const risk = useMemo(() => (riskAnswer ? riskAssessment(riskAnswer) : null), [riskAnswer]);
 
   useEffect(() => {
     list.current?.scrollToEnd({ animated: true });
@@ -117,6 +112,7 @@ export function AIChatScreen() {
       <MessageBanner text={message} kind="warning" testID="chat-message" />
       <GlassCard style={styles.summary} testID="chat-summary">
         <Heading style={styles.cardTitle}>Sintesi operativa</Heading>
+        <DataAge storedAt={context.storedAt} />
         {box ? (
           <View
             testID="risk-box"
@@ -126,7 +122,9 @@ export function AIChatScreen() {
             {box.reason ? <Text style={styles.body}>{box.reason}</Text> : null}
           </View>
         ) : null}
-        {items.length === 0 ? (
+        {context.view.status === 'loading' ? (
+          <SkeletonCards count={2} testID="chat-summary-skeleton" />
+        ) : items.length === 0 ? (
           <Text style={styles.muted}>{CHAT_MESSAGES.noAdvice}</Text>
         ) : (
           items.map((a, i) => (

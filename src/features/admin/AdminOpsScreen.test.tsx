@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
+import { CACHE_KEYS } from '@/core/cacheKeys';
+import { cacheSet, getDb } from '@/core/offlineStore';
 import { createSession } from '@/core/session';
 import { withApiServer } from '../../../test/helpers/apiServer';
 import { withFreshStore } from '../../../test/helpers/freshStore';
@@ -135,6 +137,33 @@ describe('AdminOpsScreen', () => {
     fireEvent.press(button('Carica'));
     expect(await screen.findByText('Console mensile non disponibile.')).toBeTruthy();
     expect(screen.getByText('2026-03-01 / 2026-03-31')).toBeTruthy();
+  });
+
+  it('when the server fails, the month it last gave is shown with its age, never as current', async () => {
+    await show();
+    await screen.findByText('2026-03-01 / 2026-03-31');
+    expect(screen.queryByTestId('data-age')).toBeNull();
+    // Another month, read once and then no more.
+    const key = CACHE_KEYS.monthClosure(YEAR - 1, 12);
+    await cacheSet(key, { ...RECORD, start_date: '2025-12-01', end_date: '2025-12-31' });
+    await (
+      await getDb()
+    ).runAsync('UPDATE cache SET synced_at = ? WHERE key = ?', [Date.now() - 2 * 86_400_000, key]);
+    closure = { status: 503, json: {} };
+    fireEvent.changeText(screen.getByLabelText('Anno'), String(YEAR - 1));
+    fireEvent.changeText(screen.getByLabelText('Mese'), '12');
+    fireEvent.press(button('Carica'));
+    expect(await screen.findByText('2025-12-01 / 2025-12-31')).toBeTruthy();
+    expect(screen.getByText('Console mensile non disponibile.')).toBeTruthy();
+    expect(screen.getByTestId('data-age')).toBeTruthy();
+
+    // Back on a month the server answers, the figures are current again and carry no age.
+    closure = { json: RECORD };
+    fireEvent.changeText(screen.getByLabelText('Anno'), String(YEAR));
+    fireEvent.changeText(screen.getByLabelText('Mese'), String(MONTH));
+    fireEvent.press(button('Carica'));
+    expect(await screen.findByText('2026-03-01 / 2026-03-31')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('data-age')).toBeNull());
   });
 
   it('regenerates after the confirmation and reports the counts', async () => {

@@ -10,6 +10,7 @@ import { createLatestGuard, createSingleFlight } from '@/lib/guards';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
+import { DataAge } from '@/ui/DataAge';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { OfflineBox } from '@/ui/OfflineBox';
 import { Button } from '@/ui/Button';
@@ -28,7 +29,6 @@ import {
   isReady,
   itemCount,
   itemStatusLine,
-  monthClosure,
   OPS_MESSAGES,
   regenerationMessage,
   type ChecklistItem,
@@ -36,6 +36,7 @@ import {
   type MonthClosure,
   type YearMonth,
 } from './opsConsole';
+import { loadMonthClosure } from './api';
 
 const EXPORT_BUTTONS: [ExportKind, string][] = [
   ['closure', 'Pacchetto chiusura'],
@@ -48,6 +49,8 @@ export function AdminOpsScreen() {
   const [yearText, setYearText] = useState(() => String(new Date().getFullYear()));
   const [monthText, setMonthText] = useState(() => String(new Date().getMonth() + 1));
   const [record, setRecord] = useState<MonthClosure | null>(null);
+  // When the record shown is a stored copy: when it was stored. Figures to act on carry their age.
+  const [recordStoredAt, setRecordStoredAt] = useState<number | null>(null);
   const [message, setMessage] = useState('');
   const [regenerating, setRegenerating] = useState(false);
   const [loadGuard] = useState(createLatestGuard);
@@ -60,18 +63,20 @@ export function AdminOpsScreen() {
     chosenRef.current = chosen;
   });
 
-  /** Holds the month's record; false when the server could not give it. */
+  /**
+   * Holds the month's record, or its stored copy with its time when the server fails; false when
+   * the server could not give it.
+   */
   const fetchMonth = useCallback(
     async (ym: YearMonth): Promise<boolean> => {
       const token = loadGuard.next();
-      try {
-        const answer = await api.get(routes.adminMonthClosure(ym.year, ym.month));
-        // A slower answer of an earlier load must not replace the month asked for last.
-        if (loadGuard.isLatest(token)) setRecord(monthClosure(answer.data));
-        return true;
-      } catch {
-        return false;
+      const answer = await loadMonthClosure(ym);
+      // A slower answer of an earlier load must not replace the month asked for last.
+      if (loadGuard.isLatest(token) && answer.kind !== 'failed') {
+        setRecord(answer.data);
+        setRecordStoredAt(answer.kind === 'stored' ? answer.storedAt : null);
       }
+      return answer.kind === 'fresh';
     },
     [loadGuard],
   );
@@ -177,6 +182,7 @@ export function AdminOpsScreen() {
             <View style={styles.fill}>
               <Heading style={styles.panelTitle}>Chiusura mese</Heading>
               <Text style={styles.muted}>{closureRange(record)}</Text>
+              <DataAge storedAt={recordStoredAt} />
             </View>
             <View style={[styles.badge, { backgroundColor: ready ? C.successDim : C.warningDim }]}>
               <Text style={[styles.badgeText, { color: ready ? C.success : C.warning }]}>

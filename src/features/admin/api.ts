@@ -1,8 +1,11 @@
 /** The administrator screens' reads, through the one read-through. */
 import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
-import { readThrough, type Read } from '@/core/readThrough';
+import { readAll, readThrough, type Read, type Reads } from '@/core/readThrough';
 
+import { routes } from '@/core/routes';
+
+import { monthClosure, type MonthClosure, type YearMonth } from './opsConsole';
 import { analyticsPaths, buildSnapshot, snapshotOf, type Settled, type Snapshot } from './analytics';
 
 /**
@@ -28,3 +31,46 @@ export function analyticsRead(year: number): Read<Snapshot> {
 }
 
 export const loadAnalytics = (year: number, online: boolean) => readThrough(analyticsRead(year), online);
+
+/**
+ * The month-closure record of one month. Kept per month so that, when the server fails, the console
+ * can still show the month's last figures, with their age beside them.
+ */
+export function monthClosureRead(ym: YearMonth): Read<MonthClosure> {
+  return {
+    key: CACHE_KEYS.monthClosure(ym.year, ym.month),
+    fetch: routes.adminMonthClosure(ym.year, ym.month),
+    shape: (v) => monthClosure(v) ?? undefined,
+  };
+}
+
+export const loadMonthClosure = (ym: YearMonth) => readThrough(monthClosureRead(ym), true);
+
+const asRecord = (v: unknown): Record<string, unknown> | undefined =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+
+/** The two answers behind the HR chat's summary, as the server sent them. */
+export interface ChatContext {
+  home: Record<string, unknown>;
+  risk: Record<string, unknown>;
+}
+
+/**
+ * The operator home (the same copy the profile keeps) and, for a person with an employee record,
+ * the risk assessment; each keeps its own copy, so a failure shows the last summary with its age.
+ */
+export function chatContextReads(employeeId: string | number | null): Reads<ChatContext> {
+  const home: Read<Record<string, unknown>> = {
+    key: CACHE_KEYS.operatorHome,
+    fetch: routes.operatorHome,
+    shape: asRecord,
+  };
+  if (employeeId === null || employeeId === '') return { home };
+  return {
+    home,
+    risk: { key: CACHE_KEYS.aiRisk(employeeId), fetch: routes.aiRisk(employeeId), shape: asRecord },
+  };
+}
+
+export const loadChatContext = (employeeId: string | number | null, online: boolean) =>
+  readAll(chatContextReads(employeeId), online, { required: [] });

@@ -3,8 +3,8 @@ import type { ComponentType } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
 import { OfflineBanner } from '@/core/OfflineBanner';
-import { getPendingMutations } from '@/core/offlineStore';
-import { createSession } from '@/core/session';
+import { cacheGet, getDb, getPendingMutations } from '@/core/offlineStore';
+import { createSession, STORED_PROFILE_KEY } from '@/core/session';
 import { withApiServer } from '../../../test/helpers/apiServer';
 import { withFreshStore } from '../../../test/helpers/freshStore';
 import { renderScreen } from '../../../test/helpers/renderScreen';
@@ -93,6 +93,7 @@ beforeEach(() => {
     exitNeedsNote: null,
   };
   server.requests.length = 0;
+  server.handle(route);
   setLocation({ permission: true, position: INSIDE });
 });
 
@@ -331,7 +332,9 @@ describe('TimesheetScreen', () => {
     fireEvent.press(button('Mese precedente'));
     // Under the previous month's label, while its answer is on the way: no rows of this month.
     expect(screen.queryByText('08:00 → 14:00 · 6h')).toBeNull();
-    expect(screen.getByText('Nessuna presenza registrata')).toBeTruthy();
+    // Nor does it say the month is empty before its answer has said so.
+    expect(screen.getByTestId('timesheet-skeleton')).toBeTruthy();
+    expect(screen.queryByText('Nessuna presenza registrata')).toBeNull();
     expect(screen.queryByText('↑ Timbra Entrata')).toBeNull();
     expect(await screen.findByText('08:00 → 12:30 · 4.5h', {}, { timeout: 3000 })).toBeTruthy();
 
@@ -343,6 +346,52 @@ describe('TimesheetScreen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(screen.queryByText('08:00 → 12:30 · 4.5h')).toBeNull();
     expect(screen.getByText('08:00 → 14:00 · 6h')).toBeTruthy();
+  });
+
+  it('says a month is empty, and counts its totals, only once its answer came', async () => {
+    backend.months[`${YEAR}-${MONTH}`] = { entries: [], delayMs: 500 };
+    const session = createSession();
+    await session.restore();
+    await session.login('op@x.it', 'secret');
+    renderScreen(TimesheetScreen, { session, route: 'Timesheet' });
+    expect(screen.getByTestId('timesheet-skeleton')).toBeTruthy();
+    expect(screen.getByTestId('today-skeleton')).toBeTruthy();
+    expect(button('↑ Timbra Entrata')).toBeDisabled();
+    expect(screen.queryByText('Nessuna presenza registrata')).toBeNull();
+    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.getAllByText('—')).toHaveLength(3);
+
+    expect(await screen.findByText('Nessuna presenza registrata', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByTestId('timesheet-skeleton')).toBeNull();
+    expect(screen.getAllByText('0').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('without an answer after a visit, opens on the stored day and month with their age', async () => {
+    backend.entry = { clock_in: `${TODAY}T07:58:00`, house_code: 'CRV-N01' };
+    backend.months[`${YEAR}-${MONTH}`] = {
+      entries: [{ service_date: TODAY, clock_in: `${TODAY}T07:58:00`, clock_out: `${TODAY}T13:58:00` }],
+    };
+    const session = createSession();
+    await session.restore();
+    await session.login('op@x.it', 'secret');
+    const first = renderScreen(TimesheetScreen, { session, route: 'Timesheet' });
+    expect(await screen.findByText('07:58 → 13:58 · 6h')).toBeTruthy();
+    expect(screen.queryByTestId('data-age')).toBeNull();
+    first.unmount();
+    // The full refresh after the sign-in stores its own copies too: age them once it has run.
+    await waitFor(async () => expect(await cacheGet(STORED_PROFILE_KEY)).toBeTruthy(), { timeout: 4000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    const at = Date.now() - 3 * 3600_000;
+    await (await getDb()).runAsync('UPDATE cache SET synced_at = ?', [at]);
+
+    // The next visit finds no answer at all: the connection drops every request.
+    server.handle(() => ({ destroy: true }));
+    renderScreen(TimesheetScreen, { session, route: 'Timesheet' });
+    expect(await screen.findByText('07:58 → 13:58 · 6h')).toBeTruthy();
+    expect(screen.getByText('In servizio')).toBeTruthy();
+    expect(screen.getByTestId('data-age')).toBeTruthy();
+    expect(button('↑ Timbra Entrata')).toBeDisabled();
+    expect(button('↓ Timbra Uscita')).toBeEnabled();
   });
 
   it('tells about a failed PDF of a past month with a system alert', async () => {

@@ -8,22 +8,22 @@ import { getQueuedMutation, listQueuedMutations } from '@/core/offlineStore';
 import { queuedClockingLine, queuedClockings } from '@/core/queueSheet';
 import { formatItDate, localIsoWithOffset, timeOfIso } from '@/lib/dates';
 import { errorTextOrMessage } from '@/lib/errors';
-import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import { createSingleFlight } from '@/lib/guards';
 import { PdfButton } from './PdfButton';
 import { showAlert } from '@/ui/alert';
 import { GlassCard } from '@/ui/GlassCard';
-import { usePullRefresh } from '@/ui/usePullRefresh';
-import { useReloadAfterWrites } from '@/ui/useReloadAfterWrites';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { MessageBanner } from '@/ui/MessageBanner';
 import { Button } from '@/ui/Button';
 import { Heading } from '@/ui/Heading';
 import { DataAge } from '@/ui/DataAge';
+import { SkeletonCards } from '@/ui/SkeletonCards';
 import { C, RADIUS, TOUCH } from '@/ui/theme';
+import { useRead } from '@/ui/useRead';
 
 import { ClockNoteDialog } from './ClockNoteDialog';
 import { clockNow, POSITION_TIMEOUT_MS, sendClock, type PendingClock } from './clocking';
-import { fetchTimesheet } from './loaders';
+import { loadTimesheet, type TimesheetView } from './loaders';
 import {
   clockAllowed,
   dayRowDetail,
@@ -46,11 +46,13 @@ import {
   type ClockKind,
   type DayRow,
   type GpsCheckAnswer,
-  type MonthEntry,
   type QueuedClockTimes,
   type TodayRecord,
   type YearMonth,
 } from './timesheet';
+
+// A load that fails says nothing: the screen keeps what it shows. Only an ended session is told.
+const NO_LOAD_MESSAGES = { offline: '', failed: '' };
 
 const thisMonth = (): YearMonth => {
   const now = new Date();
@@ -64,15 +66,11 @@ export interface TimesheetScreenProps {
 
 export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: TimesheetScreenProps) {
   const { employee } = useAuth();
-  const { isOnline, refreshPendingCount, lastSynced, pendingCount, writeGeneration, noteWrite } =
-    useNetwork();
+  const { isOnline, refreshPendingCount, lastSynced, pendingCount, noteWrite } = useNetwork();
   const employeeId = employee?.id ?? null;
 
   const [shown, setShown] = useState<YearMonth>(thisMonth);
-  const [today, setToday] = useState<TodayRecord | null>(null);
-  const [entries, setEntries] = useState<MonthEntry[]>([]);
   const [message, setMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [inProgress, setInProgress] = useState<ClockKind | null>(null);
   const [downloading, setDownloading] = useState(false);
   const [pending, setPending] = useState<PendingClock | null>(null);
@@ -87,37 +85,23 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
 
   const [clockGuard] = useState(createSingleFlight);
   const [downloadGuard] = useState(createSingleFlight);
-  const [monthGuard] = useState(createLatestGuard);
 
   // Callbacks started before a change must act on what holds now, not on what held at the press.
   const onlineRef = useRef(isOnline);
-  const shownRef = useRef(shown);
   useEffect(() => {
     onlineRef.current = isOnline;
-    shownRef.current = shown;
-  }, [isOnline, shown]);
+  }, [isOnline]);
 
-  const load = useCallback(
-    (ym: YearMonth) => {
-      const token = monthGuard.next();
-      return fetchTimesheet(ym, { isOnline: onlineRef.current, employeeId }).then((result) => {
-        // The user may have moved to another month meanwhile: this answer is not theirs to see.
-        if (!monthGuard.isLatest(token)) return;
-        if (result.today) setToday(result.today);
-        if (result.entries) {
-          setEntries(result.entries);
-          setCopyStoredAt(result.storedAt ?? null);
-        }
-      });
-    },
-    [employeeId, monthGuard],
+  // Each month (and each person) is its own read: an answer for the month left behind is never drawn.
+  const read = useRead<TimesheetView>(
+    `timesheet:${shown.year}-${shown.month}:${employeeId ?? ''}`,
+    useCallback((online) => loadTimesheet(shown, online, { employeeId }), [shown, employeeId]),
+    NO_LOAD_MESSAGES,
   );
-
-  useEffect(() => {
-    void load(shown);
-  }, [load, shown]);
-
-  useEffect(() => () => monthGuard.invalidate(), [monthGuard]);
+  const loading = read.view.status === 'loading';
+  const today: TodayRecord | null = read.data?.today ?? null;
+  const entries = read.data?.entries;
+  const reload = read.reload;
 
   // What waits in the queue shows on the today card until it is sent.
   useEffect(() => {
@@ -131,13 +115,12 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
     };
   }, [pendingCount, lastSynced]);
 
-  // A finished synchronisation has replayed queued clockings: the today card is out of date, and
-  // the line that said "saved offline" must now say what became of it.
+  // A finished synchronisation has replayed queued clockings (the read reloads by itself): the
+  // line that said "saved offline" must now say what became of it.
   const seenSync = useRef(lastSynced);
   useEffect(() => {
     if (seenSync.current === lastSynced) return;
     seenSync.current = lastSynced;
-    void load(shownRef.current);
     const id = tracked.current;
     if (id === null) return;
     getQueuedMutation(id).then(
@@ -149,23 +132,20 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
       },
       () => undefined,
     );
-  }, [lastSynced, load]);
+  }, [lastSynced]);
 
-  useReloadAfterWrites(
-    writeGeneration,
-    useCallback(() => void load(shownRef.current), [load]),
-  );
-
-  const { refreshing, onRefresh } = usePullRefresh(useCallback(() => load(shownRef.current), [load]));
+  const { refreshing, onRefresh } = read;
 
   const goMonth = useCallback((delta: number) => {
-    // The rows of the month left behind must not stand under the new month's label.
-    setEntries([]);
     setShown((s) => shiftMonth(s, delta));
   }, []);
 
   const clock = (kind: ClockKind) => {
-    if (clockGuard.busy || !clockAllowed(kind, { today, inProgress, pending: pending !== null, queued }))
+    if (
+      loading ||
+      clockGuard.busy ||
+      !clockAllowed(kind, { today, inProgress, pending: pending !== null, queued })
+    )
       return;
     const question = repeatQuestion(kind, queued);
     if (question === null) {
@@ -198,7 +178,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
         if (outcome.status === 'done') {
           afterSend(outcome);
           setMessage(outcome.message);
-          if (outcome.sent) await load(shownRef.current);
+          if (outcome.sent) await reload();
           return;
         }
         if (outcome.status === 'note') {
@@ -235,7 +215,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
         setPending(null);
         setNote('');
         setMessage(result.message);
-        if (result.sent) await load(shownRef.current);
+        if (result.sent) await reload();
       } catch (error) {
         setMessage(errorTextOrMessage(error, MESSAGES.failed));
       } finally {
@@ -276,17 +256,23 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
     });
   };
 
-  const rows = useMemo(() => dayRows(entries), [entries]);
+  const rows = useMemo(() => dayRows(entries ?? []), [entries]);
   const totals = useMemo(() => monthTotals(rows), [rows]);
 
   const current = isCurrentMonth(shown);
   const flags = { today, inProgress, pending: pending !== null, queued };
-  const canIn = clockAllowed('in', flags);
-  const canOut = clockAllowed('out', flags);
+  // Until today's record (or its copy) is known, neither press can be judged.
+  const canIn = !loading && clockAllowed('in', flags);
+  const canOut = !loading && clockAllowed('out', flags);
 
   const header = (
     <View style={styles.header}>
-      {current && <TodayCard today={today} queued={queued} />}
+      {current &&
+        (loading ? (
+          <SkeletonCards count={1} testID="today-skeleton" />
+        ) : (
+          <TodayCard today={today} queued={queued} />
+        ))}
       {current && today?.window ? (
         <View style={styles.row}>
           <WindowCard title="Finestra entrata" window={today.window.clock_in} />
@@ -295,7 +281,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
       ) : null}
       {current && (
         <>
-          <MessageBanner text={message} kind="warning" testID="timesheet-message" />
+          <MessageBanner text={message || read.message} kind="warning" testID="timesheet-message" />
           <View style={styles.row}>
             <Button
               label="↑ Timbra Entrata"
@@ -323,12 +309,13 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
         </Heading>
         <NavButton label="›" name="Mese successivo" onPress={() => goMonth(1)} />
       </View>
-      <DataAge storedAt={copyStoredAt} />
+      <DataAge storedAt={read.storedAt} />
 
       <View style={styles.row}>
-        <Total label="Presenze" value={String(totals.days)} />
-        <Total label="Ore totali" value={totals.hours} />
-        <Total label="Validate" value={String(totals.validated)} />
+        {/* Totals nobody reported are not zeros. */}
+        <Total label="Presenze" value={entries ? String(totals.days) : '—'} />
+        <Total label="Ore totali" value={entries ? totals.hours : '—'} />
+        <Total label="Validate" value={entries ? String(totals.validated) : '—'} />
       </View>
 
       <View style={styles.row}>
@@ -357,7 +344,13 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
         keyExtractor={(row) => row.id}
         renderItem={({ item }) => <DayRowView row={item} />}
         ListHeaderComponent={header}
-        ListEmptyComponent={<Text style={styles.empty}>Nessuna presenza registrata</Text>}
+        ListEmptyComponent={
+          loading ? (
+            <SkeletonCards count={3} testID="timesheet-skeleton" />
+          ) : entries ? (
+            <Text style={styles.empty}>Nessuna presenza registrata</Text>
+          ) : null
+        }
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl

@@ -62,6 +62,8 @@ export function preferencesRead(ym: YearMonth): Read<PreferencesState> {
     fetch: () =>
       api.get(routes.preferences, { params: { year: ym.year, month: ym.month } }).then((r) => r.data),
     shape: (v) => {
+      // The month's answer is a list of records: anything else (a portal's page) is not it.
+      if (!Array.isArray(v)) return undefined;
       try {
         return applyData(v);
       } catch {

@@ -4,7 +4,7 @@ import { cacheGet, cacheSet, getDb } from '@/core/offlineStore';
 import { withFreshStore } from '../../../test/helpers/freshStore';
 import { startTestServer, type TestServer } from '../../../test/helpers/testServer';
 
-import { fetchTimesheet } from './loaders';
+import { loadTimesheet } from './loaders';
 
 withFreshStore();
 
@@ -24,13 +24,15 @@ const TODAY = { entry: { clock_in: '2025-03-10T07:58:00' } };
 const ENTRIES = [{ service_date: '2025-03-10', clock_in: '2025-03-10T07:58:00' }];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-describe('fetchTimesheet', () => {
+const ask = (ym: { year: number; month: number }, online: boolean, employeeId: number | null = 7) =>
+  loadTimesheet(ym, online, { employeeId, now: NOW });
+
+describe('loadTimesheet', () => {
   it('asks for today and the month together and keeps both answers', async () => {
     server.handle((req) =>
       req.path === '/api/timesheet/today' ? { json: TODAY } : { json: { entries: ENTRIES } },
     );
-    const result = await fetchTimesheet(MARCH, { isOnline: true, employeeId: 7, now: NOW });
-    expect(result).toEqual({ today: TODAY, entries: ENTRIES });
+    expect(await ask(MARCH, true)).toMatchObject({ kind: 'fresh', data: { today: TODAY, entries: ENTRIES } });
     expect(server.requests.map((r) => r.path).sort()).toEqual([
       '/api/timesheet/2025/3',
       '/api/timesheet/today',
@@ -46,18 +48,18 @@ describe('fetchTimesheet', () => {
     server.handle((req) =>
       req.path === '/api/timesheet/today' ? { json: TODAY } : { status: 500, json: { detail: 'x' } },
     );
-    const result = await fetchTimesheet(MARCH, { isOnline: true, employeeId: 7, now: NOW });
-    expect(result).toEqual({
-      today: TODAY,
-      entries: [{ service_date: '2025-03-01' }],
+    expect(await ask(MARCH, true)).toEqual({
+      kind: 'stored',
+      data: { today: TODAY, entries: [{ service_date: '2025-03-01' }] },
       storedAt: expect.any(Number),
+      failure: expect.objectContaining({ offline: false }),
     });
   });
 
-  it('leaves out what is not stored, so the screen keeps what it shows', async () => {
+  it('with nothing stored and nothing answered there is nothing to show, online or not', async () => {
     server.handle(() => ({ status: 503 }));
-    expect(await fetchTimesheet(MARCH, { isOnline: true, employeeId: 7, now: NOW })).toEqual({});
-    expect(await fetchTimesheet(MARCH, { isOnline: false, employeeId: null, now: NOW })).toEqual({});
+    expect(await ask(MARCH, true)).toMatchObject({ kind: 'failed', failure: { offline: false } });
+    expect(await ask(MARCH, false, null)).toEqual({ kind: 'failed', failure: { offline: true } });
   });
 
   it('for a past month asks for the month alone; an empty today answer is not kept', async () => {
@@ -65,31 +67,37 @@ describe('fetchTimesheet', () => {
     await settle();
     server.requests.length = 0;
     server.handle(() => ({ json: { entries: 'not a list' } }));
-    const result = await fetchTimesheet(
-      { year: 2025, month: 1 },
-      { isOnline: true, employeeId: 7, now: NOW },
-    );
-    expect(result).toEqual({ entries: [] });
+    expect(await ask({ year: 2025, month: 1 }, true)).toMatchObject({ kind: 'fresh', data: { entries: [] } });
     expect(server.requests.map((r) => r.path)).toEqual(['/api/timesheet/2025/1']);
 
     server.handle((req) => (req.path === '/api/timesheet/today' ? { json: {} } : { json: { entries: [] } }));
-    expect(await fetchTimesheet(MARCH, { isOnline: true, employeeId: 7, now: NOW })).toEqual({ entries: [] });
+    const answer = await ask(MARCH, true);
+    expect(answer.kind !== 'failed' && answer.data).toEqual({ entries: [] });
+    await settle();
+    expect(await cacheGet(CACHE_KEYS.timesheetToday)).toBeUndefined();
+  });
+
+  it('without an employee the month is shown but kept nowhere', async () => {
+    server.handle(() => ({ json: { entries: ENTRIES } }));
+    const answer = await ask({ year: 2025, month: 1 }, true, null);
+    expect(answer.kind !== 'failed' && answer.data).toEqual({ entries: ENTRIES });
+    expect(await ask({ year: 2025, month: 1 }, false, null)).toMatchObject({ kind: 'failed' });
   });
 });
 
-describe('fetchTimesheet offline', () => {
-  it('the month copy carries its own stored time; with nothing stored no time at all', async () => {
-    expect(
-      (await fetchTimesheet(MARCH, { isOnline: false, employeeId: 7, now: NOW })).storedAt,
-    ).toBeUndefined();
+describe('loadTimesheet offline', () => {
+  it('the month copy carries its own stored time; with nothing stored there is none', async () => {
+    expect(await ask(MARCH, false)).toEqual({ kind: 'failed', failure: { offline: true } });
     await cacheSet(CACHE_KEYS.timesheetMonth(2025, 3, 7), { entries: ENTRIES });
     const at = Date.now() - 3 * 3600_000;
     await (
       await getDb()
     ).runAsync('UPDATE cache SET synced_at = ? WHERE key = ?', [at, CACHE_KEYS.timesheetMonth(2025, 3, 7)]);
-    expect(await fetchTimesheet(MARCH, { isOnline: false, employeeId: 7, now: NOW })).toEqual({
-      entries: ENTRIES,
+    expect(await ask(MARCH, false)).toEqual({
+      kind: 'stored',
+      data: { entries: ENTRIES },
       storedAt: at,
+      failure: { offline: true },
     });
   });
 });

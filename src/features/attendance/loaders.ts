@@ -1,11 +1,9 @@
 /**
  * The reads of the attendance screens: server first when online, the stored copy otherwise.
- * Each resolves with what the screen should now hold and never rejects; a field left out means
- * "keep what you show".
+ * Each resolves with an answer of the read-through and never rejects.
  */
-import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
-import { readThrough, type Answer, type Read } from '@/core/readThrough';
+import { readAll, type Answer, type Read, type Reads } from '@/core/readThrough';
 import { routes } from '@/core/routes';
 
 import { isCurrentMonth, type MonthEntry, type TodayRecord, type YearMonth } from './timesheet';
@@ -18,67 +16,67 @@ export function monthEntries(answer: unknown): MonthEntry[] {
   return Array.isArray(list) ? (list.filter((e) => asRecord(e) !== null) as MonthEntry[]) : [];
 }
 
-export interface TimesheetLoad {
+/** What the timesheet shows of one month: each part only when something was known of it. */
+export interface TimesheetView {
+  /** Today's record, only while the current month is shown and when the record says something. */
   today?: TodayRecord;
   entries?: MonthEntry[];
-  /** Set when the month shown is the stored copy: when it was stored (ms). */
-  storedAt?: number;
+}
+
+interface TimesheetParts {
+  today: Record<string, unknown>;
+  entries: MonthEntry[];
 }
 
 /**
- * Today's record (only while the current month is shown) and the month, asked together, each
- * through the store with its own copy: one failing never takes the other's answer away. Each
- * month is kept under its own key, so a month seen once, and the current one the full refresh
- * stores, can be shown without connection.
+ * Today's record (only while the current month is shown) and the month, each with its own copy:
+ * one failing never takes the other's answer away. Each month is kept under its own key, so a
+ * month seen once, and the current one the full refresh stores, can be shown without connection.
  */
-export async function fetchTimesheet(
+export function timesheetReads(
   ym: YearMonth,
-  options: { isOnline: boolean; employeeId: string | number | null; now?: Date },
-): Promise<TimesheetLoad> {
-  const withToday = isCurrentMonth(ym, options.now);
-  const monthPath = routes.timesheetMonth(ym.year, ym.month);
-  const monthKey =
-    options.employeeId === null || options.employeeId === ''
-      ? null
-      : CACHE_KEYS.timesheetMonth(ym.year, ym.month, options.employeeId);
-  const todayRead: Read<Record<string, unknown>> = {
-    key: CACHE_KEYS.timesheetToday,
-    fetch: routes.timesheetToday,
-    shape: (v) => asRecord(v) ?? undefined,
-    // An empty answer says nothing of today: it never replaces a record kept earlier.
-    worthKeeping: (v) => Object.keys(v).length > 0,
-  };
-  const monthRead: Read<MonthEntry[]> | null = monthKey
-    ? {
-        key: monthKey,
-        fetch: monthPath,
-        shape: (v) => (asRecord(v) ? monthEntries(v) : undefined),
-        keep: (_shaped, answer) => answer,
-      }
-    : null;
-  const [today, month] = await Promise.all([
-    withToday ? readThrough(todayRead, options.isOnline) : Promise.resolve(null),
-    monthRead
-      ? readThrough(monthRead, options.isOnline)
-      : options.isOnline
+  employeeId: string | number | null,
+  now?: Date,
+): Reads<TimesheetParts> {
+  const month: Read<MonthEntry[]> = {
+    key:
+      employeeId === null || employeeId === ''
         ? // Without an employee the month has no key of its own: asked, never kept.
-          api.get(monthPath).then(
-            (r): Answer<MonthEntry[]> => ({
-              kind: 'fresh',
-              data: monthEntries(r.data),
-              storedAt: Date.now(),
-            }),
-            (): null => null,
-          )
-        : Promise.resolve(null),
-  ]);
-  const result: TimesheetLoad = {};
-  if (today && today.kind !== 'failed' && Object.keys(today.data).length > 0) {
-    result.today = today.data as TodayRecord;
-  }
-  if (month && month.kind !== 'failed') {
-    result.entries = month.data;
-    if (month.kind === 'stored') result.storedAt = month.storedAt;
-  }
-  return result;
+          UNKEPT_MONTH_KEY
+        : CACHE_KEYS.timesheetMonth(ym.year, ym.month, employeeId),
+    fetch: routes.timesheetMonth(ym.year, ym.month),
+    shape: (v) => (asRecord(v) ? monthEntries(v) : undefined),
+    keep: (_shaped, answer) => answer,
+    ...(employeeId === null || employeeId === '' ? { worthKeeping: () => false } : {}),
+  };
+  if (!isCurrentMonth(ym, now)) return { entries: month };
+  return {
+    today: {
+      key: CACHE_KEYS.timesheetToday,
+      fetch: routes.timesheetToday,
+      shape: (v) => asRecord(v) ?? undefined,
+      // An empty answer says nothing of today: it never replaces a record kept earlier.
+      worthKeeping: (v) => Object.keys(v).length > 0,
+    },
+    entries: month,
+  };
+}
+
+const UNKEPT_MONTH_KEY = 'timesheet:month-without-employee';
+
+/** The month and today's record together, through the store; never rejects. */
+export async function loadTimesheet(
+  ym: YearMonth,
+  online: boolean,
+  options: { employeeId: string | number | null; now?: Date },
+): Promise<Answer<TimesheetView>> {
+  const answer = await readAll(timesheetReads(ym, options.employeeId, options.now), online, {
+    required: [],
+  });
+  if (answer.kind === 'failed') return answer;
+  const { today, entries } = answer.data;
+  const data: TimesheetView = {};
+  if (today && Object.keys(today).length > 0) data.today = today as TodayRecord;
+  if (entries) data.entries = entries;
+  return { ...answer, data };
 }

@@ -5,7 +5,8 @@ import { api } from '@/core/api';
 import { useNetwork } from '@/core/NetworkProvider';
 import { routes } from '@/core/routes';
 import { errorText } from '@/lib/errors';
-import { createLatestGuard, createSingleFlight } from '@/lib/guards';
+import type { Answer } from '@/core/readThrough';
+import { createSingleFlight } from '@/lib/guards';
 import { GlassCard } from '@/ui/GlassCard';
 import { GradientScreen } from '@/ui/GradientScreen';
 import { DataAge } from '@/ui/DataAge';
@@ -15,7 +16,7 @@ import { Chip as KitChip } from '@/ui/Chip';
 import { Heading } from '@/ui/Heading';
 import { TextField } from '@/ui/TextField';
 import { C } from '@/ui/theme';
-import { usePullRefresh } from '@/ui/usePullRefresh';
+import { useRead } from '@/ui/useRead';
 
 import { loadPreferences } from '../api';
 import { queueWrite } from '../queuedWrite';
@@ -33,10 +34,14 @@ import {
   WEEKDAYS,
   withWish,
   type PreferencesState,
-  type YearMonth,
 } from './preferences';
 
 type Tone = 'neutral' | 'danger' | 'warning';
+
+const READ_MESSAGES = {
+  offline: PREFERENCE_MESSAGES.offlineEmpty,
+  failed: PREFERENCE_MESSAGES.unavailable,
+};
 
 /**
  * A selectable label: one of a set that toggles each on its own, or, as `single`, one option of a
@@ -70,90 +75,62 @@ export function Chip({
   );
 }
 
-interface Loaded {
-  state?: PreferencesState;
-  message: string;
-  /** With the stored copy: when it was stored (ms). */
-  storedAt?: number;
-}
-
-/** The month's records through the store: the server's, else its stored copy; what to show and the message. */
-async function fetchMonth(ym: YearMonth, isOnline: boolean): Promise<Loaded> {
-  const answer = await loadPreferences(ym, isOnline);
-  if (answer.kind === 'fresh') return { state: answer.data, message: '' };
-  if (answer.kind === 'stored') {
-    return { state: answer.data, message: PREFERENCE_MESSAGES.stale, storedAt: answer.storedAt };
-  }
-  return {
-    message: answer.failure.offline ? PREFERENCE_MESSAGES.offlineEmpty : PREFERENCE_MESSAGES.unavailable,
-  };
-}
+const NO_MONTH: Answer<PreferencesState> = { kind: 'fresh', data: EMPTY_PREFERENCES, storedAt: 0 };
 
 export function PreferencesScreen() {
   const { isOnline, refreshPendingCount } = useNetwork();
   const [fields, setFields] = useState(nextMonthFields);
   const [prefs, setPrefs] = useState<PreferencesState>(EMPTY_PREFERENCES);
+  // What this screen did last (a save, a queued save); the read's own state speaks otherwise.
   const [message, setMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
-  const [guard] = useState(createLatestGuard);
   const [saveGuard] = useState(createSingleFlight);
 
   const ym = useMemo(() => monthInUse(fields.year, fields.month), [fields.year, fields.month]);
   const onlineRef = useRef(isOnline);
-  const ymRef = useRef(ym);
-  // Choices made since the month was last shown: a read in the background (a change of connection,
-  // a synchronisation) must not wipe what the person is picking. Pulling to refresh still does.
-  const [edited, setEdited] = useState(false);
-  const editedRef = useRef(false);
-  useEffect(() => {
-    editedRef.current = edited;
-  }, [edited]);
   useEffect(() => {
     onlineRef.current = isOnline;
-    ymRef.current = ym;
-  }, [isOnline, ym]);
+  }, [isOnline]);
 
-  const load = useCallback(
-    async (replaceEdits = false) => {
-      const month = ymRef.current;
-      // Taking a token even for no month makes any answer still on its way stale.
-      const token = guard.next();
-      if (!month) return;
-      const result = await fetchMonth(month, onlineRef.current);
-      // The user may have typed another month meanwhile: this answer is not for what is shown.
-      if (!guard.isLatest(token)) return;
-      if (editedRef.current && !replaceEdits) {
-        // The person's choices stay; only which record a save lands on comes from the answer.
-        const recordId = result.state?.recordId;
-        if (recordId !== undefined) setPrefs((p) => ({ ...p, recordId }));
-        return;
-      }
-      editedRef.current = false;
-      if (result.state) {
-        setPrefs(result.state);
-        setCopyStoredAt(result.storedAt ?? null);
-      }
-      setMessage(result.message);
-    },
-    [guard],
+  // Each month is its own read: an answer for a month left behind never reaches the form. A month
+  // that cannot be read as typed has nothing to ask and an empty form.
+  const read = useRead<PreferencesState>(
+    ym ? `preferences:${ym.year}-${ym.month}` : 'preferences:none',
+    useCallback((online: boolean) => (ym ? loadPreferences(ym, online) : Promise.resolve(NO_MONTH)), [ym]),
+    READ_MESSAGES,
   );
+  const readMessage = read.view.status === 'stored' ? PREFERENCE_MESSAGES.stale : read.message;
 
-  useEffect(() => {
-    onlineRef.current = isOnline;
-    ymRef.current = ym;
-    void load();
-  }, [ym, isOnline, load]);
+  // Choices made since the month was last shown: a read in the background (a change of connection,
+  // a synchronisation) must not wipe what the person is picking. Pulling to refresh, and the read
+  // after a save, still replace them.
+  const [edited, setEdited] = useState(false);
+  const [replacing, setReplacing] = useState(false);
+  const [seen, setSeen] = useState<PreferencesState | undefined>(undefined);
+  if (read.data !== seen) {
+    setSeen(read.data);
+    const answer = read.data;
+    if (answer && edited && !replacing) {
+      // The person's choices stay; only which record a save lands on comes from the answer.
+      setPrefs((p) => ({ ...p, recordId: answer.recordId }));
+    } else if (answer) {
+      setPrefs(answer);
+      setEdited(false);
+      setReplacing(false);
+    }
+  }
 
-  useEffect(() => () => guard.invalidate(), [guard]);
-
-  const reloadAll = useCallback(() => load(true), [load]);
-  const { refreshing, onRefresh } = usePullRefresh(reloadAll);
+  const { onRefresh: refreshRead, reload, refreshing } = read;
+  const onRefresh = useCallback(() => {
+    setReplacing(true);
+    refreshRead();
+  }, [refreshRead]);
 
   const changeField = (which: 'year' | 'month', text: string) => {
     // A record read for the month left behind must never receive this month's save.
-    editedRef.current = false;
     setEdited(false);
+    setReplacing(false);
+    setMessage('');
     setPrefs(EMPTY_PREFERENCES);
     setFields((f) => ({ ...f, [which]: text }));
   };
@@ -183,13 +160,8 @@ export function PreferencesScreen() {
           else await api.put(path, body);
           setMessage(PREFERENCE_MESSAGES.saved);
           // Reading the month again also picks up the id of a record just created.
-          const token = guard.next();
-          const reread = await fetchMonth(month, true);
-          if (guard.isLatest(token) && reread.state) {
-            editedRef.current = false;
-            setEdited(false);
-            setPrefs(reread.state);
-          }
+          setReplacing(true);
+          await reload();
         } catch (error) {
           setMessage(errorText(error, PREFERENCE_MESSAGES.saveFailed));
         }
@@ -201,6 +173,7 @@ export function PreferencesScreen() {
 
   const update = (change: (p: PreferencesState) => PreferencesState) => {
     setEdited(true);
+    setReplacing(false);
     setPrefs((p) => change(p));
   };
   const weeks = useMemo(() => weeksOfMonth(ym), [ym]);
@@ -245,8 +218,8 @@ export function PreferencesScreen() {
       >
         {/* The stack header already names the screen for screen readers. */}
         <Text style={styles.title}>Preferenze turni</Text>
-        <MessageBanner text={message} kind="warning" testID="preferences-message" />
-        <DataAge storedAt={copyStoredAt} />
+        <MessageBanner text={message || readMessage} kind="warning" testID="preferences-message" />
+        <DataAge storedAt={read.storedAt} />
 
         <Heading>Mese</Heading>
         <View style={styles.monthRow}>

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { cacheGet, cacheSet } from '@/core/offlineStore';
+import { cacheGet, cacheSet, getDb } from '@/core/offlineStore';
 import { createSession } from '@/core/session';
 import { withApiServer } from '../../../../test/helpers/apiServer';
 import { withFreshStore } from '../../../../test/helpers/freshStore';
@@ -157,6 +157,30 @@ describe('BadgeScreen', () => {
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
   });
 
+  it('says there are no clockings only once the history answered, and ages a stored one', async () => {
+    replies['GET /badge'] = { json: [], delayMs: 400 };
+    const session = createSession();
+    await session.restore();
+    await session.login('op@x.it', 'secret');
+    const first = renderScreen(BadgeScreen, { session, route: 'Badge' });
+    expect(screen.getByTestId('badge-history-skeleton')).toBeTruthy();
+    expect(screen.queryByText('Nessuna timbratura registrata.')).toBeNull();
+    expect(await screen.findByText('Nessuna timbratura registrata.', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByTestId('data-age')).toBeNull();
+    first.unmount();
+    // The full refresh after the sign-in stores its own copies too: the aged one comes after it.
+    await waitFor(async () => expect(await cacheGet('session:me')).toBeTruthy(), { timeout: 4000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await cacheSet('badge', EVENTS.slice(0, 3));
+    await (
+      await getDb()
+    ).runAsync('UPDATE cache SET synced_at = ? WHERE key = ?', [Date.now() - 3 * 3600_000, 'badge']);
+    replies['GET /badge'] = { status: 503, json: {} };
+    renderScreen(BadgeScreen, { session, route: 'Badge' });
+    await waitFor(() => expect(screen.getAllByTestId('badge-event')).toHaveLength(3));
+    expect(screen.getByTestId('data-age')).toBeTruthy();
+  });
+
   it.each(['Timbratura GPS', 'Storico presenze'])('"%s" opens the timesheet', async (label) => {
     await show();
     fireEvent.press(screen.getByRole('button', { name: label }));
@@ -206,8 +230,11 @@ describe('BadgeScreen', () => {
     expect(sent.path).toBe('/api/documents?document_type=badge_selfie');
     expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; ?boundary=/);
     expect(sent.body).toContain('name="file"');
-    expect(localFiles().sort()).toEqual(['badge_42.pdf', 'selfie_11.jpg']);
-    expect((await screen.findByTestId('badge-photo-image')).props.source.uri).toMatch(/selfie_11\.jpg$/);
+    // The new photo follows the reloaded document list.
+    await waitFor(() => expect(localFiles().sort()).toEqual(['badge_42.pdf', 'selfie_11.jpg']));
+    await waitFor(() =>
+      expect(screen.getByTestId('badge-photo-image').props.source.uri).toMatch(/selfie_11\.jpg$/),
+    );
   });
 
   it('falls back to the library when the camera is refused, and shows the refusal of the server', async () => {

@@ -20,7 +20,8 @@ import type { IconName } from '@/ui/Icon';
 import { Heading } from '@/ui/Heading';
 import { TYPE } from '@/ui/tokens';
 import { C } from '@/ui/theme';
-import { usePullRefresh } from '@/ui/usePullRefresh';
+import { SkeletonCards } from '@/ui/SkeletonCards';
+import { useRead } from '@/ui/useRead';
 
 import {
   approvedPhoto,
@@ -46,27 +47,23 @@ import { ClockHistory } from './ClockHistory';
 import { forgetLocalSelfies, loadBadge, loadSelfiePhoto, uploadSelfie } from './loaders';
 
 const IMAGE_QUALITY = 0.7;
+const SILENT = { offline: '', failed: '' };
 
 export function BadgeScreen() {
   const { employee, refresh } = useAuth();
   const { isOnline } = useNetwork();
   const go = useGo();
 
-  const [events, setEvents] = useState<Rec[]>([]);
-  const [today, setToday] = useState<Rec | null>(null);
   const [photoUri, setPhotoUri] = useState<string | null>(null);
   const [photoStatus, setPhotoStatus] = useState<PhotoStatus | null>(null);
   const [uploading, setUploading] = useState(false);
   const [uploadMessage, setUploadMessage] = useState('');
-  const [copyStoredAt, setCopyStoredAt] = useState<number | null>(null);
   const [qr, setQr] = useState<QrAnswer | null>(null);
   const [seconds, setSeconds] = useState(QR_DEFAULT_SECONDS);
   const [downloading, setDownloading] = useState(false);
   const [downloadMessage, setDownloadMessage] = useState('');
-  // The badge shows the fresh employee of the last load, else the signed-in one.
-  const [freshEmployee, setFreshEmployee] = useState<Rec | null>(null);
 
-  const [loadGuard] = useState(createLatestGuard);
+  const [docsGuard] = useState(createLatestGuard);
   const [uploadGuard] = useState(createSingleFlight);
   const [downloadGuard] = useState(createSingleFlight);
 
@@ -74,6 +71,11 @@ export function BadgeScreen() {
   const onlineRef = useRef(isOnline);
   const employeeRef = useRef<Rec | null>(employee);
   const refreshRef = useRef(refresh);
+  // Loading failures are silent: the screen shows what it has, stored or not.
+  const read = useRead('badge', loadBadge, SILENT);
+  const { onRefresh: refreshRead, reload } = read;
+  const events = read.data?.events;
+  const today = read.data?.today ?? null;
   const secondsRef = useRef(QR_DEFAULT_SECONDS);
   const mounted = useRef(true);
   useEffect(() => {
@@ -85,11 +87,11 @@ export function BadgeScreen() {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      loadGuard.invalidate();
+      docsGuard.invalidate();
     };
-  }, [loadGuard]);
+  }, [docsGuard]);
 
-  const shownEmployee = freshEmployee ?? employee;
+  const shownEmployee = read.data?.freshEmployee ?? employee;
 
   const applyCachedDocs = useCallback(
     async (documents: Rec[], person: Rec | null, token: number) => {
@@ -102,28 +104,23 @@ export function BadgeScreen() {
       }
       const approved = approvedPhoto(person, selfies);
       const uri = await loadSelfiePhoto(shown);
-      if (!uri || !loadGuard.isLatest(token)) return;
+      if (!uri || !docsGuard.isLatest(token)) return;
       setPhotoUri(uri);
       setPhotoStatus(photoStatusFromDocs(person, shown, approved));
     },
-    [loadGuard],
+    [docsGuard],
   );
 
-  const load = useCallback(async () => {
-    const token = loadGuard.next();
-    const result = await loadBadge(onlineRef.current);
-    if (!loadGuard.isLatest(token)) return;
-    if (result.events) setEvents(result.events);
-    if (result.storedAt !== undefined) setCopyStoredAt(result.storedAt);
-    if (result.today !== undefined) setToday(result.today);
-    if (result.freshEmployee) {
-      setFreshEmployee(result.freshEmployee);
-      refreshRef.current().catch(() => undefined);
+  // Each answer of the read brings its person and documents: the photo follows the newest one.
+  const loaded = read.data;
+  useEffect(() => {
+    if (!loaded) return;
+    const token = docsGuard.next();
+    if (loaded.freshEmployee) refreshRef.current().catch(() => undefined);
+    if (loaded.documents) {
+      void applyCachedDocs(loaded.documents, loaded.freshEmployee ?? employeeRef.current, token);
     }
-    if (result.documents) {
-      await applyCachedDocs(result.documents, result.freshEmployee ?? employeeRef.current, token);
-    }
-  }, [applyCachedDocs, loadGuard]);
+  }, [loaded, applyCachedDocs, docsGuard]);
 
   const loadQr = useCallback(async () => {
     if (!onlineRef.current) return;
@@ -137,10 +134,6 @@ export function BadgeScreen() {
       // The last image stays with its countdown.
     }
   }, []);
-
-  useEffect(() => {
-    void load();
-  }, [load, isOnline]);
 
   useEffect(() => {
     void loadQr();
@@ -159,9 +152,11 @@ export function BadgeScreen() {
     return () => clearInterval(tick);
   }, [qr, loadQr]);
 
-  const { refreshing, onRefresh } = usePullRefresh(
-    useCallback(() => Promise.all([load(), loadQr()]), [load, loadQr]),
-  );
+  const { refreshing } = read;
+  const onRefresh = useCallback(() => {
+    refreshRead();
+    void loadQr();
+  }, [refreshRead, loadQr]);
 
   const employeeId = cleanText(shownEmployee?.id);
 
@@ -214,7 +209,7 @@ export function BadgeScreen() {
           return;
         }
         await forgetLocalSelfies();
-        await load();
+        await reload();
         setUploadMessage(MESSAGES.uploaded);
       } finally {
         setUploading(false);
@@ -224,7 +219,7 @@ export function BadgeScreen() {
 
   const status = photoStatus ?? statusFromEmployee(shownEmployee);
   const todayLine = useMemo(() => (today ? todayRow(today) : null), [today]);
-  const rows = useMemo(() => historyRows(events), [events]);
+  const rows = useMemo(() => historyRows(events ?? []), [events]);
   const dataLines = useMemo(() => badgeDataLines(shownEmployee), [shownEmployee]);
 
   return (
@@ -303,8 +298,12 @@ export function BadgeScreen() {
         <MessageBanner testID="download-message" text={downloadMessage} kind="error" style={styles.card} />
 
         <Heading>Storico timbrature</Heading>
-        <DataAge storedAt={copyStoredAt} />
-        <ClockHistory rows={rows} />
+        <DataAge storedAt={read.storedAt} />
+        {read.view.status === 'loading' ? (
+          <SkeletonCards count={2} testID="badge-history-skeleton" />
+        ) : events ? (
+          <ClockHistory rows={rows} />
+        ) : null}
       </ScrollView>
     </GradientScreen>
   );

@@ -5,7 +5,7 @@
 import { api } from '@/core/api';
 import { CACHE_KEYS } from '@/core/cacheKeys';
 import { downloadProtectedFile, filePart } from '@/core/files';
-import { readAll, type Reads } from '@/core/readThrough';
+import { readAll, type Answer, type Reads } from '@/core/readThrough';
 import { routes } from '@/core/routes';
 import { errorDetail } from '@/lib/errors';
 import * as fs from '@/platform/files';
@@ -25,14 +25,14 @@ import {
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export interface BadgeLoad {
+/** What the badge shows of its reads; a part is absent when nothing is known of it. */
+export interface BadgeView {
   events?: Rec[];
-  today?: Rec | null;
+  /** Today's record when it says something; null when it does not or could not be had. */
+  today: Rec | null;
   documents?: Rec[];
   /** The employee of a fresh "/auth/me", when the server sent one. */
   freshEmployee?: Rec;
-  /** With the stored history: when it was stored (ms); null with the server's. */
-  storedAt?: number | null;
 }
 
 export interface BadgeParts {
@@ -62,21 +62,24 @@ export const badgeReads: Reads<BadgeParts> = {
 
 /**
  * The reads through the store, each with its own copy, and online the person's fresh record
- * beside them (never kept: the session keeps its own).
+ * beside them (never kept: the session keeps its own). Never rejects.
  */
-export async function loadBadge(isOnline: boolean): Promise<BadgeLoad> {
+export async function loadBadge(isOnline: boolean): Promise<Answer<BadgeView>> {
   const [answer, me] = await Promise.all([
     readAll(badgeReads, isOnline, { required: [] }),
     isOnline ? api.get(routes.me).catch(() => null) : Promise.resolve(null),
   ]);
-  if (answer.kind === 'failed') return {};
+  if (answer.kind === 'failed') return answer;
   const { events, today, documents } = answer.data;
   const employee = isRec(me?.data) ? me.data.employee : undefined;
   return {
-    ...(events ? { events, storedAt: answer.kind === 'stored' ? answer.storedAt : null } : {}),
-    ...(today !== undefined ? { today: hasTodayData(today) ? today : null } : {}),
-    ...(documents ? { documents } : {}),
-    ...(isRec(employee) ? { freshEmployee: employee } : {}),
+    ...answer,
+    data: {
+      today: today !== undefined && hasTodayData(today) ? today : null,
+      ...(events ? { events } : {}),
+      ...(documents ? { documents } : {}),
+      ...(isRec(employee) ? { freshEmployee: employee } : {}),
+    },
   };
 }
 
