@@ -4,8 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useAuth } from '@/core/AuthProvider';
 import { downloadAndOpen } from '@/core/files';
 import { useNetwork } from '@/core/NetworkProvider';
-import { getQueuedMutation, listQueuedMutations } from '@/core/offlineStore';
-import { queuedClockingLine, queuedClockings } from '@/core/queueSheet';
+import { queuedClockingLine } from '@/core/queueSheet';
 import { formatItDate, localIsoWithOffset, timeOfIso } from '@/lib/dates';
 import { errorTextOrMessage } from '@/lib/errors';
 import { createSingleFlight } from '@/lib/guards';
@@ -24,6 +23,7 @@ import { useRead } from '@/ui/useRead';
 import { ClockNoteDialog } from './ClockNoteDialog';
 import { clockNow, POSITION_TIMEOUT_MS, sendClock, type PendingClock } from './clocking';
 import { loadTimesheet, type TimesheetView } from './loaders';
+import { useClockQueue } from './useClockQueue';
 import {
   clockAllowed,
   dayRowDetail,
@@ -34,10 +34,8 @@ import {
   MESSAGES,
   monthLabel,
   monthTotals,
-  NO_QUEUED_CLOCKS,
   pdfRequest,
   repeatQuestion,
-  replayMessage,
   shiftMonth,
   stripTags,
   structureLabel,
@@ -66,7 +64,7 @@ export interface TimesheetScreenProps {
 
 export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: TimesheetScreenProps) {
   const { employee } = useAuth();
-  const { isOnline, refreshPendingCount, lastSynced, pendingCount, noteWrite } = useNetwork();
+  const { isOnline, refreshPendingCount, noteWrite } = useNetwork();
   const employeeId = employee?.id ?? null;
 
   const [shown, setShown] = useState<YearMonth>(thisMonth);
@@ -79,9 +77,8 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const [dialogReason, setDialogReason] = useState<string | null>(null);
   const [note, setNote] = useState('');
   const [savingNote, setSavingNote] = useState(false);
-  const [queued, setQueued] = useState<QueuedClockTimes>(NO_QUEUED_CLOCKS);
-  // The clocking this screen queued offline, until a synchronisation has dealt with it.
-  const tracked = useRef<number | null>(null);
+  // What waits in the queue shows on the today card until it is sent.
+  const { queued, track } = useClockQueue(setMessage);
 
   const [clockGuard] = useState(createSingleFlight);
   const [downloadGuard] = useState(createSingleFlight);
@@ -102,37 +99,6 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   const today: TodayRecord | null = read.data?.today ?? null;
   const entries = read.data?.entries;
   const reload = read.reload;
-
-  // What waits in the queue shows on the today card until it is sent.
-  useEffect(() => {
-    let live = true;
-    listQueuedMutations().then(
-      (rows) => live && setQueued(queuedClockings(rows)),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [pendingCount, lastSynced]);
-
-  // A finished synchronisation has replayed queued clockings (the read reloads by itself): the
-  // line that said "saved offline" must now say what became of it.
-  const seenSync = useRef(lastSynced);
-  useEffect(() => {
-    if (seenSync.current === lastSynced) return;
-    seenSync.current = lastSynced;
-    const id = tracked.current;
-    if (id === null) return;
-    getQueuedMutation(id).then(
-      (row) => {
-        if (tracked.current !== id) return;
-        const text = replayMessage(row);
-        if (row === null) tracked.current = null;
-        if (text !== null) setMessage(text);
-      },
-      () => undefined,
-    );
-  }, [lastSynced]);
 
   const { refreshing, onRefresh } = read;
 
@@ -159,7 +125,7 @@ export function TimesheetScreen({ positionTimeoutMs = POSITION_TIMEOUT_MS }: Tim
   };
 
   const afterSend = (result: { sent: boolean; queuedId?: number }) => {
-    if (result.queuedId !== undefined) tracked.current = result.queuedId;
+    if (result.queuedId !== undefined) track(result.queuedId);
     if (result.sent) noteWrite();
   };
 

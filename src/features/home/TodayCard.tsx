@@ -2,8 +2,6 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNetwork } from '@/core/NetworkProvider';
-import { getQueuedMutation, listQueuedMutations } from '@/core/offlineStore';
-import { queuedClockings } from '@/core/queueSheet';
 import { ClockNoteDialog } from '@/features/attendance/ClockNoteDialog';
 import {
   checkPosition,
@@ -15,13 +13,11 @@ import {
 } from '@/features/attendance/clocking';
 import {
   MESSAGES,
-  NO_QUEUED_CLOCKS,
   noteDialogTexts,
-  replayMessage,
   type ClockKind,
   type GpsCheckAnswer,
-  type QueuedClockTimes,
 } from '@/features/attendance/timesheet';
+import { useClockQueue } from '@/features/attendance/useClockQueue';
 import { localIsoWithOffset } from '@/lib/dates';
 import { errorTextOrMessage } from '@/lib/errors';
 import { createSingleFlight } from '@/lib/guards';
@@ -57,8 +53,7 @@ export function TodayClock({
   onClocked,
   positionTimeoutMs = POSITION_TIMEOUT_MS,
 }: TodayClockProps) {
-  const { isOnline, refreshPendingCount, pendingCount, lastSynced, noteWrite } = useNetwork();
-  const [queued, setQueued] = useState<QueuedClockTimes>(NO_QUEUED_CLOCKS);
+  const { isOnline, refreshPendingCount, noteWrite } = useNetwork();
   const [hint, setHint] = useState<{ kind: ClockKind; check: GpsCheckAnswer } | null>(null);
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
@@ -66,42 +61,12 @@ export function TodayClock({
   const [note, setNote] = useState('');
   const [savingNote, setSavingNote] = useState(false);
   const [guard] = useState(createSingleFlight);
-  // The clocking this card queued offline, until a synchronisation has dealt with it.
-  const tracked = useRef<number | null>(null);
+  const { queued, track } = useClockQueue(setMessage);
 
   const onlineRef = useRef(isOnline);
   useEffect(() => {
     onlineRef.current = isOnline;
   }, [isOnline]);
-
-  useEffect(() => {
-    let live = true;
-    listQueuedMutations().then(
-      (rows) => live && setQueued(queuedClockings(rows)),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [pendingCount, lastSynced]);
-
-  // After a synchronisation the line that said "saved offline" tells what became of the clocking.
-  const seenSync = useRef(lastSynced);
-  useEffect(() => {
-    if (seenSync.current === lastSynced) return;
-    seenSync.current = lastSynced;
-    const id = tracked.current;
-    if (id === null) return;
-    getQueuedMutation(id).then(
-      (row) => {
-        if (tracked.current !== id) return;
-        const text = replayMessage(row);
-        if (row === null) tracked.current = null;
-        if (text !== null) setMessage(text);
-      },
-      () => undefined,
-    );
-  }, [lastSynced]);
 
   const view = useMemo(
     () => todayClockView({ timesheet, queued, hint: isOnline ? hint : null }),
@@ -127,7 +92,7 @@ export function TodayClock({
   }, [isOnline, due]);
 
   const afterSend = async (result: { sent: boolean; message: string; queuedId?: number }) => {
-    if (result.queuedId !== undefined) tracked.current = result.queuedId;
+    if (result.queuedId !== undefined) track(result.queuedId);
     setMessage(result.message);
     if (!result.sent) return;
     noteWrite();
