@@ -139,6 +139,33 @@ describe('writes with an Idempotency-Key', () => {
     expect(server.hits()).toBe(2);
   });
 
+  it('a keyed write whose client went away still ends its transaction', async () => {
+    server.slow(150);
+    const gone = new AbortController();
+    const sent = fetch(`${server.apiUrl}/things/a`, {
+      method: 'POST',
+      headers: { 'x-user': '1', 'idempotency-key': 'k8', 'content-type': 'application/json' },
+      body: '{}',
+      signal: gone.signal,
+    }).catch(() => null);
+    await sleep(50);
+    gone.abort();
+    await sent;
+    await sleep(250);
+    expect(server.db.inTransaction).toBe(false);
+    server.slow(0);
+    expect((await send('/things/b', null, 2, 'PUT')).status).toBe(200);
+    const other = new Database(join(dir, 'demo.db'), { readonly: true });
+    try {
+      expect(other.prepare('SELECT COUNT(*) AS n FROM hits').get()).toEqual({ n: 2 });
+    } finally {
+      other.close();
+    }
+    // The write was applied once: the key is known, whatever became of its answer.
+    expect((await send('/things/a', 'k8')).headers.get('idempotent-replayed')).toBe('true');
+    expect(server.hits()).toBe(2);
+  });
+
   it('a key whose answer was lost with the process is answered as done and not run again', async () => {
     server.slow(0);
     await send('/things/a', 'k7');
