@@ -311,14 +311,17 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       return;
     }
     let held: Promise<void> | undefined;
+    let answered = false;
     try {
       held = plan.switchRoute || switches.quiet ? undefined : switches.gate(apiPath(request.url) ?? '/');
-      if (!held) {
-        if (!admit(request, reply, plan)) done();
-        return;
-      }
+      if (!held) answered = admit(request, reply, plan);
     } catch (error) {
       done(error as Error);
+      return;
+    }
+    // Outside the try: the rest of the request runs inside done(), and its errors are not this hook's.
+    if (!held) {
+      if (!answered) done();
       return;
     }
     held
