@@ -58,6 +58,11 @@ export interface StartOptions {
    * HTTP/1.1 to the others: what browsers meet at the organisation's own server.
    */
   tls?: { key: string | Buffer; cert: string | Buffer };
+  /**
+   * The co-operative's clock for the rules of the day (shifts, clocking windows, today's date);
+   * the real one unless told. Tokens always follow the real clock.
+   */
+  clock?: () => Date;
 }
 
 export interface ServerHandle {
@@ -194,7 +199,8 @@ function envNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
 export async function startServer(opts: StartOptions = {}): Promise<ServerHandle> {
   const accounts = loadDemoAccounts(opts.passwords);
   const db = openDb(opts.dbPath ?? ':memory:');
-  if (!isSeeded(db)) seed(db, { today: isoDate(new Date()), accounts });
+  const clock = opts.clock ?? (() => new Date());
+  if (!isSeeded(db)) seed(db, { today: isoDate(clock()), accounts });
 
   const testSwitches = opts.testSwitches ?? process.env.VELMORA_TEST_SWITCHES === '1';
   const switches = new SwitchBoard();
@@ -204,8 +210,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     switches,
     accessTtlSeconds: opts.accessTtlSeconds ?? envNumber(process.env, 'VELMORA_ACCESS_TTL') ?? 900,
     workshop: new WorkshopPool(),
-    now: () => new Date(),
-    today: () => isoDate(new Date()),
+    now: clock,
+    today: () => isoDate(clock()),
   };
 
   // No request logging: tokens travel in headers and passwords in bodies.
