@@ -1,16 +1,11 @@
-import type { AxiosError, AxiosInstance } from 'axios';
+import type { HttpClient } from './http';
+
+export type { HttpError, HttpResponse, RequestConfig } from './http';
 
 /** What callers use of the HTTP client: the request methods, each answering a promise. */
-export type ApiClient = Pick<AxiosInstance, 'get' | 'post' | 'put' | 'delete' | 'request'>;
+export type ApiClient = Pick<HttpClient, 'get' | 'post' | 'put' | 'patch' | 'delete' | 'request'>;
 
 export { RefusedRequestError } from './failure';
-
-/** axios's own test, without axios: its errors carry this mark. */
-export function isAxiosError(error: unknown): error is AxiosError {
-  return (
-    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
-  );
-}
 
 let loading: Promise<ApiClient> | null = null;
 // Once loaded, requests go to it directly: a promise turn more would let the caller's next render
@@ -48,6 +43,7 @@ export const api: ApiClient = {
   get: method('get'),
   post: method('post'),
   put: method('put'),
+  patch: method('patch'),
   delete: method('delete'),
   request: method('request'),
 };
