@@ -156,7 +156,10 @@ function isRawBody(data: unknown): boolean {
 /** The body as fetch takes it; the content type follows it. */
 function bodyOf(config: SentConfig): BodyInit | undefined {
   const { data, headers } = config;
-  if (data === undefined || data === null) return undefined;
+  // fetch refuses a body on a read; there is none to send.
+  if (data === undefined || data === null || config.method === 'get' || config.method === 'head') {
+    return undefined;
+  }
   if (isFormData(data)) {
     // The transport writes the multipart type with its boundary; a type set by hand lacks it.
     deleteHeader(headers, 'Content-Type');
