@@ -1,6 +1,5 @@
 // The HTTP client behind `api`: the app's own client over fetch, its token refresh and the
-// sharing of identical reads. The web build fetches this module apart from the first page, which
-// needs none of it to be drawn.
+// sharing of identical reads.
 import { conditionalReads } from './conditionalReads';
 import { failureOf, failureOfSuccess, FailureError, isServerVerdict, RefusedRequestError } from './failure';
 import { API_URL, onApiUrlChange, REQUEST_TIMEOUT_MS, sendRefusal } from './config';
