@@ -191,6 +191,17 @@ describe('bodies and bytes', () => {
     });
   });
 
+  it('fails, without sending, a body that cannot be written, through the promise and not a throw', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    let pending: Promise<unknown> | null = null;
+    expect(() => {
+      pending = client().post('/x', cyclic);
+    }).not.toThrow();
+    await expect(pending).rejects.toThrow(TypeError);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('sends a multipart form intact, with its boundary even where the type was set by hand', async () => {
     let seen: Parsed | null = null;
     const upload = await rawServer((body, req, res) => {

@@ -6,7 +6,7 @@
 
 export type ResponseType = 'json' | 'text' | 'arraybuffer';
 
-export type Headers = Record<string, string>;
+export type HeaderMap = Record<string, string>;
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
 
@@ -15,7 +15,7 @@ export interface RequestConfig {
   /** A path joined to `baseURL`, or an absolute address. */
   url?: string;
   baseURL?: string;
-  headers?: Headers;
+  headers?: HeaderMap;
   /** Put into the query; null and undefined values are left out. */
   params?: Params;
   /** A record or list goes as JSON; a `FormData` as multipart; text and bytes as they are. */
@@ -39,7 +39,7 @@ export interface SentConfig extends RequestConfig {
   method: string;
   url: string;
   baseURL: string;
-  headers: Headers;
+  headers: HeaderMap;
   timeout: number;
 }
 
@@ -48,7 +48,7 @@ export interface HttpResponse<T = unknown> {
   status: number;
   statusText: string;
   /** Header names in lower case. */
-  headers: Headers;
+  headers: HeaderMap;
   config: SentConfig;
   /** Where the answer finally came from (after any redirect followed), as XHR's `responseURL`. */
   request: { responseURL: string };
@@ -58,7 +58,7 @@ export interface HttpResponse<T = unknown> {
 export interface RawAnswer {
   status: number;
   statusText: string;
-  headers: Headers;
+  headers: HeaderMap;
   body: string | ArrayBuffer;
   url: string;
 }
@@ -88,23 +88,23 @@ export function isHttpError(error: unknown): error is HttpError {
   );
 }
 
-function headerKey(headers: Headers, name: string): string | undefined {
+function headerKey(headers: HeaderMap, name: string): string | undefined {
   const wanted = name.toLowerCase();
   return Object.keys(headers).find((k) => k.toLowerCase() === wanted);
 }
 
-export function getHeader(headers: Headers, name: string): string | undefined {
+export function getHeader(headers: HeaderMap, name: string): string | undefined {
   const key = headerKey(headers, name);
   return key === undefined ? undefined : headers[key];
 }
 
 /** Sets a header, replacing it under any spelling of its name. */
-export function setHeader(headers: Headers, name: string, value: string): void {
+export function setHeader(headers: HeaderMap, name: string, value: string): void {
   deleteHeader(headers, name);
   headers[name] = value;
 }
 
-export function deleteHeader(headers: Headers, name: string): void {
+export function deleteHeader(headers: HeaderMap, name: string): void {
   for (let key = headerKey(headers, name); key !== undefined; key = headerKey(headers, name)) {
     delete headers[key];
   }
@@ -171,8 +171,8 @@ function bodyOf(config: SentConfig): BodyInit | undefined {
   return JSON.stringify(data);
 }
 
-function headersOf(response: Response): Headers {
-  const out: Headers = {};
+function headersOf(response: Response): HeaderMap {
+  const out: HeaderMap = {};
   response.headers.forEach((value, name) => {
     out[name.toLowerCase()] = value;
   });
@@ -200,13 +200,12 @@ export const fetchTransport: Transport = (config) => {
     if (timer !== undefined) clearTimeout(timer);
     caller?.removeEventListener('abort', cancel);
   };
-  const failed = (error: unknown): never => {
-    if (timedOut) {
-      throw new HttpError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config);
-    }
-    if (caller?.aborted) throw new HttpError('canceled', 'ERR_CANCELED', config);
-    if (error instanceof HttpError) throw error;
-    throw new HttpError('Network Error', 'ERR_NETWORK', config);
+  const failed = (error: unknown): HttpError => {
+    done();
+    if (timedOut) return new HttpError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config);
+    if (caller?.aborted) return new HttpError('canceled', 'ERR_CANCELED', config);
+    if (error instanceof HttpError) return error;
+    return new HttpError('Network Error', 'ERR_NETWORK', config);
   };
   try {
     const body = bodyOf(config);
@@ -233,13 +232,13 @@ export const fetchTransport: Transport = (config) => {
           return answer;
         },
         (error: unknown) => {
-          done();
-          return failed(error);
+          throw failed(error);
         },
       );
   } catch (error) {
+    // A body that cannot be written (a cycle, a bigint): the caller's fault, handed back as it is.
     done();
-    return Promise.reject(failed(error));
+    return Promise.reject(error);
   }
 };
 
@@ -278,7 +277,7 @@ export function answerFor(raw: RawAnswer, config: SentConfig): HttpResponse {
 export interface ClientDefaults {
   baseURL: string;
   timeout: number;
-  headers: Headers;
+  headers: HeaderMap;
 }
 
 export interface ClientSteps {
@@ -302,7 +301,7 @@ export interface HttpClient {
 
 /** Per-request settings over the client's defaults, on a fresh copy of the headers. */
 function settle(defaults: ClientDefaults, config: RequestConfig): SentConfig {
-  const headers: Headers = { ...defaults.headers };
+  const headers: HeaderMap = { ...defaults.headers };
   for (const [name, value] of Object.entries(config.headers ?? {})) setHeader(headers, name, value);
   return {
     ...config,
