@@ -179,10 +179,28 @@ function headersOf(response: Response): HeaderMap {
   return out;
 }
 
-/** The platform's fetch, bounded by the request's time-out and its caller's signal. */
-export const fetchTransport: Transport = (config) => {
-  const controller = new AbortController();
+interface Bound {
+  signal: AbortSignal | undefined;
+  timedOut: () => boolean;
+  done: () => void;
+}
+
+const nativeTimeout =
+  typeof AbortSignal !== 'undefined' && typeof (AbortSignal as { timeout?: unknown }).timeout === 'function';
+
+/**
+ * The signal that ends a request at its time-out or at its caller's word. Without a caller's
+ * signal the platform's own timed signal does it (one object where a controller and a timer take
+ * three, and a page sends many requests at once); otherwise a controller joins both.
+ */
+function boundOf(config: SentConfig): Bound {
   const caller = config.signal;
+  if (!caller && config.timeout <= 0) return { signal: undefined, timedOut: () => false, done: () => {} };
+  if (!caller && nativeTimeout) {
+    const signal = AbortSignal.timeout(config.timeout);
+    return { signal, timedOut: () => signal.aborted, done: () => {} };
+  }
+  const controller = new AbortController();
   let timedOut = false;
   const timer =
     config.timeout > 0
@@ -196,13 +214,23 @@ export const fetchTransport: Transport = (config) => {
     if (caller.aborted) controller.abort();
     else caller.addEventListener('abort', cancel);
   }
-  const done = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    caller?.removeEventListener('abort', cancel);
+  return {
+    signal: controller.signal,
+    timedOut: () => timedOut,
+    done: () => {
+      if (timer !== undefined) clearTimeout(timer);
+      caller?.removeEventListener('abort', cancel);
+    },
   };
+}
+
+/** The platform's fetch, bounded by the request's time-out and its caller's signal. */
+export const fetchTransport: Transport = (config) => {
+  const caller = config.signal;
+  const { signal, timedOut, done } = boundOf(config);
   const failed = (error: unknown): HttpError => {
     done();
-    if (timedOut) return new HttpError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config);
+    if (timedOut()) return new HttpError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config);
     if (caller?.aborted) return new HttpError('canceled', 'ERR_CANCELED', config);
     if (error instanceof HttpError) return error;
     return new HttpError('Network Error', 'ERR_NETWORK', config);
@@ -214,7 +242,7 @@ export const fetchTransport: Transport = (config) => {
       headers: config.headers,
       body,
       redirect: config.maxRedirects === 0 ? 'manual' : 'follow',
-      signal: controller.signal,
+      signal,
     })
       .then(async (response): Promise<RawAnswer> => {
         const text = config.responseType === 'arraybuffer' ? null : await response.text();
