@@ -87,6 +87,15 @@ describe('time-out', () => {
     }
   });
 
+  it("holds with the caller's own signal too, and is told apart from the caller cancelling", async () => {
+    server.handle(() => ({ json: {}, delayMs: 600 }));
+    const error = await rejection(
+      client().get('/slow', { timeout: 80, signal: new AbortController().signal }),
+    );
+    expect(error.code).toBe('ECONNABORTED');
+    expect(failureOf(error).kind).toBe('timeout');
+  });
+
   it('takes the default unless the request gives its own', async () => {
     server.handle(() => ({ json: {}, delayMs: 200 }));
     const short = createHttpClient({ baseURL: `${server.url}/api`, timeout: 50, headers: {} });
