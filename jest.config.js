@@ -21,8 +21,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
-      // The preset resolves the browser build of axios, which has no Node transport.
-      moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs', ...platformMapper },
+      moduleNameMapper: platformMapper,
       setupFiles: ['<rootDir>/test/setup.ts', '<rootDir>/test/setupUi.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupUiAfterEnv.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],

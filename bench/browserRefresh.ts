@@ -15,9 +15,11 @@ import { median, nowMs, pairedRatio, type BenchOptions, type Figure } from './li
 const QUIET_MS = 1000;
 
 // Plain text: under Jest this file is compiled with Babel, whose helpers the page does not have.
+// The app's own requests go through fetch too; the one read below is never among these, as each
+// round empties the timings before the synchronisation and reads them before that read.
 const API_READS_SINCE = `(since) => performance
   .getEntriesByType('resource')
-  .filter((e) => e.name.includes('/api/') && e.startTime >= since && e.initiatorType !== 'fetch')
+  .filter((e) => e.name.includes('/api/') && e.startTime >= since)
   .map((e) => ({ start: e.startTime, end: e.responseEnd }))`;
 
 const ONE_READ = `async (token) => {

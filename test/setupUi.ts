@@ -6,6 +6,10 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// React Native's test setup installs a stand-in XMLHttpRequest that never answers; without it the
-// HTTP client takes Node's own transport, so screens talk to a real server on 127.0.0.1.
+// React Native's test setup installs a stand-in XMLHttpRequest that never answers, and the Expo
+// preset a fetch over native modules that are not there. Screens get Node's own fetch (the one
+// beside the FormData, Blob and AbortController they already have), so they talk to a real
+// server on 127.0.0.1.
 delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the outer context's global, read at setup
+globalThis.fetch = (require('node:vm') as typeof import('node:vm')).runInThisContext('fetch') as typeof fetch;

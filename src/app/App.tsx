@@ -9,7 +9,6 @@ import { idle } from './lazyLoad';
 import { lazyScreen } from './lazyScreen';
 import { DOCUMENT_TITLE, NAV_THEME } from './navigationTheme';
 import { SignOutDialog } from './SignOutDialog';
-import { loadApiClient } from '@/core/api';
 import { AuthProvider, useAuth } from '@/core/AuthProvider';
 import { NetworkProvider, useNetwork } from '@/core/NetworkProvider';
 import { OfflineBanner, preloadQueueSheet } from '@/core/OfflineBanner';
@@ -64,16 +63,13 @@ const SIGNED_IN = (
 
 export function Root() {
   const auth = useAuth();
-  // Neither the HTTP client, the signed-in screens nor the queue's sheet are needed to draw the
-  // sign-in: they are fetched in turn once the page is idle, the client first since "Entra" needs
-  // it, well before a person has typed the password. Each file runs in a task of its own, so the
-  // page keeps answering the keyboard between them. The icons come with the first screen that
-  // draws one: the sign-in has none.
+  // Neither the signed-in screens nor the queue's sheet are needed to draw the sign-in: they are
+  // fetched once the page is idle, well before a person has typed the password. Each file runs in
+  // a task of its own, so the page keeps answering the keyboard between them. The icons come with
+  // the first screen that draws one: the sign-in has none.
   useEffect(() => {
     if (!auth.restored) return;
     void idle()
-      .then(loadApiClient)
-      .then(idle)
       .then(() => Promise.all([SignedInApp.preload(), preloadQueueSheet()]))
       .catch(() => undefined);
   }, [auth.restored]);

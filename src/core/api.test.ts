@@ -61,7 +61,7 @@ describe('token refresh', () => {
   it('three concurrent 401s give one refresh and three successful retries with the new token', async () => {
     tokenServer({ refreshDelayMs: 80 });
     await saveTokens('old', 'r1');
-    const answers = await Promise.all(['/a', '/b', '/c'].map((p) => api.get(p)));
+    const answers = await Promise.all(['/a', '/b', '/c'].map((p) => api.get<{ token: string }>(p)));
     expect(answers.map((a) => a.data.token)).toEqual(['fresh', 'fresh', 'fresh']);
     expect(refreshes()).toHaveLength(1);
     const refresh = refreshes()[0];
@@ -91,7 +91,7 @@ describe('token refresh', () => {
   it('a refused refresh fails the first request and every waiting one with the refresh failure', async () => {
     tokenServer({ refreshStatus: 401 });
     await saveTokens('old', 'r1');
-    const outcomes = await Promise.allSettled(['/a', '/b', '/c'].map((p) => api.get(p)));
+    const outcomes = await Promise.allSettled(['/a', '/b', '/c'].map((p) => api.get<{ token: string }>(p)));
     for (const o of outcomes) {
       expect(o.status).toBe('rejected');
       const reason = (o as PromiseRejectedResult).reason;

@@ -13,12 +13,13 @@ beforeEach(async () => {
   server.handle((req) => ({ json: { path: req.path, token: bearer(req) ?? null }, delayMs: 40 }));
 });
 
+const getMe = () => api.get<{ path: string; token: string }>('/me');
 const sent = (path: string) => server.requests.filter((r) => r.path === path);
 
 describe('identical reads in flight', () => {
   it('go out once; each caller gets its own copy of the answer', async () => {
     await saveTokens('t1', 'r1');
-    const [a, b, c] = await Promise.all([api.get('/me'), api.get('/me'), api.get('/me')]);
+    const [a, b, c] = await Promise.all([getMe(), getMe(), getMe()]);
     expect(sent('/api/me')).toHaveLength(1);
     expect([a.data, b.data, c.data]).toEqual(Array(3).fill({ path: '/api/me', token: 't1' }));
     a.data.path = 'changed by one screen';
@@ -47,10 +48,10 @@ describe('identical reads in flight', () => {
 
   it('under another token are not joined', async () => {
     await saveTokens('t1', 'r1');
-    const first = api.get('/me');
+    const first = getMe();
     while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     await saveTokens('t2', 'r2');
-    const second = api.get('/me');
+    const second = getMe();
     const [a, b] = await Promise.all([first, second]);
     expect([a.data.token, b.data.token]).toEqual(['t1', 't2']);
     expect(sent('/api/me')).toHaveLength(2);
@@ -62,10 +63,10 @@ describe('identical reads in flight', () => {
       if (req.method === 'DELETE') items = items.slice(1);
       return { json: { items: [...items] }, delayMs: req.method === 'GET' ? 80 : 5 };
     });
-    const before = api.get('/list');
+    const before = api.get<{ items: string[] }>('/list');
     while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     await api.delete('/list/a');
-    const after = await api.get('/list');
+    const after = await api.get<{ items: string[] }>('/list');
     expect((await before).data.items).toEqual(['a', 'b']);
     expect(after.data.items).toEqual(['b']);
     expect(sent('/api/list')).toHaveLength(2);
@@ -95,7 +96,7 @@ describe('identical reads in flight', () => {
       return { json: { token: bearer(req) }, delayMs: 30 };
     });
     await saveTokens('old', 'r1');
-    const [a, b] = await Promise.all([api.get('/me'), api.get('/me')]);
+    const [a, b] = await Promise.all([getMe(), getMe()]);
     expect([a.data.token, b.data.token]).toEqual(['fresh', 'fresh']);
     expect(sent('/api/auth/refresh')).toHaveLength(1);
     // One refused read, then the two retries with the new token joined into one.

@@ -1,5 +1,5 @@
 // Conditional reads against the demo server, through a relay that counts what crosses the wire.
-import { createServer, connect, type Server } from 'node:net';
+import { createServer, connect, type Server, type Socket } from 'node:net';
 
 import { api } from './api';
 import { CACHE_KEYS, isCacheStale, PENDING_CLAIMS_PATH, pullAll } from './cacheKeys';
@@ -49,9 +49,17 @@ function relayTo(target: number): Promise<Relay> {
       relay.sent = '';
       relay.answers304 = 0;
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        // The client keeps its connections open for the next request; the relay ends them.
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
   };
+  const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
     const upstream = connect(target, '127.0.0.1');
     socket.on('data', (chunk: Buffer) => {
       relay.up += chunk.length;

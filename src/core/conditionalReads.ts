@@ -5,14 +5,21 @@
 //
 // The browser's own HTTP cache would do this for us, but API answers are sent no-store, as they
 // hold personal data: the app keeps the copies itself, beside its other cached answers.
-import axios, { type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-
 import { cacheGeneration, openedDb, storeValidator, validatedBody, validatorsOf } from './offlineStore';
 import { getAccount, getAuthToken } from './tokens';
+import {
+  getHeader,
+  setHeader,
+  deleteHeader,
+  uriOf,
+  type RawAnswer,
+  type SentConfig,
+  type Transport,
+} from './http';
 
 /** Answers larger than this are not kept twice on the phone; they are simply sent again. */
 const KEPT_MAX_CHARS = 4 * 1024 * 1024;
-const TEXT_TYPES = new Set([undefined, '', 'json', 'text']);
+const TEXT_TYPES = new Set([undefined, 'json', 'text']);
 
 interface Known {
   account: string;
@@ -63,12 +70,14 @@ function forget(account: string, url: string): void {
 
 const isStrong = (tag: unknown): tag is string => typeof tag === 'string' && /^"[^"]*"$/.test(tag);
 
-function conditionalKey(config: InternalAxiosRequestConfig): { account: string | null; url: string } | null {
-  if ((config.method ?? 'get').toLowerCase() !== 'get') return null;
+function conditionalKey(config: SentConfig): { account: string | null; url: string } | null {
+  if (config.method !== 'get') return null;
   if (!TEXT_TYPES.has(config.responseType)) return null;
   // A caller that asks its own condition handles its own 304.
-  if (config.headers.has('If-None-Match') || config.headers.has('If-Modified-Since')) return null;
-  return { account: getAccount(), url: axios.getUri(config) };
+  const { headers } = config;
+  if (getHeader(headers, 'If-None-Match') !== undefined) return null;
+  if (getHeader(headers, 'If-Modified-Since') !== undefined) return null;
+  return { account: getAccount(), url: uriOf(config) };
 }
 
 /**
@@ -76,9 +85,9 @@ function conditionalKey(config: InternalAxiosRequestConfig): { account: string |
  * fetch) goes out without a tag; its answer is kept under the account known by the time it
  * arrives, if the token it was asked with is still the session's.
  */
-function keepForSession(config: InternalAxiosRequestConfig, url: string, startedIn: number) {
-  const asked = config.headers.get('Authorization');
-  return (response: AxiosResponse): AxiosResponse => {
+function keepForSession(config: SentConfig, url: string, startedIn: number) {
+  const asked = getHeader(config.headers, 'Authorization');
+  return (response: RawAnswer): RawAnswer => {
     const account = getAccount();
     const token = getAuthToken();
     if (account !== null && token !== null && asked === `Bearer ${token}`) {
@@ -89,7 +98,7 @@ function keepForSession(config: InternalAxiosRequestConfig, url: string, started
 }
 
 /** Wraps the transport: validators out, kept bodies back in on a 304. */
-export function conditionalReads(send: AxiosAdapter): AxiosAdapter {
+export function conditionalReads(send: Transport): Transport {
   return (config) => {
     const found = conditionalKey(config);
     if (!found) return send(config);
@@ -104,31 +113,24 @@ export function conditionalReads(send: AxiosAdapter): AxiosAdapter {
 }
 
 async function exchange(
-  send: AxiosAdapter,
-  config: InternalAxiosRequestConfig,
+  send: Transport,
+  config: SentConfig,
   key: { account: string; url: string },
   tag: string | undefined,
   startedIn: number,
-): Promise<AxiosResponse> {
-  const accepts = config.validateStatus;
-  if (tag) {
-    config.headers.set('If-None-Match', tag);
-    config.validateStatus = (status) => status === 304 || (accepts ? accepts(status) : status < 300);
-  }
-  let response: AxiosResponse;
+): Promise<RawAnswer> {
+  if (tag) setHeader(config.headers, 'If-None-Match', tag);
+  let response: RawAnswer;
   try {
     response = await send(config);
   } finally {
     // The config goes on to the caller (and to a resend after a token refresh) as it was asked.
-    if (tag) {
-      config.headers.delete('If-None-Match');
-      config.validateStatus = accepts;
-    }
+    if (tag) deleteHeader(config.headers, 'If-None-Match');
   }
   if (tag && response.status === 304) {
     const body = await validatedBody(key.account, key.url, tag).catch(() => null);
     if (body !== null) {
-      return { ...response, status: 200, statusText: 'OK', data: body };
+      return { ...response, status: 200, statusText: 'OK', body };
     }
     // The kept copy went meanwhile (a logout, a damaged row): ask for the whole answer.
     forget(key.account, key.url);
@@ -138,16 +140,16 @@ async function exchange(
   return response;
 }
 
-function keep(key: { account: string; url: string }, response: AxiosResponse, startedIn: number): void {
-  const etag: unknown = response.headers?.etag;
+function keep(key: { account: string; url: string }, response: RawAnswer, startedIn: number): void {
+  const etag: unknown = response.headers.etag;
   if (
     response.status === 200 &&
     isStrong(etag) &&
-    typeof response.data === 'string' &&
-    response.data.length <= KEPT_MAX_CHARS
+    typeof response.body === 'string' &&
+    response.body.length <= KEPT_MAX_CHARS
   ) {
     // Not awaited: the caller has its answer; the copy only serves the next ask.
-    storeValidator(key.account, key.url, etag, response.data, startedIn).then(
+    storeValidator(key.account, key.url, etag, response.body, startedIn).then(
       (kept) => kept && remember(key.account, key.url, etag),
       () => undefined,
     );

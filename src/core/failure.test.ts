@@ -1,5 +1,3 @@
-import axios, { type AxiosRequestConfig } from 'axios';
-
 import {
   failureOf,
   failureOfSuccess,
@@ -8,6 +6,7 @@ import {
   RefusedRequestError,
   type Failure,
 } from './failure';
+import { createHttpClient, type RequestConfig } from './http';
 import { startTestServer, type Reply, type TestServer } from '../../test/helpers/testServer';
 
 let server: TestServer;
@@ -21,18 +20,20 @@ afterAll(async () => {
   await elsewhere.close();
 });
 
+const plain = createHttpClient({ baseURL: '', timeout: 0, headers: {} });
+
 // Both ways the app reads answers: decoded by the client, and as raw text (the write queue).
-const MODES: [string, AxiosRequestConfig][] = [
+const MODES: [string, RequestConfig][] = [
   ['decoded', {}],
-  ['text', { responseType: 'text', transformResponse: (d: unknown) => d }],
+  ['text', { responseType: 'text' }],
 ];
 
 /** Sends one request to a server scripted with `reply` and classifies whatever came of it. */
-async function outcome(reply: Reply, config: AxiosRequestConfig): Promise<Failure | null> {
+async function outcome(reply: Reply, config: RequestConfig): Promise<Failure | null> {
   server.handle(() => reply);
   const url = `${server.url}/api/x`;
   try {
-    const answer = await axios.request({
+    const answer = await plain.request({
       url,
       method: 'post',
       data: { a: 1 },
@@ -173,7 +174,7 @@ it.each<[string, unknown, Failure['kind']]>([
       await s.close();
       return s.url;
     });
-    thrown = await axios.get(`${port}/api/x`, { timeout: 2000 }).catch((e: unknown) => e);
+    thrown = await plain.get(`${port}/api/x`, { timeout: 2000 }).catch((e: unknown) => e);
   }
   expect(failureOf(thrown)).toMatchObject({ kind, temporary: true });
 });

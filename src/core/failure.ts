@@ -17,7 +17,7 @@ export class RefusedRequestError extends Error {}
 export type FailureKind = 'no-connection' | 'timeout' | 'rejected' | 'server' | 'not-server' | 'unauthorized';
 
 interface FailureBase {
-  /** The plain technical message (axios's "Network Error", "timeout of 10000ms exceeded", …). */
+  /** The plain technical message (the client's "Network Error", "timeout of 10000ms exceeded", …). */
   message: string;
 }
 
@@ -79,7 +79,7 @@ export type Failure =
   | NotServerFailure
   | UnauthorizedFailure;
 
-/** The parts of an HTTP answer read here; an axios response has them all. */
+/** The parts of an HTTP answer read here; the client's answers have them all. */
 export interface AnswerLike {
   status: number;
   data?: unknown;
@@ -223,7 +223,7 @@ export class FailureError extends Error {
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
 
 /**
- * Any thrown outcome of a call, as a `Failure`. Axios errors are read by their answer, or by
+ * Any thrown outcome of a call, as a `Failure`. The client's errors are read by their answer, or by
  * their code when there is none; everything else (a refusal on the device, a client that could
  * not be loaded, a cancelled request) got no answer and counts as no connection.
  */
@@ -232,13 +232,13 @@ export function failureOf(error: unknown): Failure {
   if (isFailure(error)) return error;
   const message = nonEmptyText(field(error, 'message')) ?? (typeof error === 'string' ? error : '');
   const response = field(error, 'response');
-  if (field(error, 'isAxiosError') === true && typeof field(response, 'status') === 'number') {
+  if (field(error, 'isHttpError') === true && typeof field(response, 'status') === 'number') {
     return failureOfAnswer(response as AnswerLike, message);
   }
   const code = field(error, 'code');
   if (typeof code === 'string' && TIMEOUT_CODES.has(code))
     return { kind: 'timeout', temporary: true, message };
-  if (field(error, 'isAxiosError') === true && typeof code === 'string' && code === 'ERR_BAD_RESPONSE') {
+  if (field(error, 'isHttpError') === true && typeof code === 'string' && code === 'ERR_BAD_RESPONSE') {
     return { kind: 'not-server', temporary: true, reason: 'not-json', message };
   }
   return { kind: 'no-connection', temporary: true, message };

@@ -1,17 +1,21 @@
-// The HTTP client behind `api`: axios, its token refresh and the sharing of identical reads. The
-// web build fetches this module apart from the first page, which needs none of it to be drawn.
-import axios, {
-  AxiosError,
-  getAdapter,
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
+// The HTTP client behind `api`: the app's own client over fetch, its token refresh and the
+// sharing of identical reads.
 import { conditionalReads } from './conditionalReads';
 import { failureOf, failureOfSuccess, FailureError, isServerVerdict, RefusedRequestError } from './failure';
 import { API_URL, onApiUrlChange, REQUEST_TIMEOUT_MS, sendRefusal } from './config';
+import {
+  createHttpClient,
+  deleteHeader,
+  fetchTransport,
+  getHeader,
+  HttpError,
+  isHttpError,
+  setHeader,
+  uriOf,
+  type HttpResponse,
+  type SentConfig,
+  type Transport,
+} from './http';
 import {
   clearRefusedTokens,
   getAuthToken,
@@ -22,48 +26,36 @@ import {
   withRefreshLock,
 } from './tokens';
 
-/** The shared client: every request carries the client header and, when signed in, the bearer token. */
-// eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
-export const client = axios.create({
-  baseURL: API_URL,
-  timeout: REQUEST_TIMEOUT_MS,
-  headers: { 'X-Velmora-Client': 'mobile' },
-});
-
-onApiUrlChange((url) => {
-  client.defaults.baseURL = url;
-});
-
-const SHAREABLE_TYPES = new Set([undefined, '', 'json', 'text']);
+const SHAREABLE_TYPES = new Set([undefined, 'json', 'text']);
 
 /**
  * The key under which a GET may join one already on the way, or null when it must go alone: the
  * same address, token and sign-in give the same answer, while a request its caller can cancel, or
  * whose bytes the caller reads, keeps its own.
  */
-function sharingKey(config: InternalAxiosRequestConfig): string | null {
-  if ((config.method ?? 'get').toLowerCase() !== 'get') return null;
-  if (config.signal || config.cancelToken || !SHAREABLE_TYPES.has(config.responseType)) return null;
-  const auth = config.headers.get('Authorization');
-  return `${signInEpoch()} ${typeof auth === 'string' ? auth : ''} ${axios.getUri(config)}`;
+function sharingKey(config: SentConfig): string | null {
+  if (config.method !== 'get') return null;
+  if (config.signal || !SHAREABLE_TYPES.has(config.responseType)) return null;
+  return `${signInEpoch()} ${getHeader(config.headers, 'Authorization') ?? ''} ${uriOf(config)}`;
 }
 
 /**
  * Screens opening together and the full refresh ask for the same reads at the same moment; on a
  * slow link each duplicate costs a whole round trip. An identical GET already in flight is joined:
- * every caller gets its own response and error objects (the body is parsed per caller), so a
- * retry or a change made by one caller never reaches another.
+ * the answer is shared as it came off the wire and every caller decodes its own copy, and a
+ * failure reaches each caller with its own request, so a retry or a change made by one caller
+ * never reaches another.
  */
 const READ_METHODS = new Set(['get', 'head', 'options']);
 
-export function sharingInFlight(send: AxiosAdapter): AxiosAdapter {
-  const inFlight = new Map<string, Promise<AxiosResponse>>();
+export function sharingInFlight(send: Transport): Transport {
+  const inFlight = new Map<string, ReturnType<Transport>>();
   return (config) => {
     const key = sharingKey(config);
     if (key === null) {
       // A read that left before a write may answer with what the write changes: the reads asked
       // after it (the reload that shows the write) go out afresh.
-      if (!READ_METHODS.has((config.method ?? 'get').toLowerCase())) inFlight.clear();
+      if (!READ_METHODS.has(config.method)) inFlight.clear();
       return send(config);
     }
     let shared = inFlight.get(key);
@@ -75,41 +67,49 @@ export function sharingInFlight(send: AxiosAdapter): AxiosAdapter {
       };
       shared.then(forget, forget);
     }
-    return shared.then(
-      (response) => ({ ...response, config }),
-      (error: unknown) => {
-        if (!isAxiosError(error)) throw error;
-        const response = error.response ? { ...error.response, config } : undefined;
-        throw AxiosError.from(error, error.code, config, error.request, response);
-      },
-    );
+    return shared.catch((error: unknown) => {
+      if (!isHttpError(error) || error.config === config) throw error;
+      throw new HttpError(error.message, error.code, config);
+    });
   };
 }
 
-/**
- * A browser's XMLHttpRequest follows every redirect on its own, sending a write's body on to
- * whatever host the redirect names; its fetch can be told not to. A request that must not follow
- * one (`maxRedirects: 0`) goes through fetch there. Node's transport honours the setting itself.
- */
-function adapterFor(configured: InternalAxiosRequestConfig['adapter'], config: InternalAxiosRequestConfig) {
-  const inBrowser =
-    typeof window !== 'undefined' && typeof document !== 'undefined' && typeof fetch === 'function';
-  return getAdapter(inBrowser && config.maxRedirects === 0 ? 'fetch' : configured, config);
-}
-
-{
-  const configured = client.defaults.adapter;
-  client.defaults.adapter = sharingInFlight(
-    conditionalReads((config) => adapterFor(configured, config)(config)),
-  );
-}
-
-interface RetriableConfig extends InternalAxiosRequestConfig {
+interface RetriableConfig extends SentConfig {
   _retry?: boolean;
   /** The sign-in under which the request was last sent, and the access token it carried. */
   _epoch?: number;
   _sentToken?: string | null;
 }
+
+// Synchronous, so that a request leaves within the call that makes it: otherwise it waits for a
+// few promise turns, behind whatever render the caller's next state change schedules.
+function beforeEach(config: RetriableConfig): void {
+  const refusal = sendRefusal(uriOf(config));
+  if (refusal) throw new RefusedRequestError(refusal);
+  const token = getAuthToken();
+  if (token) setHeader(config.headers, 'Authorization', `Bearer ${token}`);
+  else deleteHeader(config.headers, 'Authorization');
+  config._epoch = signInEpoch();
+  config._sentToken = token;
+}
+
+/** The shared client: every request carries the client header and, when signed in, the bearer token. */
+export const client = createHttpClient(
+  {
+    baseURL: API_URL,
+    timeout: REQUEST_TIMEOUT_MS,
+    headers: { 'X-Velmora-Client': 'mobile' },
+  },
+  sharingInFlight(conditionalReads(fetchTransport)),
+  { before: beforeEach, onFailure: (error) => handleFailure(error) },
+);
+
+onApiUrlChange((url) => {
+  client.defaults.baseURL = url;
+});
+
+// The refresh goes outside the shared client: no client header, neither step.
+const bare = createHttpClient({ baseURL: '', timeout: REQUEST_TIMEOUT_MS, headers: {} });
 
 interface Waiter {
   resume: (token: string) => void;
@@ -127,30 +127,8 @@ let refreshing: Refresh | null = null;
 
 const NEVER_REFRESHED = new Set(['/auth/login', '/auth/refresh']);
 
-// Synchronous, so that a request leaves within the call that makes it: otherwise it waits for a
-// few promise turns, behind whatever render the caller's next state change schedules.
-client.interceptors.request.use(
-  (config: RetriableConfig) => {
-    const refusal = sendRefusal(axios.getUri(config));
-    if (refusal) throw new RefusedRequestError(refusal);
-    const token = getAuthToken();
-    if (token) config.headers.set('Authorization', `Bearer ${token}`);
-    else config.headers.delete('Authorization');
-    config._epoch = signInEpoch();
-    config._sentToken = token;
-    return config;
-  },
-  undefined,
-  { synchronous: true },
-);
-
-client.interceptors.response.use(
-  (response) => response,
-  (error: unknown) => handleFailure(error),
-);
-
-function resend(config: RetriableConfig, token: string): Promise<AxiosResponse> {
-  config.headers.set('Authorization', `Bearer ${token}`);
+function resend(config: RetriableConfig, token: string): Promise<HttpResponse> {
+  setHeader(config.headers, 'Authorization', `Bearer ${token}`);
   return client.request(config);
 }
 
@@ -171,7 +149,7 @@ function refusedByServer(error: unknown): boolean {
   return isServerVerdict(failureOf(error));
 }
 
-class SessionEndedError extends AxiosError {}
+class SessionEndedError extends HttpError {}
 
 /**
  * Trades the refresh token for new tokens, unless another tab did so while this one waited for
@@ -188,21 +166,12 @@ async function refreshOnce(
   const refusal = sendRefusal(url);
   if (refusal) throw new RefusedRequestError(refusal);
   // The refresh token goes to the server only, never on to where a redirect points.
-  const answer = await axios.post(url, undefined, {
+  const answer = await bare.post(url, undefined, {
     headers: { Authorization: `Bearer ${refresh}` },
-    timeout: REQUEST_TIMEOUT_MS,
     maxRedirects: 0,
-    adapter: adapterFor(axios.defaults.adapter, { maxRedirects: 0 } as InternalAxiosRequestConfig),
   });
-  const request: unknown = answer.request;
-  const answeredFrom =
-    typeof request === 'object' && request !== null
-      ? (request as { responseURL?: unknown }).responseURL
-      : undefined;
-  const foreign = failureOfSuccess(
-    { ...answer, url: typeof answeredFrom === 'string' && answeredFrom ? answeredFrom : undefined },
-    url,
-  );
+  const answeredFrom = answer.request.responseURL;
+  const foreign = failureOfSuccess({ ...answer, url: answeredFrom || undefined }, url);
   if (foreign) throw new FailureError(foreign);
   const tokens = tokensOf(answer.data);
   if (!tokens) {
@@ -220,11 +189,11 @@ async function refreshOnce(
   return tokens;
 }
 
-async function handleFailure(error: unknown): Promise<AxiosResponse> {
-  if (!isAxiosError(error) || !error.config) throw error;
-  const config = error.config as RetriableConfig;
+async function handleFailure(error: unknown): Promise<HttpResponse> {
+  if (!isHttpError(error)) throw error;
+  const config: RetriableConfig = error.config;
   // A 401 page from a portal is not the server ending the sign-in: no refresh for it.
-  if (failureOf(error).kind !== 'unauthorized' || config._retry || NEVER_REFRESHED.has(config.url ?? '')) {
+  if (failureOf(error).kind !== 'unauthorized' || config._retry || NEVER_REFRESHED.has(config.url)) {
     throw error;
   }
   // Sent for someone who is no longer signed in: never resend it with another person's token.
@@ -236,7 +205,7 @@ async function handleFailure(error: unknown): Promise<AxiosResponse> {
 
   if (refreshing && refreshing.epoch === signInEpoch()) {
     const joined = refreshing;
-    return new Promise<AxiosResponse>((resolve, reject) => {
+    return new Promise<HttpResponse>((resolve, reject) => {
       joined.waiting.push({
         resume: (token) => resend(config, token).then(resolve, reject),
         fail: reject,

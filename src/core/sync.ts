@@ -1,6 +1,4 @@
-import type { AxiosResponse } from 'axios';
-
-import { api } from './api';
+import { api, type HttpResponse } from './api';
 import { pullAll } from './cacheKeys';
 import { failureOf, failureOfSuccess, MAX_RETRY_AFTER_MS, retryAfterMs, type Failure } from './failure';
 import {
@@ -27,7 +25,7 @@ export interface FlushResult {
 // the server's confirmation (the client would otherwise hand it over as a plain string).
 // A redirect is never followed: the body and its key would go to whoever the address names, and
 // that host's answer would say nothing about the write.
-const RAW = { responseType: 'text', transformResponse: (data: unknown) => data, maxRedirects: 0 } as const;
+const RAW = { responseType: 'text', maxRedirects: 0 } as const;
 
 const METHODS = new Set(['post', 'put', 'patch', 'delete']);
 
@@ -51,7 +49,7 @@ function bodyOf(text: string | null): unknown {
   }
 }
 
-function send(method: string, url: string, body: unknown, key: string): Promise<AxiosResponse> {
+function send(method: string, url: string, body: unknown, key: string): Promise<HttpResponse> {
   const m = method.toLowerCase();
   return api.request({
     ...RAW,
@@ -63,7 +61,7 @@ function send(method: string, url: string, body: unknown, key: string): Promise<
 }
 
 /** The address a request went to, and the one its answer finally came from, when the transport tells. */
-function addressesOf(answer: AxiosResponse): { asked?: string; answeredFrom?: string } {
+function addressesOf(answer: HttpResponse): { asked?: string; answeredFrom?: string } {
   const { baseURL = '', url = '' } = answer.config ?? {};
   const asked = /^https?:\/\//i.test(url) ? url : `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
   const request: unknown = answer.request;
@@ -78,7 +76,7 @@ function addressesOf(answer: AxiosResponse): { asked?: string; answeredFrom?: st
  * Why an answer that the client took for a success does not prove that the server took the write,
  * or null when it does: only the server's JSON, or a 204, from the address the write was sent to.
  */
-export function deliveryProblem(answer: AxiosResponse): Failure | null {
+export function deliveryProblem(answer: HttpResponse): Failure | null {
   const { asked, answeredFrom } = addressesOf(answer);
   return failureOfSuccess(
     { status: answer.status, data: answer.data, headers: answer.headers, url: answeredFrom },

@@ -1,6 +1,6 @@
 /**
  * Failed server calls as one line of text for the screen's message banner. Errors arrive as
- * `unknown` (axios errors, plain Errors, anything thrown), so every field is checked before
+ * `unknown` (the HTTP client's errors, plain Errors, anything thrown), so every field is checked before
  * use. Only a text `detail` is shown: the server also sends `detail` as a list of validation
  * records, which would crash a text view or print "[object Object]".
  *
@@ -11,7 +11,7 @@ import { failureOf, isFailure, type Failure } from '@/core/failure';
 
 function classified(error: unknown): Failure | null {
   if (isFailure(error)) return error;
-  return field(error, 'isAxiosError') === true ? failureOf(error) : null;
+  return field(error, 'isHttpError') === true ? failureOf(error) : null;
 }
 
 function field(value: unknown, key: string): unknown {
@@ -45,7 +45,7 @@ export function errorText(error: unknown, fallback: string): string {
 export const NO_CONNECTION_TEXT = 'Connessione assente: riprova quando sei online.';
 export const NO_ANSWER_TEXT = 'Il server non risponde: riprova tra poco.';
 
-// What the HTTP client and the browsers say when no answer came: axios, Chrome, Firefox, Safari, React Native.
+// What the HTTP client and the browsers say when no answer came: ours, Chrome, Firefox, Safari, React Native.
 const NO_CONNECTION =
   /^(network error|failed to fetch|networkerror when attempting to fetch resource\.?|load failed|network request failed)$/i;
 const NO_ANSWER = /^timeout of \d+ms exceeded$|^timeout exceeded$|econnaborted|etimedout/i;
