@@ -154,7 +154,7 @@ function isRawBody(data: unknown): boolean {
 }
 
 /** The body as fetch takes it; the content type follows it. */
-function bodyOf(config: SentConfig): BodyInit | undefined {
+export function bodyOf(config: SentConfig): BodyInit | undefined {
   const { data, headers } = config;
   // fetch refuses a body on a read; there is none to send.
   if (data === undefined || data === null || config.method === 'get' || config.method === 'head') {

@@ -16,6 +16,7 @@ import {
   type SentConfig,
   type Transport,
 } from './http';
+import { nodeTransport } from './nodeTransport';
 import {
   clearRefusedTokens,
   getAuthToken,
@@ -93,6 +94,8 @@ function beforeEach(config: RetriableConfig): void {
   config._sentToken = token;
 }
 
+const platformTransport: Transport = nodeTransport ?? fetchTransport;
+
 /** The shared client: every request carries the client header and, when signed in, the bearer token. */
 export const client = createHttpClient(
   {
@@ -100,7 +103,7 @@ export const client = createHttpClient(
     timeout: REQUEST_TIMEOUT_MS,
     headers: { 'X-Velmora-Client': 'mobile' },
   },
-  sharingInFlight(conditionalReads(fetchTransport)),
+  sharingInFlight(conditionalReads(platformTransport)),
   { before: beforeEach, onFailure: (error) => handleFailure(error) },
 );
 
@@ -109,7 +112,7 @@ onApiUrlChange((url) => {
 });
 
 // The refresh goes outside the shared client: no client header, neither step.
-const bare = createHttpClient({ baseURL: '', timeout: REQUEST_TIMEOUT_MS, headers: {} });
+const bare = createHttpClient({ baseURL: '', timeout: REQUEST_TIMEOUT_MS, headers: {} }, platformTransport);
 
 interface Waiter {
   resume: (token: string) => void;

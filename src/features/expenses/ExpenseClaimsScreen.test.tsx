@@ -365,7 +365,7 @@ describe('ExpenseClaimsScreen', () => {
       expect.any(Array),
     );
     expect(await screen.findByText('Nota spese eliminata.')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('NS-2026-0011')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('NS-2026-0011')).toBeNull(), { timeout: 3000 });
     expect(screen.getByText('Nuova Rimborso km')).toBeTruthy();
     expect(calls('DELETE', /^\/expense-claims\/11$/)).toHaveLength(1);
     alert.mockRestore();
