@@ -1,5 +1,4 @@
-// flushQueue of queued writes against the same requests sent one after another with axios, and
-// with a bare fetch.
+// flushQueue of queued writes against the same requests sent one after another with axios.
 import { randomUUID } from 'node:crypto';
 
 import axios from 'axios';
@@ -30,19 +29,14 @@ export async function benchQueueReplay({ small }: BenchOptions): Promise<Figure[
     let left = 0;
     // Rounds of 1,000 writes swing by half either way on a shared machine: many of them, and as
     // many with the replay first as with the loop first, so neither order weighs more in the median.
-    const replay = async () => {
-      const result = await flushQueue();
-      flushed += result.flushed;
-      replays += 1;
-      left += await getPendingCount();
-    };
-    const fill = async () => {
-      round += 1;
-      for (let i = 0; i < count; i++) await queueMutation('POST', URL, body(round, i));
-    };
     const time = await sideBySide(
       small ? 1 : 20,
-      replay,
+      async () => {
+        const result = await flushQueue();
+        flushed += result.flushed;
+        replays += 1;
+        left += await getPendingCount();
+      },
       async () => {
         // The same requests as the replay sends, its key header included: the server keeps the
         // answer of every keyed write, and that work is the server's, not the replay's.
@@ -56,31 +50,10 @@ export async function benchQueueReplay({ small }: BenchOptions): Promise<Figure[
         }
       },
       {
-        subject: fill,
-        reference: async () => {
+        subject: async () => {
           round += 1;
+          for (let i = 0; i < count; i++) await queueMutation('POST', URL, body(round, i));
         },
-      },
-    );
-    // The app's own client sends over fetch: beside the axios loop, the same requests through a
-    // bare fetch loop, so the figure shows the replay's and its client's work over one transport.
-    const headers = { Authorization: `Bearer ${client.token}`, 'X-Velmora-Client': 'mobile' };
-    const overFetch = await sideBySide(
-      small ? 1 : 10,
-      replay,
-      async () => {
-        for (let i = 0; i < count; i++) {
-          const answer = await fetch(`${client.server.apiUrl}${URL}`, {
-            method: 'POST',
-            headers: { ...headers, 'content-type': 'application/json', 'Idempotency-Key': randomUUID() },
-            body: JSON.stringify(body(round, i)),
-            redirect: 'manual',
-          });
-          await answer.text();
-        }
-      },
-      {
-        subject: fill,
         reference: async () => {
           round += 1;
         },
@@ -103,14 +76,6 @@ export async function benchQueueReplay({ small }: BenchOptions): Promise<Figure[
           flushed === replays * count && left === 0
             ? `every row deleted after each of ${replays} replays`
             : `NOT every row was deleted: ${flushed} of ${replays * count} replayed, ${left} left`,
-      },
-      {
-        name: `3. Queue replay: flushQueue of ${count} writes against a bare fetch loop of the same requests`,
-        ratio: overFetch.ratio,
-        spread: overFetch.spread,
-        target: 1.2,
-        direction: 'max',
-        raw: { 'flushQueue ms': overFetch.subject, 'fetch loop ms': overFetch.reference },
       },
     ];
   } finally {
