@@ -16,8 +16,8 @@ let loading: Promise<Glyph> | null = null;
  */
 function loadGlyph(): Promise<Glyph> {
   if (!loading) {
-    const attempt = import('@expo/vector-icons/Feather').then(
-      (m) => (glyph = m.default as unknown as Glyph),
+    const attempt = import('./iconSet').then(
+      (m) => (glyph = m.IconSet as unknown as Glyph),
       (error: unknown) => {
         if (loading === attempt) loading = null;
         throw error;
