@@ -9,7 +9,7 @@ const DASHBOARD_READS = [
   '/operator/home',
   '/timesheet/today',
   '/expense-claims',
-  '/urgent-coverage',
+  '/urgent-coverage/workspace',
   '/shift-swaps',
   '/notifications/log',
   '/documents',
@@ -118,7 +118,7 @@ test("the reads every first screen makes leave beside the user fetch, the role's
     for (const path of [
       '/documents',
       '/expense-claims',
-      '/urgent-coverage',
+      '/urgent-coverage/workspace',
       '/shift-swaps',
       '/notifications/log',
     ]) {
