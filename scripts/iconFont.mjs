@@ -1,6 +1,7 @@
-// Cuts the icon font down to the icons the app draws (src/ui/iconNames.ts): writes the font and
-// its name-to-character map beside Icon.tsx. Run after changing the list (`npm run icons`) and
-// commit both files; a build reads them as they are and needs no Python.
+// Cuts the icon font down to the icons the app draws (src/ui/iconNames.ts): writes the font, its
+// name-to-character map and the font as base64 for the browser build into src/ui/icons. Run after
+// changing the list (`npm run icons`) and commit the three files; a build reads them as they are
+// and needs no Python.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -41,4 +42,11 @@ if (run.error || run.status !== 0) {
   throw new Error(`pyftsubset failed (Debian package fonttools): ${run.error?.message ?? run.status}`);
 }
 writeFileSync(join(out, 'glyphs.json'), JSON.stringify(glyphs, null, 2) + '\n');
+// The browser build carries the font inside its icon file: one small download instead of the
+// file and then the font, a round trip apart on a slow line.
+const base64 = readFileSync(join(out, 'VelmoraIcons.ttf')).toString('base64');
+writeFileSync(
+  join(out, 'fontData.ts'),
+  `// Made by scripts/iconFont.mjs from VelmoraIcons.ttf: do not edit.\nexport const ICON_FONT_BASE64 =\n  '${base64}';\n`,
+);
 console.log(`Icon font: ${names.length} glyphs.`);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { ICON_NAMES } from './iconNames';
+import { ICON_FONT_BASE64 } from './icons/fontData';
 import glyphs from './icons/glyphs.json';
 
 // A TrueType file read just far enough to find the outline drawn for a character.
@@ -123,5 +124,10 @@ describe('the icon font shipped with the app', () => {
     const unused = Object.keys(fullMap).filter((n) => !(n in map));
     expect(unused.length).toBeGreaterThan(200);
     for (const name of unused) expect([name, subset.glyphIndex(fullMap[name])]).toEqual([name, 0]);
+  });
+
+  it('is the same font in the browser build as on the phone', () => {
+    const file = readFileSync(join(__dirname, 'icons', 'VelmoraIcons.ttf'));
+    expect(Buffer.from(ICON_FONT_BASE64, 'base64').equals(file)).toBe(true);
   });
 });
