@@ -107,6 +107,7 @@ test("the reads every first screen makes leave beside the user fetch, the role's
       // A script file named index- fetched after the first page is the SQLite engine's module.
       if (/\/_expo\/static\/js\/web\/index-/.test(path) && events.includes('> /auth/login'))
         events.push('> SQLite engine');
+      if (path.includes('/iconGlyph-')) events.push('> icons');
     });
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
@@ -146,6 +147,9 @@ test("the reads every first screen makes leave beside the user fetch, the role's
     expect(photoAnswered).toBeGreaterThan(0);
     expect(events.indexOf('> SQLite engine')).toBeGreaterThan(photoAnswered);
     expect(events.indexOf('> SQLite engine')).toBeGreaterThan(events.indexOf('< /dashboard/operator'));
+    // So does the icon file: the icons are decorative, and come once the reads have ended.
+    await expect.poll(() => events.includes('> icons'), { timeout: 20000 }).toBe(true);
+    expect(events.indexOf('> icons')).toBeGreaterThan(photoAnswered);
 
     // The next account on the same page gets its own dashboard, never the last one's photo.
     events.length = 0;

@@ -2,6 +2,7 @@ import {
   afterFirstReads,
   cancelFirstReads,
   dropEarly,
+  firstReadsEnded,
   followEarly,
   holdRefresh,
   readEarly,
@@ -74,6 +75,49 @@ it.each([
   step();
   jest.advanceTimersByTime(20000);
   expect(runs).toHaveLength(0);
+});
+
+describe('what waits for the first reads to end', () => {
+  function watch() {
+    const seen: string[] = [];
+    void firstReadsEnded().then(() => seen.push('ended'));
+    return seen;
+  }
+
+  it('goes at once outside the time after a sign-in', async () => {
+    const seen = watch();
+    await Promise.resolve();
+    expect(seen).toEqual(['ended']);
+  });
+
+  it.each([
+    ['the refresh goes', () => jest.advanceTimersByTime(0)],
+    ['the sign-in is cancelled', () => cancelFirstReads()],
+  ])('waits for the holds and goes when %s', async (_name, last) => {
+    scheduled();
+    const release = holdRefresh();
+    const seen = watch();
+    jest.advanceTimersByTime(5000);
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    release();
+    last();
+    await Promise.resolve();
+    expect(seen).toEqual(['ended']);
+  });
+
+  it('a newer sign-in does not let it go: it waits for that one', async () => {
+    scheduled();
+    const seen = watch();
+    afterFirstReads(() => undefined);
+    const release = holdRefresh();
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    release();
+    jest.advanceTimersByTime(0);
+    await Promise.resolve();
+    expect(seen).toEqual(['ended']);
+  });
 });
 
 it('holds nothing outside the time after a sign-in', () => {

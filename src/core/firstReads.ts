@@ -24,10 +24,28 @@ interface Waiting {
 }
 
 let waiting: Waiting | null = null;
+let onEnd: (() => void)[] = [];
+
+function ended(): void {
+  const resolve = onEnd;
+  onEnd = [];
+  for (const r of resolve) r();
+}
+
+/**
+ * Resolves once no sign-in's refresh waits for the first screen's reads (at once when none
+ * does): for what may come a moment later and should not share a slow line, nor a slow phone's
+ * main thread, with those reads and the badge photo.
+ */
+export function firstReadsEnded(): Promise<void> {
+  if (!waiting) return Promise.resolve();
+  return new Promise((resolve) => onEnd.push(resolve));
+}
 
 function go(w: Waiting): void {
   if (waiting !== w) return;
   waiting = null;
+  ended();
   // Early reads no screen took go to the refresh, which would otherwise ask them again; a screen
   // opened later reads for itself, as an answer kept from the sign-in would be old by then.
   const untaken: Answers = Object.fromEntries(early);
@@ -76,6 +94,7 @@ export function firstReadsPending(): boolean {
 export function cancelFirstReads(): void {
   dropEarly();
   stopWaiting();
+  ended();
 }
 
 /**

@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 
 import type { IconProps } from './Icon';
 import { C } from './theme';
+import { firstReadsEnded } from '@/core/firstReads';
 
 type Glyphs = typeof import('./iconGlyph.web');
 
@@ -12,11 +13,14 @@ let loading: Promise<Glyphs> | null = null;
 /**
  * In the browser the icons are a small file of their own holding the font itself, loaded with the
  * first screen that draws an icon (the sign-in draws none): one download, no font file after it.
- * A failed load is forgotten, so the next icon asks again.
+ * Right after a sign-in it waits until the dashboard's reads and the badge photo have ended: the
+ * icons are decorative, the figures and the photo are what the person waits for. A failed load
+ * is forgotten, so the next icon asks again.
  */
 function loadGlyphs(): Promise<Glyphs> {
   if (!loading) {
-    const attempt = import('./iconGlyph.web')
+    const attempt = firstReadsEnded()
+      .then(() => import('./iconGlyph.web'))
       .then(async (m) => {
         await m.loadIconFont();
         return (glyphs = m);
