@@ -363,6 +363,140 @@ describe('a kept answer asked "still this?"', () => {
   });
 });
 
+describe('kept answers and the sign-in, in a plain start', () => {
+  let server: ServerHandle;
+  let operator: string;
+  let colleague: string;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testSwitches: false });
+    operator = (await login(server, 'operator')).access_token;
+    colleague = (await login(server, 'colleague')).access_token;
+  });
+  afterAll(() => server.close());
+
+  it('a kept answer’s tag gets no 304 without the token that kept it', async () => {
+    const url = `${server.apiUrl}/dashboard/operator`;
+    const mine = await rawGet(url, { authorization: `Bearer ${operator}` });
+    const tag = String(mine.headers.etag);
+    expect((await rawGet(url, { authorization: `Bearer ${operator}`, 'if-none-match': tag })).status).toBe(
+      304,
+    );
+    const before = server.answersFromMemory;
+    for (const authorization of [undefined, 'Bearer not-a-token', `Basic ${operator}`]) {
+      const refused = await rawGet(url, {
+        'if-none-match': tag,
+        ...(authorization ? { authorization } : {}),
+      });
+      expect(refused.status).toBe(401);
+      expect(refused.headers['cache-control']).toBe('private, no-store');
+    }
+    expect(server.answersFromMemory).toBe(before);
+    // Another person with the operator's tag gets their own answer.
+    const theirs = await rawGet(url, { authorization: `Bearer ${colleague}`, 'if-none-match': tag });
+    expect(theirs.status).toBe(200);
+    expect(theirs.headers.etag).not.toBe(tag);
+  });
+
+  it('a write to another table keeps the sign-in; a sign-out is refused at once', async () => {
+    const tokens = await login(server, 'operator');
+    const me = () => call(server, 'GET', '/auth/me', { token: tokens.access_token });
+    expect((await me()).status).toBe(200);
+    const made = await call(server, 'POST', '/expense-claims', {
+      token: tokens.access_token,
+      body: { claim_date: '2026-05-04', category: 'spese_vitto', amount_eur: 3, note: 'acqua' },
+    });
+    expect(made.status).toBe(200);
+    expect((await me()).status).toBe(200);
+    expect((await call(server, 'POST', '/auth/logout', { token: tokens.access_token })).status).toBeLessThan(
+      300,
+    );
+    expect((await me()).status).toBe(401);
+    expect((await call(server, 'GET', '/auth/me', { token: operator })).status).toBe(200);
+  });
+});
+
+describe('kept answers and the test switches', () => {
+  let server: ServerHandle;
+  let token: string;
+  beforeAll(async () => {
+    // Given at start, as a browser test's server takes them.
+    process.env.VELMORA_SWITCHES = JSON.stringify({
+      forceFail: { '/operator/policy': { status: 418, detail: 'Impostato alla partenza.' } },
+    });
+    try {
+      server = await startServer({ port: 0, testSwitches: true });
+    } finally {
+      delete process.env.VELMORA_SWITCHES;
+    }
+    token = (await login(server, 'operator')).access_token;
+  });
+  afterAll(() => server.close());
+
+  const home = () => call(server, 'GET', '/operator/home', { token });
+
+  it('a switch given at start applies to a cacheable read', async () => {
+    const forced = await call<{ detail: string }>(server, 'GET', '/operator/policy', { token });
+    expect(forced.status).toBe(418);
+    expect(forced.body.detail).toBe('Impostato alla partenza.');
+  });
+
+  it('a delay or the offline switch still holds a read answered from memory', async () => {
+    const plain = await home();
+    expect(plain.status).toBe(200);
+    server.setSwitches({ delayMs: { '/operator': 150 } });
+    const before = server.answersFromMemory;
+    const started = Date.now();
+    const held = await home();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(server.answersFromMemory).toBe(before + 1);
+    expect(held.bytes.equals(plain.bytes)).toBe(true);
+
+    server.setSwitches({ delayMs: {}, offline: true });
+    await expect(home()).rejects.toThrow();
+    server.setSwitches({ offline: false });
+    expect((await home()).bytes.equals(plain.bytes)).toBe(true);
+  });
+});
+
+describe('sign-in rows kept by the AnswerCache', () => {
+  it.each([
+    ['a claim', 'INSERT INTO claims (note) VALUES (?)', true],
+    ['a token', 'UPDATE tokens SET revoked = 1 WHERE hash = ?', false],
+    ['an account', 'UPDATE users SET role = ? WHERE id = 1', false],
+  ])('after a write of %s the row is kept: %s', (_what, sql, kept) => {
+    const db = openDb(':memory:');
+    try {
+      // The server's own schema, tokens and accounts included, and a table of nothing else's.
+      db.exec('CREATE TABLE claims (id INTEGER PRIMARY KEY, note TEXT)');
+      const cache = new AnswerCache(db, () => '2025-03-03');
+      let reads = 0;
+      const find = () => {
+        reads += 1;
+        return {
+          row: {
+            kind: 'access',
+            user_id: 1,
+            family: 'f',
+            expires_at: 0,
+            revoked: 0,
+            role: 'OPERATOR',
+            employee_id: 1,
+            email: 'a@b',
+          },
+          auth: { userId: 1, role: 'OPERATOR', employeeId: 1, email: 'a@b', family: 'f' },
+        };
+      };
+      const first = cache.keep('t', find);
+      expect(cache.keep('t', find)).toBe(first);
+      db.prepare(sql).run('x');
+      cache.keep('t', find);
+      expect(reads).toBe(kept ? 1 : 2);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('sign-ins kept between requests', () => {
   it('a token revoked through another connection to the file is refused at its next request', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-signin-'));

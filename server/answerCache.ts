@@ -15,8 +15,9 @@
 // that declare `{ config: { cacheable: true } }` take part: those whose answer depends on nothing
 // but the database, the person and the day (never a token or anything random), or also on the
 // time of day at moments the route names with `keepUntil`.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { observeStatements, type Db } from './db';
+import type { AccessEntry, AuthContext } from './session';
 import { matchesTag, tagOf } from './validators';
 
 interface Kept {
@@ -30,6 +31,8 @@ interface Kept {
   until: number;
   /** Its ETag, once a request asked whether it still holds. */
   tag?: string;
+  /** The whole head of its 304, made with the tag. */
+  notModified?: Record<string, string>;
 }
 
 /** A read being built: what it has read so far, and the write epoch it started in. */
@@ -57,6 +60,8 @@ const MAX_TOTAL_CHARS = 16 * 1024 * 1024;
 const MAX_SIGN_INS = 256;
 /** Reads being built at once; more means slots were never finished, and they are dropped. */
 const MAX_BUILDING = 64;
+/** What a token's row is read from: a write to any of these forgets every kept row. */
+const SIGN_IN_TABLES = new Set(['tokens', 'users']);
 
 export class AnswerCache {
   private readonly entries = new Map<string, Kept>();
@@ -66,8 +71,8 @@ export class AnswerCache {
   /** Moves with every write and every emptying: a read built across one is not kept. */
   private epoch = 0;
   private readonly building = new Set<Set<string>>();
-  /** Rows looked up by access token, each with the epoch it was read in. */
-  private readonly signIns = new Map<string, { epoch: number; row: unknown }>();
+  /** Rows looked up by access token, as last read. */
+  private readonly signIns = new Map<string, AccessEntry>();
   private readonly versionOf: () => { t: number; d: number };
   /** SQLite's count of rows written and the file's data version, as last accounted for. */
   private rows: number;
@@ -94,7 +99,10 @@ export class AnswerCache {
       writing: () => this.settle(true),
       wrote: (tables) => {
         this.epoch += 1;
-        for (const table of tables) this.writes.set(table, (this.writes.get(table) ?? 0) + 1);
+        for (const table of tables) {
+          this.writes.set(table, (this.writes.get(table) ?? 0) + 1);
+          if (SIGN_IN_TABLES.has(table)) this.signIns.clear();
+        }
         this.rows = this.versionOf().t;
       },
       wroteAnything: () => {
@@ -185,20 +193,33 @@ export class AnswerCache {
   }
 
   /**
-   * A token's row as last read, if nothing at all was written since; otherwise read again. Every
-   * request asks for it, and writes are few: a write of any table, or any doubt, forgets them all.
-   * Rows not found are not kept, so random tokens cannot fill it.
+   * A token's row as last read, if neither tokens nor accounts were written since (nor anything
+   * behind the watched statements' back); otherwise read again. Every request asks for it: a
+   * claim saved must not send every phone's next request back to SQL for its sign-in. Rows not
+   * found are not kept, so random tokens cannot fill it.
    */
-  keep<T>(token: string, find: () => T | undefined): T | undefined {
+  keep(token: string, find: () => AccessEntry | undefined): AccessEntry | undefined {
     this.settle();
     const kept = this.signIns.get(token);
-    if (kept && kept.epoch === this.epoch) return kept.row as T;
-    const row = find();
-    if (row === undefined) return row;
+    if (kept) return kept;
+    const entry = find();
+    if (entry === undefined) return entry;
     if (this.signIns.size >= MAX_SIGN_INS) this.signIns.clear();
-    this.signIns.set(token, { epoch: this.epoch, row });
-    return row;
+    this.signIns.set(token, entry);
+    return entry;
   }
+
+  /** The key of one person's answer to one address; the person's part made once per sign-in row. */
+  keyOf(auth: AuthContext, url: string): string {
+    let person = this.people.get(auth);
+    if (person === undefined) {
+      person = `${auth.userId}\n${auth.role}\n${auth.employeeId ?? ''}\n${auth.email}\n`;
+      this.people.set(auth, person);
+    }
+    return person + url;
+  }
+
+  private readonly people = new WeakMap<AuthContext, string>();
 
   private forget(key: string): void {
     const kept = this.entries.get(key);
@@ -217,16 +238,11 @@ export function keepUntil(request: FastifyRequest, at: number): void {
   if (slot) slot.until = Math.min(slot.until, at);
 }
 
-/** Everything about the person that an answer may show without reading it again. */
-const personKey = (request: FastifyRequest) => {
-  const auth = request.auth;
-  return auth ? `${auth.userId}\n${auth.role}\n${auth.employeeId ?? ''}\n${auth.email}` : null;
-};
-
 /**
- * Serves kept answers after the request hooks have signed the person in and applied the test
- * switches, and keeps new ones before any later answer hook (test faults, compression) touches
- * the body. Register it first among the answer hooks that change the body.
+ * Keeps new answers before any later answer hook (test faults, compression) touches the body.
+ * Register it first among the answer hooks that change the body. It gives the step that serves
+ * kept answers, which the request hook runs as soon as the person is signed in (see app.ts): most
+ * of a refresh is answered there, before the rest of the request's life.
  */
 export function registerAnswerCache(
   app: FastifyInstance,
@@ -236,45 +252,8 @@ export function registerAnswerCache(
    * null sends every kept answer through the answer hooks (test starts, whose faults are there).
    */
   notModified: Record<string, string> | null = null,
-): void {
+): (request: FastifyRequest, reply: FastifyReply) => boolean {
   app.decorateRequest('answerSlot', null);
-
-  // The test routes change the server's own switches, not only rows: nothing kept survives them.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD' && request.routeOptions.config.testOnly)
-      cache.clear();
-    done();
-  });
-
-  app.addHook('preHandler', (request, reply, done) => {
-    const person = personKey(request);
-    if (person === null || request.method !== 'GET' || request.routeOptions.config.cacheable !== true) {
-      done();
-      return;
-    }
-    const key = `${person}\n${request.url}`;
-    const kept = cache.get(key);
-    if (kept) {
-      // Answered: the chain ends here (done() would run the route as well while a later answer
-      // hook still holds this answer back).
-      cache.served += 1;
-      const asked = request.headers['if-none-match'];
-      if (notModified && asked !== undefined) {
-        kept.tag ??= tagOf(kept.body);
-        if (matchesTag(asked, kept.tag)) {
-          // Most of a refresh is this answer: nothing in the hooks after this one would change it.
-          reply.hijack();
-          reply.raw.writeHead(304, { ...notModified, etag: kept.tag });
-          reply.raw.end();
-          return;
-        }
-      }
-      reply.type(kept.type).send(kept.body);
-      return;
-    }
-    request.answerSlot = cache.begin(key);
-    done();
-  });
 
   app.addHook('onSend', (request, reply, payload, done) => {
     const slot = request.answerSlot;
@@ -287,4 +266,33 @@ export function registerAnswerCache(
     }
     done(null, payload);
   });
+
+  /**
+   * For a signed-in GET of a cacheable route: answers it from memory and says true, or starts
+   * recording what its route reads and says false.
+   */
+  return (request, reply) => {
+    const auth = request.auth;
+    if (!auth) return false;
+    const key = cache.keyOf(auth, request.url);
+    const kept = cache.get(key);
+    if (!kept) {
+      request.answerSlot = cache.begin(key);
+      return false;
+    }
+    cache.served += 1;
+    const asked = request.headers['if-none-match'];
+    if (notModified && asked !== undefined) {
+      const tag = (kept.tag ??= tagOf(kept.body));
+      if (asked === tag || matchesTag(asked, tag)) {
+        // Most of a refresh is this answer: nothing in the hooks after this one would change it.
+        reply.hijack();
+        reply.raw.writeHead(304, (kept.notModified ??= { ...notModified, etag: tag }));
+        reply.raw.end();
+        return true;
+      }
+    }
+    reply.type(kept.type).send(kept.body);
+    return true;
+  };
 }

@@ -58,6 +58,11 @@ export interface StartOptions {
    * HTTP/1.1 to the others: what browsers meet at the organisation's own server.
    */
   tls?: { key: string | Buffer; cert: string | Buffer };
+  /**
+   * The co-operative's clock for the rules of the day (shifts, clocking windows, today's date);
+   * the real one unless told. Tokens always follow the real clock.
+   */
+  clock?: () => Date;
 }
 
 export interface ServerHandle {
@@ -117,6 +122,39 @@ const SECURITY_HEADERS: Record<string, string> = {
 // private as well: an intermediary that ignores no-store still must not share one person's answer.
 const API_HEADERS: Record<string, string> = { ...SECURITY_HEADERS, 'cache-control': 'private, no-store' };
 
+/** What the request hook needs to know of a route, settled once when the route is declared. */
+interface RoutePlan {
+  /** Declared under /api: a token, the switches and the API's headers apply. */
+  inApi: boolean;
+  public: boolean;
+  adminOnly: boolean;
+  /** A test route in a plain start: answered like a path that does not exist. */
+  hidden: boolean;
+  /** A test route in a test start: the switches themselves, never held, failed or dropped. */
+  switchRoute: boolean;
+  /** A read whose answer may be served again from memory. */
+  kept: boolean;
+  /** A test route that changes the server's state: nothing kept survives it. */
+  clears: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    plan?: RoutePlan;
+  }
+}
+
+/** The plan of what no declared route matched (the not-found answer): judged by its URL alone. */
+const OTHER_ROUTE: RoutePlan = {
+  inApi: false,
+  public: false,
+  adminOnly: false,
+  hidden: false,
+  switchRoute: false,
+  kept: false,
+  clears: false,
+};
+
 /** Bodies of the routes anyone may call. */
 export const PUBLIC_BODY_LIMIT = 16 * 1024;
 /** JSON bodies: the largest the app sends (a claim of many trip lines, a month's preferences) is tens of KB. */
@@ -161,7 +199,8 @@ function envNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
 export async function startServer(opts: StartOptions = {}): Promise<ServerHandle> {
   const accounts = loadDemoAccounts(opts.passwords);
   const db = openDb(opts.dbPath ?? ':memory:');
-  if (!isSeeded(db)) seed(db, { today: isoDate(new Date()), accounts });
+  const clock = opts.clock ?? (() => new Date());
+  if (!isSeeded(db)) seed(db, { today: isoDate(clock()), accounts });
 
   const testSwitches = opts.testSwitches ?? process.env.VELMORA_TEST_SWITCHES === '1';
   const switches = new SwitchBoard();
@@ -171,8 +210,8 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     switches,
     accessTtlSeconds: opts.accessTtlSeconds ?? envNumber(process.env, 'VELMORA_ACCESS_TTL') ?? 900,
     workshop: new WorkshopPool(),
-    now: () => new Date(),
-    today: () => isoDate(new Date()),
+    now: clock,
+    today: () => isoDate(clock()),
   };
 
   // No request logging: tokens travel in headers and passwords in bodies.
@@ -201,10 +240,10 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   app.server.on('connection', (socket) => switches.admit(socket));
   app.addHook('onClose', async () => ctx.workshop.close());
   app.decorateRequest('auth', null);
-  // First among the hooks: a write empties it before anything else runs, and it keeps an answer
-  // before the test faults or the compression change the body.
+  // First among the answer hooks: it keeps an answer before the test faults or the compression
+  // change the body.
   const answers = new AnswerCache(db, ctx.today);
-  registerAnswerCache(app, answers, testSwitches ? null : keptOnNotModified(API_HEADERS));
+  const serveKept = registerAnswerCache(app, answers, testSwitches ? null : keptOnNotModified(API_HEADERS));
 
   // Clients post empty JSON bodies (logout, refresh); anything that is not JSON reaches the route as bytes.
   app.removeContentTypeParser('application/json');
@@ -225,55 +264,77 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
 
   // Whatever file declares it, a route under /test is for administrators and only for test starts.
   // Routes open to anyone (sign-in, refresh) take a few fields; a larger body is refused by its
-  // declared or counted length, before any of it is parsed.
+  // declared or counted length, before any of it is parsed. What the request hook needs to know
+  // of a route is settled here, once, from the route and the start's settings.
   app.addHook('onRoute', (route) => {
     if (prefixCovers('/api/test', route.url))
       route.config = { ...route.config, adminOnly: true, testOnly: true };
-    if ((route.config as FastifyContextConfig | undefined)?.public) route.bodyLimit ??= PUBLIC_BODY_LIMIT;
+    const config: FastifyContextConfig = route.config ?? {};
+    if (config.public) route.bodyLimit ??= PUBLIC_BODY_LIMIT;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const testOnly = config.testOnly === true;
+    const plan: RoutePlan = {
+      inApi: route.url === '/api' || route.url.startsWith('/api/'),
+      public: config.public === true,
+      adminOnly: config.adminOnly === true,
+      hidden: testOnly && !testSwitches,
+      switchRoute: testOnly && testSwitches,
+      kept: config.cacheable === true && methods.includes('GET'),
+      // The test routes change the server's own switches, not only rows: nothing kept survives them.
+      clears: testOnly && methods.some((m) => m !== 'GET' && m !== 'HEAD'),
+    };
+    route.config = { ...config, plan };
   });
 
-  // Nothing in the request path awaits unless it really has to wait: a plain request runs its hooks
-  // in one go, without a turn of the event loop per hook.
-  const admit = (request: FastifyRequest, config: FastifyContextConfig, hidden: boolean) => {
-    if (config.public) return;
+  // Runs once the router has matched (or not), so the rules below read the matched route's own
+  // options. One hook for all of it, and nothing in it awaits unless it really has to wait: a plain
+  // request runs in one go, without a turn of the event loop.
+  const admit = (request: FastifyRequest, reply: FastifyReply, plan: RoutePlan): boolean => {
+    if (plan.public) return false;
     request.auth = authenticate(db, bearerOf(request.headers.authorization), answers);
     // In a plain start a test route answers like any path that does not exist.
-    if (hidden) throw new ApiError(404, 'Risorsa non trovata.');
-    if (config.adminOnly && !isAdmin(request.auth)) {
+    if (plan.hidden) throw new ApiError(404, 'Risorsa non trovata.');
+    if (plan.adminOnly && !isAdmin(request.auth)) {
       throw new ApiError(403, 'Funzione riservata agli amministratori.');
     }
+    // A read kept in memory is answered here, as soon as the person is known and allowed.
+    return plan.kept && request.method === 'GET' && serveKept(request, reply);
   };
 
-  // Runs once the router has matched (or not), so the rules below read the matched route's own options.
   app.addHook('onRequest', (request, reply, done) => {
-    const config = request.routeOptions.config;
-    const route = config.url;
-    const hidden = config.testOnly === true && !testSwitches;
-    const isSwitchRoute = config.testOnly === true && testSwitches;
+    const plan = request.routeOptions.config.plan ?? OTHER_ROUTE;
+    if (plan.clears) answers.clear();
     // Offline drops everything but the switches themselves, so a test can always switch back.
-    if (switches.isOffline && !isSwitchRoute) {
+    if (switches.isOffline && !plan.switchRoute) {
       reply.hijack();
       request.raw.socket.destroy();
       done();
       return;
     }
-    const path = apiPath(request.url);
     // A raw URL under /api counts too, so unknown API paths still want a token.
-    const inApi = path !== null || (route !== undefined && (route === '/api' || route.startsWith('/api/')));
-    if (!inApi) {
+    if (!plan.inApi && apiPath(request.url) === null) {
       done();
       return;
     }
     let held: Promise<void> | undefined;
+    let answered = false;
     try {
-      held = isSwitchRoute ? undefined : switches.gate(path ?? '/');
-      if (!held) admit(request, config, hidden);
+      held = plan.switchRoute || switches.quiet ? undefined : switches.gate(apiPath(request.url) ?? '/');
+      if (!held) answered = admit(request, reply, plan);
     } catch (error) {
       done(error as Error);
       return;
     }
-    if (!held) done();
-    else held.then(() => admit(request, config, hidden)).then(() => done(), done);
+    // Outside the try: the rest of the request runs inside done(), and its errors are not this hook's.
+    if (!held) {
+      if (!answered) done();
+      return;
+    }
+    held
+      .then(() => admit(request, reply, plan))
+      .then((answered) => {
+        if (!answered) done();
+      }, done);
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
@@ -285,8 +346,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
 
   // API answers hold tokens and personal data: no cache keeps them.
   app.addHook('onSend', (request, reply, payload, done) => {
-    const route = request.routeOptions.config.url;
-    const inApi = apiPath(request.url) !== null || (route !== undefined && route.startsWith('/api/'));
+    const inApi = request.routeOptions.config.plan?.inApi === true || apiPath(request.url) !== null;
     reply.headers(inApi ? API_HEADERS : SECURITY_HEADERS);
     done(null, payload);
   });

@@ -225,11 +225,30 @@ describe('the moment of a clocking', () => {
   });
 });
 
+/**
+ * The real clock moved to a quarter past noon in Rome, the same day: each test shift lies around
+ * "now", and late in the evening or just after midnight a shift two hours ahead (or eight behind)
+ * would cross into another day. The clock still runs, so waits between clockings count.
+ */
+function middayClock(): () => Date {
+  const [h, m] = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Rome',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
+    .format(new Date())
+    .split(':')
+    .map(Number);
+  const offset = (12 * 60 + 15 - (h * 60 + m)) * 60000;
+  return () => new Date(Date.now() + offset);
+}
+
 describe('the clocking windows of the shift', () => {
   let server: ServerHandle;
   let token: string;
   beforeEach(async () => {
-    server = await startServer({ port: 0 });
+    server = await startServer({ port: 0, clock: middayClock() });
     token = (await login(server, 'operator')).access_token;
   });
   afterEach(() => server.close());

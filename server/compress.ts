@@ -30,6 +30,21 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
 
 export const isHashedAsset = (path: string) => HASHED.test(path);
 
+// A client sends the same Accept-Encoding with every request: it is read once per distinct text.
+const ENCODINGS_KEPT = 32;
+const encodings = new Map<string, Encoding | null>();
+
+function encodingFor(header: string | string[] | undefined): Encoding | null {
+  if (typeof header !== 'string' || header.length > 256) return pickEncoding(header);
+  let encoding = encodings.get(header);
+  if (encoding === undefined) {
+    encoding = pickEncoding(header);
+    if (encodings.size >= ENCODINGS_KEPT) encodings.delete(encodings.keys().next().value as string);
+    encodings.set(header, encoding);
+  }
+  return encoding;
+}
+
 function compress(body: Buffer, encoding: Encoding, thorough: boolean): Buffer {
   if (encoding === 'gzip') return gzipSync(body, { level: thorough ? 9 : 6 });
   return brotliCompressSync(body, {
@@ -109,7 +124,7 @@ export function registerCompression(app: FastifyInstance): void {
       return;
     }
     reply.header('vary', 'accept-encoding');
-    const encoding = pickEncoding(request.headers['accept-encoding']);
+    const encoding = encodingFor(request.headers['accept-encoding']);
     if (!encoding) {
       done(null, payload);
       return;

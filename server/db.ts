@@ -397,6 +397,7 @@ function withFastRows(statement: Statement, hub: Hub, tables: readonly string[])
   };
   const fast = {
     reader: true,
+    readonly: true,
     get: (...params: unknown[]) => {
       hub.observer?.read(tables);
       const values = driver.get(...params);

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtempSync } from 'node:fs';
+import { AsyncResource } from 'node:async_hooks';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerHandle } from './app';
-import type { Db } from './db';
+import { openDb, type Db } from './db';
 import { registerIdempotency } from './idempotency';
 import { call, login, sleep, startServerProcess, type ServerProcess } from './testkit';
 import type { AuthContext } from './session';
@@ -138,6 +139,33 @@ describe('writes with an Idempotency-Key', () => {
     expect(server.hits()).toBe(2);
   });
 
+  it('a keyed write whose client went away still ends its transaction', async () => {
+    server.slow(150);
+    const gone = new AbortController();
+    const sent = fetch(`${server.apiUrl}/things/a`, {
+      method: 'POST',
+      headers: { 'x-user': '1', 'idempotency-key': 'k8', 'content-type': 'application/json' },
+      body: '{}',
+      signal: gone.signal,
+    }).catch(() => null);
+    await sleep(50);
+    gone.abort();
+    await sent;
+    await sleep(250);
+    expect(server.db.inTransaction).toBe(false);
+    server.slow(0);
+    expect((await send('/things/b', null, 2, 'PUT')).status).toBe(200);
+    const other = new Database(join(dir, 'demo.db'), { readonly: true });
+    try {
+      expect(other.prepare('SELECT COUNT(*) AS n FROM hits').get()).toEqual({ n: 2 });
+    } finally {
+      other.close();
+    }
+    // The write was applied once: the key is known, whatever became of its answer.
+    expect((await send('/things/a', 'k8')).headers.get('idempotent-replayed')).toBe('true');
+    expect(server.hits()).toBe(2);
+  });
+
   it('a key whose answer was lost with the process is answered as done and not run again', async () => {
     server.slow(0);
     await send('/things/a', 'k7');
@@ -156,6 +184,73 @@ describe('writes with an Idempotency-Key', () => {
     server = await countingServer(join(dir, 'demo.db'));
     expect((await send('/things/a', 'k5')).body).toEqual(first.body);
     expect(server.hits()).toBe(1);
+  });
+});
+
+describe("reads beside a keyed write, over the server's own statement cache", () => {
+  let dir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let apiUrl: string;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-idem-reads-'));
+    db = openDb(join(dir, 'demo.db'));
+    db.exec('CREATE TABLE hits (id INTEGER PRIMARY KEY, path TEXT)');
+    app = Fastify();
+    app.decorateRequest('auth', null);
+    app.addHook('onRequest', async (request) => {
+      request.auth = { userId: 1 } as AuthContext;
+    });
+    registerIdempotency(app, db);
+    // Made outside any request: what it runs is another request's read as far as the key knows.
+    const elsewhere = AsyncResource.bind(() => db.prepare('SELECT COUNT(*) AS n FROM hits').get());
+    app.post('/reads/:n', async (request, reply) => {
+      const { n } = request.params as { n: string };
+      db.prepare('SELECT COUNT(*) AS n FROM hits').get();
+      const openAfterRead = db.inTransaction;
+      if (n === 'refused') return reply.code(409).send({ detail: 'No.' });
+      db.prepare('INSERT INTO hits (path) VALUES (?)').run(n);
+      const openAfterWrite = db.inTransaction;
+      db.prepare('SELECT COUNT(*) AS n FROM hits').get();
+      const openAfterOwnRead = db.inTransaction;
+      elsewhere();
+      return { openAfterRead, openAfterWrite, openAfterOwnRead, openAfterOtherRead: db.inTransaction };
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    apiUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  afterEach(async () => {
+    await app.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const send = (path: string, key: string) =>
+    call<Record<string, boolean>>({ apiUrl, accounts: [] }, 'POST', path, {
+      headers: { 'idempotency-key': key },
+      body: {},
+    });
+  const marks = () => db.prepare('SELECT COUNT(*) AS n FROM idempotent_answers').get();
+
+  it("a read opens no transaction; the first write does; another request's read commits it first", async () => {
+    const done = await send('/reads/a', 'r1');
+    expect(done.status).toBe(200);
+    expect(done.body).toEqual({
+      openAfterRead: false,
+      openAfterWrite: true,
+      openAfterOwnRead: true,
+      openAfterOtherRead: false,
+    });
+    // The write and its key were committed together, before the other read saw them.
+    expect((await send('/reads/a', 'r1')).headers.get('idempotent-replayed')).toBe('true');
+  });
+
+  it('a keyed request that only read and refused leaves no mark', async () => {
+    const refused = await send('/reads/refused', 'r2');
+    expect(refused.status).toBe(409);
+    expect(refused.body).toEqual({ detail: 'No.' });
+    expect(marks()).toEqual({ n: 0 });
   });
 });
 

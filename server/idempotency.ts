@@ -122,7 +122,16 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
     });
   }
 
-  watchWrites(db, beforeWrite);
+  /**
+   * Runs before every statement that only reads. It never opens the transaction (a keyed request
+   * that reads and then refuses has written nothing), but another request's read commits it
+   * first: nobody is shown a row that is not yet on disk.
+   */
+  function beforeRead(): void {
+    if (open && open !== current.getStore()) commitOpen();
+  }
+
+  watchWrites(db, beforeWrite, beforeRead);
 
   app.decorateRequest('idempotency', null);
 
@@ -243,36 +252,51 @@ export function registerIdempotency(app: FastifyInstance, db: Db, now: () => num
   });
 
   // An answer that never got to onSend (the connection dropped, the handler failed hard) still
-  // ends its transaction, or every later write would pile into it.
-  app.addHook('onResponse', (request, _reply, done) => {
+  // ends its transaction, or every later write would pile into it. Only a route that can take a
+  // key has these hooks: for every other request Fastify then watches neither the end of the
+  // answer nor the closing of the connection.
+  const onResponse = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
     release(request);
     done();
-  });
-  app.addHook('onRequestAbort', (request, done) => {
+  };
+  const onRequestAbort = (request: FastifyRequest, done: () => void) => {
     release(request);
     done();
+  };
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const config = route.config;
+    if (!methods.some((m) => WRITES.has(m)) || config?.public || config?.testOnly) return;
+    route.onResponse = [...hooksOf(route.onResponse), onResponse];
+    route.onRequestAbort = [...hooksOf(route.onRequestAbort), onRequestAbort];
   });
 }
+
+const hooksOf = <T>(given: T | T[] | undefined): T[] =>
+  given === undefined ? [] : Array.isArray(given) ? given : [given];
 
 type Statement = ReturnType<Db['prepare']>;
 
 /**
  * Calls `beforeWrite` ahead of every statement that may write and every transaction started on
- * the connection from now on. Statements prepared earlier are not seen, which is why this is set
+ * the connection from now on, and `beforeRead` ahead of every statement that only reads. Statements prepared earlier are not seen, which is why this is set
  * up before any route prepares its own.
  */
-function watchWrites(db: Db, beforeWrite: () => void): void {
+function watchWrites(db: Db, beforeWrite: () => void, beforeRead: () => void): void {
   const prepare = db.prepare.bind(db);
   const watched = new WeakSet<Statement>();
   db.prepare = ((source: string) => {
     const statement: Statement = prepare(source);
-    if (statement.readonly || watched.has(statement)) return statement;
+    if (watched.has(statement)) return statement;
     watched.add(statement);
+    const before = statement.readonly ? beforeRead : beforeWrite;
     for (const name of ['run', 'get', 'all', 'iterate'] as const) {
-      const original = statement[name] as (...args: unknown[]) => unknown;
+      const original = statement[name] as ((...args: unknown[]) => unknown) | undefined;
+      // The statement cache's reading statements offer no iterate.
+      if (typeof original !== 'function') continue;
       Object.defineProperty(statement, name, {
         value: function watched(this: Statement, ...args: unknown[]) {
-          beforeWrite();
+          before();
           return original.apply(this, args);
         },
       });

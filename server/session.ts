@@ -90,27 +90,45 @@ const accessLookup = preparedFor((db) =>
   ),
 );
 
-type AccessRow = Omit<TokenRow, 'used_at'> & { role: string; employee_id: number | null; email: string };
+export type AccessRow = Omit<TokenRow, 'used_at'> & {
+  role: string;
+  employee_id: number | null;
+  email: string;
+};
 
-/** Where a token's row may be kept between requests, as long as nothing was written since. */
-export interface AccessMemo {
-  keep<T>(token: string, find: () => T | undefined): T | undefined;
+/** A token's row as read, and the person it signs in, built once per reading of the row. */
+export interface AccessEntry {
+  row: AccessRow;
+  auth: AuthContext;
 }
+
+/** Where a token's row may be kept between requests, as long as nothing it shows was written since. */
+export interface AccessMemo {
+  keep(token: string, find: () => AccessEntry | undefined): AccessEntry | undefined;
+}
+
+const entryOf = (row: AccessRow | undefined): AccessEntry | undefined =>
+  row && {
+    row,
+    // Shared by every request of the token while the row is kept: nothing may change it.
+    auth: Object.freeze({
+      userId: row.user_id,
+      role: row.role,
+      employeeId: row.employee_id,
+      email: row.email,
+      family: row.family,
+    }),
+  };
 
 export function authenticate(db: Db, accessToken: string | null, memo?: AccessMemo): AuthContext {
   if (!accessToken) throw new ApiError(401, 'Autenticazione richiesta.');
-  const find = () => accessLookup(db).get(digest(accessToken)) as AccessRow | undefined;
+  const find = () => entryOf(accessLookup(db).get(digest(accessToken)) as AccessRow | undefined);
   // Revocation and expiry are judged on every request, on the row as it stands.
-  const row = memo ? memo.keep(accessToken, find) : find();
-  if (!row || row.kind !== 'access' || row.revoked) throw new ApiError(401, 'Token non valido.');
+  const entry = memo ? memo.keep(accessToken, find) : find();
+  const row = entry?.row;
+  if (!entry || !row || row.kind !== 'access' || row.revoked) throw new ApiError(401, 'Token non valido.');
   if (row.expires_at <= Date.now()) throw new ApiError(401, 'Sessione scaduta.');
-  return {
-    userId: row.user_id,
-    role: row.role,
-    employeeId: row.employee_id,
-    email: row.email,
-    family: row.family,
-  };
+  return entry.auth;
 }
 
 /** Short-lived badge tokens behind the QR code; only the hash is kept. */

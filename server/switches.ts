@@ -168,16 +168,31 @@ export class SwitchBoard {
     return this.state.offline;
   }
 
+  private calm = true;
+
+  /** No delay, forced failure or failure rate before routing: `gate` has nothing to do. */
+  get quiet(): boolean {
+    return this.calm;
+  }
+
+  private settle(): void {
+    const s = this.state;
+    this.calm =
+      Object.keys(s.delayMs).length === 0 && Object.keys(s.forceFail).length === 0 && !(s.failureRate > 0);
+  }
+
   /** Replaces each field the patch names; the failure sequence restarts so a rate gives the same run each time. */
   apply(patch: SwitchesPatch, spare?: Socket): void {
     this.state = { ...this.state, ...patch };
     this.rng = prng(FAILURE_SEED);
+    this.settle();
     if (this.state.offline) this.dropAll(spare);
   }
 
   reset(): void {
     this.state = defaultSwitches();
     this.rng = prng(FAILURE_SEED);
+    this.settle();
     this.watched = [];
     this.received = [];
   }

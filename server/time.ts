@@ -26,6 +26,8 @@ interface WallClock {
   hour: number;
   minute: number;
   second: number;
+  /** Its day as "YYYY-MM-DD", once asked for. */
+  iso?: string;
 }
 
 // Every request asks for "today" and stamps its writes; formatting through Intl costs several
@@ -70,7 +72,7 @@ export function romeOffsetMinutes(d: Date): number {
 /** Rome's calendar day at that instant, "YYYY-MM-DD". */
 export function isoDate(d: Date): string {
   const w = romeWallClock(d);
-  return `${w.year}-${pad(w.month)}-${pad(w.day)}`;
+  return (w.iso ??= `${w.year}-${pad(w.month)}-${pad(w.day)}`);
 }
 
 /** Rome's date-time with its offset, e.g. 2025-03-03T07:58:00+01:00: HH:MM sits at characters 12-16. */
