@@ -97,9 +97,17 @@ async function signInOnce(
   // The page itself loads at full speed: what is timed here is the sign-in, not the start.
   await page.waitForLoadState('networkidle');
   if (slow) await throttle(page);
+  let start = nowMs();
   const sent: string[] = [];
+  // BENCH_TRACE=1 prints, for each round, when every request left and ended and when each change
+  // was drawn, counted from the press: what to look at before changing the order of the reads.
+  const trace: string[] = [];
   let inFlight = 0;
   let lastActivity = nowMs();
+  const at = () => Math.round(nowMs() - start);
+  const name = (url: string) => new URL(url).pathname.replace(/^\/api/, '') + new URL(url).search;
+  page.on('request', (r) => trace.push(`${at()} > ${name(r.url())}`));
+  page.on('requestfinished', (r) => trace.push(`${at()} < ${name(r.url())}`));
   const onRequest = (r: { url(): string; method(): string }) => {
     if (!r.url().includes('/api/')) return;
     sent.push(`${r.method()} ${r.url()}`);
@@ -118,7 +126,7 @@ async function signInOnce(
   // waits poll at growing intervals (up to half a second), and its click first waits for the
   // button to stand still: both would be counted against the app.
   await page.evaluate(WATCH_DRAWN);
-  const start = nowMs();
+  start = nowMs();
   await page.getByTestId('login-submit').click();
   await page.getByText('Riepilogo').waitFor({ timeout: 120000 });
   while (inFlight > 0 || nowMs() - lastActivity < QUIET_MS) await page.waitForTimeout(50);
@@ -133,6 +141,10 @@ async function signInOnce(
   page.off('request', onRequest);
   page.off('requestfinished', onDone);
   page.off('requestfailed', onDone);
+  if (process.env.BENCH_TRACE === '1') {
+    const drawn = changes.map((c) => `${Math.round(c.ms)} drawn ${c.seen.split('|').length} parts`);
+    console.log([...trace, ...drawn].sort((a, b) => parseInt(a) - parseInt(b)).join('\n') + '\n');
+  }
   const counts = new Map<string, number>();
   for (const s of sent) counts.set(s, (counts.get(s) ?? 0) + 1);
   const repeated = [...counts.values()].reduce((n, c) => n + c - 1, 0);

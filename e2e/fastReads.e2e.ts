@@ -9,7 +9,7 @@ const DASHBOARD_READS = [
   '/operator/home',
   '/timesheet/today',
   '/expense-claims',
-  '/urgent-coverage',
+  '/urgent-coverage/workspace',
   '/shift-swaps',
   '/notifications/log',
   '/documents',
@@ -104,6 +104,10 @@ test("the reads every first screen makes leave beside the user fetch, the role's
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
       if (path.startsWith('/api/')) events.push(`> ${path.slice(4)}`);
+      // A script file named index- fetched after the first page is the SQLite engine's module.
+      if (/\/_expo\/static\/js\/web\/index-/.test(path) && events.includes('> /auth/login'))
+        events.push('> SQLite engine');
+      if (path.includes('/iconGlyph-')) events.push('> icons');
     });
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
@@ -118,7 +122,7 @@ test("the reads every first screen makes leave beside the user fetch, the role's
     for (const path of [
       '/documents',
       '/expense-claims',
-      '/urgent-coverage',
+      '/urgent-coverage/workspace',
       '/shift-swaps',
       '/notifications/log',
     ]) {
@@ -131,8 +135,31 @@ test("the reads every first screen makes leave beside the user fetch, the role's
       expect(events.indexOf(`> ${path}`), path).toBeGreaterThan(meAnswered);
     }
     expect(events).not.toContain('> /dashboard/admin');
+    // The photo's file follows the document list, not the user record the screen waits for.
+    const download = events.findIndex((e) => /^> \/documents\/\d+\/download$/.test(e));
+    expect(download).toBeGreaterThan(events.indexOf('< /documents'));
+    expect(download).toBeLessThan(meAnswered);
     const sent = events.filter((e) => e.startsWith('> '));
     expect(sent.filter((e, i) => sent.indexOf(e) !== i)).toEqual([]);
+    // The SQLite engine waits until the dashboard's reads and the photo have had the line.
+    await expect.poll(() => events.includes('> SQLite engine'), { timeout: 20000 }).toBe(true);
+    const photoAnswered = events.findIndex((e) => /^< \/documents\/\d+\/download$/.test(e));
+    expect(photoAnswered).toBeGreaterThan(0);
+    expect(events.indexOf('> SQLite engine')).toBeGreaterThan(photoAnswered);
+    expect(events.indexOf('> SQLite engine')).toBeGreaterThan(events.indexOf('< /dashboard/operator'));
+    // So does the icon file: the icons are decorative, and come once the reads have ended.
+    await expect.poll(() => events.includes('> icons'), { timeout: 20000 }).toBe(true);
+    expect(events.indexOf('> icons')).toBeGreaterThan(photoAnswered);
+
+    // The next account on the same page gets its own dashboard, never the last one's photo.
+    events.length = 0;
+    await page.getByText('Esci', { exact: true }).click();
+    await expect(page.getByTestId('login-submit')).toBeVisible();
+    await signIn(page, 'nurse');
+    await expect(page.getByRole('button', { name: /^Scambi turno: \d+/ })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByTestId('avatar-photo')).toHaveCount(0);
+    expect(events.filter((e) => e.includes('/download'))).toEqual([]);
   } finally {
     await setSwitches(request, { answerDelayMs: {} });
   }

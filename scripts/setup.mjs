@@ -25,6 +25,8 @@ const DEBIAN_PACKAGES = [
   ['libreoffice-impress-nogui', 'document workshop: presentations to PDF'],
   ['libheif-examples', 'document workshop: HEIC photos'],
   ['openssl', 'the self-signed certificate of the demo server over HTTPS, in the browser benchmarks'],
+  // The font is committed, so a build needs no Python; only `npm run icons` uses this.
+  ['fonttools', 'pyftsubset, which cuts the icon font down to the icons the app draws'],
 ];
 
 const MARKER = 'node_modules/.velmora-setup';

@@ -7,8 +7,8 @@ configure({ asyncUtilTimeout: 4000 });
 // The icon font is loaded once before the screens draw, as the app's start does; an icon that
 // found it missing would load it itself and redraw after the test has moved on.
 beforeAll(async () => {
-  const { default: Feather } = await import('@expo/vector-icons/Feather');
-  await Feather.loadFont();
+  const { IconSet } = await import('@/ui/iconSet');
+  await IconSet.loadFont();
 });
 
 // A screen test runs several such waits in turn. Set here because a project's own configuration

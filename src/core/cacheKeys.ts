@@ -56,7 +56,7 @@ export const PENDING_CLAIMS_PATH = `${routes.expenseClaims}?status=PENDING`;
 export const SIGN_IN_READS: readonly string[] = [
   routes.documents,
   PENDING_CLAIMS_PATH,
-  routes.urgentCoverage,
+  routes.urgentCoverageWorkspace,
   routes.shiftSwaps,
   routes.notificationsLog,
 ];

@@ -1,4 +1,14 @@
-import { afterFirstReads, cancelFirstReads, holdRefresh, readEarly, takeEarly } from './firstReads';
+import {
+  afterFirstReads,
+  cancelFirstReads,
+  dropEarly,
+  firstReadsEnded,
+  followEarly,
+  holdRefresh,
+  readEarly,
+  takeEarly,
+  takeFollowed,
+} from './firstReads';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -67,6 +77,49 @@ it.each([
   expect(runs).toHaveLength(0);
 });
 
+describe('what waits for the first reads to end', () => {
+  function watch() {
+    const seen: string[] = [];
+    void firstReadsEnded().then(() => seen.push('ended'));
+    return seen;
+  }
+
+  it('goes at once outside the time after a sign-in', async () => {
+    const seen = watch();
+    await Promise.resolve();
+    expect(seen).toEqual(['ended']);
+  });
+
+  it.each([
+    ['the refresh goes', () => jest.advanceTimersByTime(0)],
+    ['the sign-in is cancelled', () => cancelFirstReads()],
+  ])('waits for the holds and goes when %s', async (_name, last) => {
+    scheduled();
+    const release = holdRefresh();
+    const seen = watch();
+    jest.advanceTimersByTime(5000);
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    release();
+    last();
+    await Promise.resolve();
+    expect(seen).toEqual(['ended']);
+  });
+
+  it('a newer sign-in does not let it go: it waits for that one', async () => {
+    scheduled();
+    const seen = watch();
+    afterFirstReads(() => undefined);
+    const release = holdRefresh();
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    release();
+    jest.advanceTimersByTime(0);
+    await Promise.resolve();
+    expect(seen).toEqual(['ended']);
+  });
+});
+
 it('holds nothing outside the time after a sign-in', () => {
   const release = holdRefresh();
   release({ '/x': 1 });
@@ -132,5 +185,67 @@ describe('early reads', () => {
     readEarly(['/a'], get);
     cancelFirstReads();
     expect(takeEarly('/a')).toBeUndefined();
+  });
+
+  describe('follow-ups', () => {
+    function deferred() {
+      let resolve!: (v: unknown) => void;
+      const promise = new Promise<unknown>((r) => (resolve = r));
+      return { promise, resolve };
+    }
+
+    it('run on the answer as it arrives, before any screen takes it; the answer stays for its taker', async () => {
+      const list = deferred();
+      const seen: unknown[] = [];
+      followEarly('/list', 'file-a', async (answer) => {
+        seen.push(answer);
+        return `file of ${String(answer)}`;
+      });
+      readEarly(['/list'], () => list.promise);
+      expect(seen).toEqual([]);
+      list.resolve('docs');
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(seen).toEqual(['docs']);
+      await expect(takeFollowed('file-a')).resolves.toBe('file of docs');
+      expect(takeFollowed('file-a')).toBeUndefined();
+      await expect(takeEarly('/list')).resolves.toBe('docs');
+    });
+
+    it('follow an early read already on its way when they are set up after it', async () => {
+      readEarly(['/late'], () => Promise.resolve('docs'));
+      followEarly('/late', 'file-late', async (answer) => `file of ${String(answer)}`);
+      await expect(takeFollowed('file-late')).resolves.toBe('file of docs');
+    });
+
+    it('a failed early read fails its follow-up without running it', async () => {
+      const next = jest.fn(async () => 'never');
+      followEarly('/broken', 'file-broken', next);
+      readEarly(['/broken'], () => Promise.reject(new Error('503')));
+      await expect(takeFollowed('file-broken')).rejects.toThrow('503');
+      expect(next).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a sign-out', () => cancelFirstReads()],
+      ['the next sign-in', () => dropEarly()],
+    ])("are forgotten at %s: the next account never gets the last one's result", async (_name, step) => {
+      followEarly('/mine', 'file-mine', async (answer) => `file of ${String(answer)}`);
+      readEarly(['/mine'], () => Promise.resolve('first account'));
+      step();
+      expect(takeFollowed('file-mine')).toBeUndefined();
+      readEarly(['/mine'], () => Promise.resolve('second account'));
+      await expect(takeFollowed('file-mine')).resolves.toBe('file of second account');
+    });
+
+    it('stay for the screen once the refresh has gone, and never go to the refresh', async () => {
+      const runs = scheduled();
+      followEarly('/kept', 'file-kept', async () => 'file');
+      readEarly(['/kept'], () => Promise.resolve('docs'));
+      jest.advanceTimersByTime(1000);
+      expect(runs).toHaveLength(1);
+      expect(Object.keys(runs[0])).toEqual(['/kept']);
+      await expect(takeFollowed('file-kept')).resolves.toBe('file');
+    });
   });
 });

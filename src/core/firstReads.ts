@@ -24,14 +24,32 @@ interface Waiting {
 }
 
 let waiting: Waiting | null = null;
+let onEnd: (() => void)[] = [];
+
+function ended(): void {
+  const resolve = onEnd;
+  onEnd = [];
+  for (const r of resolve) r();
+}
+
+/**
+ * Resolves once no sign-in's refresh waits for the first screen's reads (at once when none
+ * does): for what may come a moment later and should not share a slow line, nor a slow phone's
+ * main thread, with those reads and the badge photo.
+ */
+export function firstReadsEnded(): Promise<void> {
+  if (!waiting) return Promise.resolve();
+  return new Promise((resolve) => onEnd.push(resolve));
+}
 
 function go(w: Waiting): void {
   if (waiting !== w) return;
   waiting = null;
+  ended();
   // Early reads no screen took go to the refresh, which would otherwise ask them again; a screen
   // opened later reads for itself, as an answer kept from the sign-in would be old by then.
   const untaken: Answers = Object.fromEntries(early);
-  dropEarly();
+  early = new Map();
   clearTimeout(w.grace);
   clearTimeout(w.bound);
   w.run({ ...untaken, ...w.answers });
@@ -76,6 +94,7 @@ export function firstReadsPending(): boolean {
 export function cancelFirstReads(): void {
   dropEarly();
   stopWaiting();
+  ended();
 }
 
 /**
@@ -117,7 +136,44 @@ export function readEarly(paths: readonly string[], get: (path: string) => Promi
     // Taken or not, a failure here is the taker's to see, never an unhandled one.
     answer.catch(() => undefined);
     early.set(path, answer);
+    for (const f of followUps.get(path) ?? []) follow(f.key, answer, f.next);
   }
+}
+
+/** What a screen does with an early read's answer as soon as it arrives, kept under its own key. */
+export type FollowUp = (answer: unknown) => Promise<unknown>;
+
+// By path of the early read they follow. A follow-up's result belongs to the sign-in that asked
+// its early read: a sign-out or the next sign-in forgets it with them.
+const followUps = new Map<string, { key: string; next: FollowUp }[]>();
+let followed = new Map<string, Promise<unknown>>();
+
+function follow(key: string, answer: Promise<unknown>, next: FollowUp): void {
+  if (followed.has(key)) return;
+  const result = answer.then(next);
+  result.catch(() => undefined);
+  followed.set(key, result);
+}
+
+/**
+ * Runs `next` on the answer of every early read of `path` once it arrives, instead of once the
+ * screen that needs it is drawn (the badge photo's file after the document list: on a slow phone
+ * the app stack takes a good part of a second to draw). Also follows an early read already
+ * waiting. The early read's own answer stays for its taker and the refresh.
+ */
+export function followEarly(path: string, key: string, next: FollowUp): void {
+  const list = followUps.get(path) ?? [];
+  if (list.some((f) => f.key === key)) return;
+  followUps.set(path, [...list, { key, next }]);
+  const waiting = early.get(path);
+  if (waiting) follow(key, waiting, next);
+}
+
+/** The result of a follow-up of this sign-in, once; undefined when none was started. */
+export function takeFollowed(key: string): Promise<unknown> | undefined {
+  const result = followed.get(key);
+  followed.delete(key);
+  return result;
 }
 
 /** The answer of an early read of this path, once; undefined when none is waiting. */
@@ -127,7 +183,8 @@ export function takeEarly(path: string): Promise<unknown> | undefined {
   return answer;
 }
 
-/** Forgets the early reads nobody took (a sign-out, or the refresh has gone). */
+/** Forgets the early reads and follow-ups nobody took (a sign-out, or the next sign-in). */
 export function dropEarly(): void {
   early = new Map();
+  followed = new Map();
 }

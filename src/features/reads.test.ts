@@ -40,7 +40,12 @@ const ROWS: Row[] = [
   ['dashboard home record', dashboard.operatorHome as Read<unknown>, '/operator/home', { today: {} }],
   ['dashboard timesheet', dashboard.timesheet as Read<unknown>, '/timesheet/today', { entry: {} }],
   ['dashboard claims', dashboard.expenses as Read<unknown>, '/expense-claims', [{ status: 'PENDING' }]],
-  ['dashboard coverages', dashboard.urgent as Read<unknown>, '/urgent-coverage', [{ status: 'OPEN' }]],
+  [
+    'dashboard coverages',
+    dashboard.urgent as Read<unknown>,
+    '/urgent-coverage/workspace',
+    { items: [{ status: 'OPEN' }], open_count: 1 },
+  ],
   ['dashboard swaps', dashboard.swaps as Read<unknown>, '/shift-swaps', [{ status: 'PENDING' }]],
   ['dashboard notifications', dashboard.notifications as Read<unknown>, '/notifications/log', [{ id: 1 }]],
   [

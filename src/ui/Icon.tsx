@@ -1,10 +1,10 @@
-import Feather from '@expo/vector-icons/Feather';
-import type { ComponentProps } from 'react';
 import { type StyleProp, type TextStyle } from 'react-native';
 
+import type { IconName } from './iconNames';
+import { IconSet } from './iconSet';
 import { C } from './theme';
 
-export type IconName = ComponentProps<typeof Feather>['name'];
+export type { IconName } from './iconNames';
 
 export interface IconProps {
   name: IconName;
@@ -19,7 +19,7 @@ export interface IconProps {
  */
 export function Icon({ name, size = 20, color = C.text, style }: IconProps) {
   return (
-    <Feather
+    <IconSet
       name={name}
       size={size}
       color={color}

@@ -1,28 +1,34 @@
-import { createElement, useEffect, useState, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
 
 import type { IconProps } from './Icon';
 import { C } from './theme';
+import { firstReadsEnded } from '@/core/firstReads';
 
-type GlyphProps = IconProps & Record<string, unknown>;
-type Glyph = ComponentType<GlyphProps>;
+type Glyphs = typeof import('./iconGlyph.web');
 
-let glyph: Glyph | null = null;
-let loading: Promise<Glyph> | null = null;
+let glyphs: Glyphs | null = null;
+let loading: Promise<Glyphs> | null = null;
 
 /**
- * The icon set with its font loader is a file of its own in the browser: the sign-in draws no
- * icon, so the first page does without it. A failed fetch is forgotten, so the next icon asks again.
+ * In the browser the icons are a small file of their own holding the font itself, loaded with the
+ * first screen that draws an icon (the sign-in draws none): one download, no font file after it.
+ * Right after a sign-in it waits until the dashboard's reads and the badge photo have ended: the
+ * icons are decorative, the figures and the photo are what the person waits for. A failed load
+ * is forgotten, so the next icon asks again.
  */
-function loadGlyph(): Promise<Glyph> {
+function loadGlyphs(): Promise<Glyphs> {
   if (!loading) {
-    const attempt = import('@expo/vector-icons/Feather').then(
-      (m) => (glyph = m.default as unknown as Glyph),
-      (error: unknown) => {
+    const attempt = firstReadsEnded()
+      .then(() => import('./iconGlyph.web'))
+      .then(async (m) => {
+        await m.loadIconFont();
+        return (glyphs = m);
+      })
+      .catch((error: unknown) => {
         if (loading === attempt) loading = null;
         throw error;
-      },
-    );
+      });
     loading = attempt;
   }
   return loading;
@@ -30,17 +36,17 @@ function loadGlyph(): Promise<Glyph> {
 
 /**
  * A glyph of the icon font shipped with the app, so it draws the same on a machine without an
- * emoji font. Always decorative: the control beside it carries the name in words. Until the set
+ * emoji font. Always decorative: the control beside it carries the name in words. Until the font
  * has arrived its square stays empty, so nothing beside it moves when the glyph appears.
  */
 export function Icon({ name, size = 20, color = C.text, style }: IconProps) {
-  const [ready, setReady] = useState<Glyph | null>(() => glyph);
+  const [ready, setReady] = useState<Glyphs | null>(() => glyphs);
   useEffect(() => {
     if (ready) return;
     let live = true;
-    loadGlyph().then(
+    loadGlyphs().then(
       (g) => {
-        if (live) setReady(() => g);
+        if (live) setReady(g);
       },
       () => undefined,
     );
@@ -49,13 +55,17 @@ export function Icon({ name, size = 20, color = C.text, style }: IconProps) {
     };
   }, [ready]);
   if (!ready) return <View style={[{ width: size, height: size }, style]} aria-hidden />;
-  return createElement(ready, {
-    name,
-    size,
-    color,
-    style,
-    'aria-hidden': true,
-    accessibilityElementsHidden: true,
-    importantForAccessibility: 'no-hide-descendants',
-  });
+  return (
+    <Text
+      selectable={false}
+      aria-hidden
+      style={[
+        { fontSize: size, color },
+        style,
+        { fontFamily: ready.ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+      ]}
+    >
+      {ready.glyphOf(name)}
+    </Text>
+  );
 }

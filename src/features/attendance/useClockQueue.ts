@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useNetwork } from '@/core/NetworkProvider';
-import { getQueuedMutation, listQueuedMutations } from '@/core/offlineStore';
+import { getQueuedMutation, listQueuedMutations, openedDb, whenDbOpens } from '@/core/offlineStore';
 import { queuedClockings } from '@/core/queueSheet';
 
 import { NO_QUEUED_CLOCKS, replayMessage, type QueuedClockTimes } from './timesheet';
@@ -19,7 +19,7 @@ export interface ClockQueue {
  * `onReplayed` must keep its identity (a state setter does).
  */
 export function useClockQueue(onReplayed: (text: string) => void): ClockQueue {
-  const { pendingCount, lastSynced } = useNetwork();
+  const { pendingCount, lastSynced, isOnline } = useNetwork();
   const [queued, setQueued] = useState<QueuedClockTimes>(NO_QUEUED_CLOCKS);
   const tracked = useRef<number | null>(null);
   const track = useCallback((queuedId: number) => {
@@ -28,14 +28,20 @@ export function useClockQueue(onReplayed: (text: string) => void): ClockQueue {
 
   useEffect(() => {
     let live = true;
-    listQueuedMutations().then(
-      (rows) => live && setQueued(queuedClockings(rows)),
-      () => undefined,
-    );
+    // As the pending count: online, the queue is read once something else has opened the
+    // database. Opening it here, right after a sign-in, downloaded the SQLite engine on the slow
+    // line beside the dashboard's first answers and the badge photo.
+    const ready = openedDb() || !isOnline ? Promise.resolve() : whenDbOpens();
+    ready
+      .then(() => (live ? listQueuedMutations() : null))
+      .then(
+        (rows) => live && rows && setQueued(queuedClockings(rows)),
+        () => undefined,
+      );
     return () => {
       live = false;
     };
-  }, [pendingCount, lastSynced]);
+  }, [pendingCount, lastSynced, isOnline]);
 
   const seenSync = useRef(lastSynced);
   useEffect(() => {

@@ -52,7 +52,7 @@ function operatorReplies() {
     },
     '/timesheet/today': { json: { entry: { total_hours: 6.5 } } },
     '/expense-claims': { json: [{ status: 'PENDING' }] },
-    '/urgent-coverage': { json: [{ status: 'OPEN' }] },
+    '/urgent-coverage/workspace': { json: { items: [{ status: 'OPEN' }], open_count: 1 } },
     '/shift-swaps': { json: many(12, { status: 'PENDING', counterpart_id: 3 }) },
     '/notifications/log': { json: many(12, { status: 'UNREAD' }) },
     '/documents': { json: [] },

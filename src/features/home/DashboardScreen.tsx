@@ -54,20 +54,7 @@ export function DashboardScreen() {
   const insets = useSafeAreaInsets();
   const admin = isAdmin(user);
 
-  const [photo, setPhoto] = useState<string | null>(null);
   const employeeId = employee?.id;
-  // Before the load: the photo needs two reads in a row (the list, then the file), so its first
-  // one leaves ahead of the load's seven, and the file travels beside the last of them.
-  useEffect(() => {
-    if (employeeId === undefined || employeeId === null || employeeId === '') return;
-    let live = true;
-    void fetchBadgePhoto().then((uri) => {
-      if (live) setPhoto(uri);
-    });
-    return () => {
-      live = false;
-    };
-  }, [employeeId]);
 
   const dashboard = useRead<DashboardData>(
     admin ? 'dashboard:admin' : 'dashboard:operator',
@@ -96,8 +83,7 @@ export function DashboardScreen() {
         <Header
           firstName={employee?.first_name}
           subtitle={headerSubtitle(admin, employee?.job_role)}
-          photo={photo}
-          onPhotoError={() => setPhoto(null)}
+          employeeId={employeeId}
           unread={counts.unreadNotifications ?? 0}
           go={go}
           onLogout={logout}
@@ -149,42 +135,62 @@ export function DashboardScreen() {
   );
 }
 
+/**
+ * The badge photo, or the initial until it has come. It holds the photo itself, so that its
+ * arrival redraws this button alone and not the whole dashboard (on a slow phone a fifth of a
+ * second). Asked once the employee is known.
+ */
+function Avatar({ firstName, employeeId, go }: { firstName: unknown; employeeId: unknown; go: Go }) {
+  const [photo, setPhoto] = useState<string | null>(null);
+  useEffect(() => {
+    if (employeeId === undefined || employeeId === null || employeeId === '') return;
+    let live = true;
+    void fetchBadgePhoto().then((uri) => {
+      if (live) setPhoto(uri);
+    });
+    return () => {
+      live = false;
+    };
+  }, [employeeId]);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Badge"
+      onPress={() => go('Badge')}
+      style={styles.avatar}
+    >
+      {photo ? (
+        <Image
+          testID="avatar-photo"
+          source={{ uri: photo }}
+          style={styles.avatarImage}
+          onError={() => setPhoto(null)}
+        />
+      ) : (
+        <Text style={styles.avatarInitial}>{avatarInitial(firstName)}</Text>
+      )}
+    </Pressable>
+  );
+}
+
 function Header({
   firstName,
   subtitle,
-  photo,
-  onPhotoError,
+  employeeId,
   unread,
   go,
   onLogout,
 }: {
   firstName: unknown;
   subtitle: string;
-  photo: string | null;
-  onPhotoError: () => void;
+  employeeId: unknown;
   unread: number;
   go: Go;
   onLogout: () => void;
 }) {
   return (
     <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Badge"
-        onPress={() => go('Badge')}
-        style={styles.avatar}
-      >
-        {photo ? (
-          <Image
-            testID="avatar-photo"
-            source={{ uri: photo }}
-            style={styles.avatarImage}
-            onError={onPhotoError}
-          />
-        ) : (
-          <Text style={styles.avatarInitial}>{avatarInitial(firstName)}</Text>
-        )}
-      </Pressable>
+      <Avatar firstName={firstName} employeeId={employeeId} go={go} />
       <View style={styles.headerText}>
         <Text style={styles.hello}>{greeting(firstName)}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>

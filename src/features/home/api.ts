@@ -9,7 +9,7 @@ import { orderNotifications, type NotificationRecord } from './notifications';
 import type { PolicyRecord } from './policy';
 import { DOCS_KEY, HOME_KEY } from './profile';
 import { CACHE_KEYS, PENDING_CLAIMS_PATH } from '@/core/cacheKeys';
-import { holdRefresh, takeEarly } from '@/core/firstReads';
+import { followEarly, holdRefresh, takeEarly, takeFollowed } from '@/core/firstReads';
 import { readAll, readThrough, type Answer, type Parts, type Read, type Reads } from '@/core/readThrough';
 import { routes } from '@/core/routes';
 import { cleanText } from '@/lib/text';
@@ -44,6 +44,11 @@ export const extrasKey = (field: keyof DashboardParts): string => `${EXTRAS_KEY}
 
 const record = (v: unknown): Rec | undefined => asRecord(v) ?? undefined;
 const list = (v: unknown): Rec[] | undefined => (Array.isArray(v) ? asList(v) : undefined);
+/**
+ * The coverage list of the workspace answer, which the full refresh asks anyway: reading it here
+ * makes one request of the two. The copy kept is the list itself.
+ */
+const coverageItems = (v: unknown): Rec[] | undefined => list(Array.isArray(v) ? v : asRecord(v)?.items);
 /** Today's timesheet answer: a record (with or without `entry`); anything else is not one. */
 const timesheet = (v: unknown): unknown => asRecord(v) ?? undefined;
 
@@ -60,7 +65,7 @@ export function dashboardReads(admin: boolean): Reads<DashboardParts> {
   const common: Reads<DashboardParts> = {
     summary: { key: summaryKey(admin), fetch: summaryRoute(admin), shape: record },
     expenses: side('expenses', PENDING_CLAIMS_PATH, list),
-    urgent: side('urgent', routes.urgentCoverage, list),
+    urgent: side('urgent', routes.urgentCoverageWorkspace, coverageItems),
     swaps: side('swaps', routes.shiftSwaps, list),
     notifications: side('notifications', routes.notificationsLog, list),
   };
@@ -164,6 +169,27 @@ async function displayable(uri: string): Promise<string> {
   return `data:image/jpeg;base64,${await fs.readBase64(uri)}`;
 }
 
+/** The badge photo named in a document list, downloaded once into the app's folder. */
+async function photoOf(documents: unknown): Promise<string | null> {
+  const doc = findBadgeSelfie(documents);
+  if (!doc) return null;
+  const name = selfieFilename(doc.id);
+  if (!name) return null;
+  const target = fs.documentDirectory() + name;
+  if (await fs.exists(target)) return await displayable(target);
+  const result = await downloadProtectedFile(routes.documentDownload(idText(doc.id)), name, 'image/jpeg');
+  if (result.ok && result.uri) return await displayable(result.uri);
+  // An error page written under the photo's name would be taken for the photo next time.
+  await fs.deleteFile(target).catch(() => undefined);
+  return null;
+}
+
+const EARLY_PHOTO = 'badge-photo';
+
+// After a sign-in the file leaves as soon as the document list answers, with that sign-in's
+// token, rather than once the dashboard is drawn. Only the dashboard of the same sign-in takes it.
+followEarly(routes.documents, EARLY_PHOTO, photoOf);
+
 /**
  * The badge photo as an address an image can show, downloading it once into the app's folder;
  * null when there is none or anything on the way fails.
@@ -172,20 +198,15 @@ export async function fetchBadgePhoto(): Promise<string | null> {
   const release = holdRefresh();
   const answered: Record<string, unknown> = {};
   try {
+    const early = takeFollowed(EARLY_PHOTO);
+    if (early) {
+      const uri = await early;
+      return typeof uri === 'string' ? uri : null;
+    }
     const documents = await (takeEarly(routes.documents) ??
       api.get(routes.documents).then((r) => r.data as unknown));
     answered[routes.documents] = documents;
-    const doc = findBadgeSelfie(documents);
-    if (!doc) return null;
-    const name = selfieFilename(doc.id);
-    if (!name) return null;
-    const target = fs.documentDirectory() + name;
-    if (await fs.exists(target)) return await displayable(target);
-    const result = await downloadProtectedFile(routes.documentDownload(idText(doc.id)), name, 'image/jpeg');
-    if (result.ok && result.uri) return await displayable(result.uri);
-    // An error page written under the photo's name would be taken for the photo next time.
-    await fs.deleteFile(target).catch(() => undefined);
-    return null;
+    return await photoOf(documents);
   } catch {
     return null;
   } finally {

@@ -21,6 +21,8 @@ import {
 } from './dashboard';
 import type { Rec } from './records';
 import { setApiUrl } from '@/core/config';
+import { api } from '@/core/api';
+import { dropEarly, readEarly } from '@/core/firstReads';
 import { cacheGet, cacheSet } from '@/core/offlineStore';
 import { saveTokens } from '@/core/tokens';
 import { badgeCount } from '@/lib/counts';
@@ -29,6 +31,11 @@ import { startTestServer, type TestServer } from '../../../test/helpers/testServ
 import { documentDirectory, toPath } from '../../../test/platform/files';
 
 const extras = (patch: DashboardData): DashboardData => patch;
+
+async function waitFor(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(done()).toBe(true);
+}
 
 describe('received swaps', () => {
   it.each<[string, Rec, number]>([
@@ -284,7 +291,7 @@ describe('loadDashboard', () => {
       '/operator/home': { json: { signals: { pending_leaves: 1 } } },
       '/timesheet/today': { json: { entry: { total_hours: 2 } } },
       '/expense-claims': { json: [{ status: 'PENDING' }] },
-      '/urgent-coverage': { status: 500, json: {} },
+      '/urgent-coverage/workspace': { status: 500, json: {} },
       '/shift-swaps': { json: null },
       '/notifications/log': { json: [{ status: 'UNREAD' }] },
     };
@@ -298,7 +305,7 @@ describe('loadDashboard', () => {
         '/api/operator/home',
         '/api/timesheet/today',
         '/api/expense-claims?status=PENDING',
-        '/api/urgent-coverage',
+        '/api/urgent-coverage/workspace',
         '/api/shift-swaps',
         '/api/notifications/log',
       ].sort(),
@@ -327,7 +334,7 @@ describe('loadDashboard', () => {
     answers = {
       '/dashboard/operator': { json: { upcoming_shifts: [{}, {}] } },
       '/shift-swaps': { json: [{ status: 'PENDING', counterpart_id: 3 }] },
-      '/urgent-coverage': { json: [{ status: 'OPEN' }] },
+      '/urgent-coverage/workspace': { json: { items: [{ status: 'OPEN' }], open_count: 1 } },
     };
     await loadDashboard(false, true);
     answers = {};
@@ -362,7 +369,7 @@ describe('loadDashboard', () => {
   it('hands the parts gathered so far to the screen as each read settles', async () => {
     answers = {
       '/dashboard/operator': { json: { upcoming_shifts: [] } },
-      '/urgent-coverage': { json: [{ status: 'OPEN' }], delayMs: 300 },
+      '/urgent-coverage/workspace': { json: { items: [{ status: 'OPEN' }], open_count: 1 }, delayMs: 300 },
     };
     const seen: string[][] = [];
     await loadDashboard(false, true, (data) => seen.push(Object.keys(data)));
@@ -380,6 +387,9 @@ describe('badge photo', () => {
     ],
   });
   const local = (name: string) => toPath(documentDirectory() + name);
+
+  // Each case is a sign-in of its own: nothing asked early in another one is left to take.
+  afterEach(() => dropEarly());
 
   beforeEach(async () => {
     await saveTokens('tok-1', 'ref-1');
@@ -408,6 +418,30 @@ describe('badge photo', () => {
     answers = { '/documents': docs('../x'), '/documents/..%2Fx/download': { body: Buffer.from('JPEG') } };
     expect(await fetchBadgePhoto()).toBe(documentDirectory() + 'selfie_.._x.jpg');
     expect(fs.readFileSync(local('selfie_.._x.jpg'), 'utf8')).toBe('JPEG');
+  });
+
+  const earlyDocuments = () => readEarly(['/documents'], (p) => api.get(p).then((r) => r.data as unknown));
+  const downloads = () => server.requests.filter((r) => r.path.endsWith('/download'));
+
+  it('after a sign-in the file leaves as soon as the list answers, and the dashboard takes it', async () => {
+    answers = { '/documents': docs(8), '/documents/8/download': { body: Buffer.from('JPEG'), delayMs: 50 } };
+    earlyDocuments();
+    await waitFor(() => downloads().length === 1);
+    expect(downloads()[0].headers.authorization).toBe('Bearer tok-1');
+    expect(await fetchBadgePhoto()).toBe(documentDirectory() + 'selfie_8.jpg');
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/documents', '/api/documents/8/download']);
+  });
+
+  it("the next account's dashboard never takes the last sign-in's photo", async () => {
+    answers = { '/documents': docs(11), '/documents/11/download': { body: Buffer.from('FIRST') } };
+    earlyDocuments();
+    await waitFor(() => downloads().length === 1);
+    dropEarly();
+    await saveTokens('tok-2', 'ref-2');
+    answers = { '/documents': docs(12), '/documents/12/download': { body: Buffer.from('SECOND') } };
+    expect(await fetchBadgePhoto()).toBe(documentDirectory() + 'selfie_12.jpg');
+    expect(fs.readFileSync(local('selfie_12.jpg'), 'utf8')).toBe('SECOND');
+    expect(downloads().map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
   });
 
   it.each([
