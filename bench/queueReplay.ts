@@ -27,8 +27,10 @@ export async function benchQueueReplay({ small }: BenchOptions): Promise<Figure[
     let replays = 0;
     let flushed = 0;
     let left = 0;
+    // Rounds of 1,000 writes swing by half either way on a shared machine: many of them, and as
+    // many with the replay first as with the loop first, so neither order weighs more in the median.
     const time = await sideBySide(
-      small ? 1 : 9,
+      small ? 1 : 20,
       async () => {
         const result = await flushQueue();
         flushed += result.flushed;

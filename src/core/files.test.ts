@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -277,6 +278,29 @@ describe('_arrayBufferToBase64 across its pieces', () => {
   it.each(lengths)('%i bytes match the reference encoder', (length) => {
     const bytes = sample(length);
     expect(_arrayBufferToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+
+  // Twelve bytes at a time are read as words, straight from the input when it starts on a word
+  // boundary and through a copy when it does not: every offset, with every length's remainder.
+  it.each([0, 1, 2, 3])('a view starting %i bytes into its buffer', (offset) => {
+    const whole = sample(offset + 2 * piece + 40);
+    for (const length of [11, 12, 13, 14, 24, piece - 1, piece + 13, 2 * piece + 1]) {
+      const view = whole.subarray(offset, offset + length);
+      expect(_arrayBufferToBase64(view)).toBe(Buffer.from(view).toString('base64'));
+    }
+  });
+
+  it('encodes every byte value in every position of a group, and random bytes', () => {
+    const every = new Uint8Array(3 * 256 * 3);
+    for (let i = 0; i < 256 * 3; i++) {
+      // Every value appears as the first, the second and the third byte of some group.
+      every[3 * i] = i % 256;
+      every[3 * i + 1] = (i + 85) % 256;
+      every[3 * i + 2] = (i + 170) % 256;
+    }
+    expect(_arrayBufferToBase64(every)).toBe(Buffer.from(every).toString('base64'));
+    const random = randomBytes(piece + 7);
+    expect(_arrayBufferToBase64(random)).toBe(random.toString('base64'));
   });
 
   it('reads a view at its own offset, not its whole buffer', () => {

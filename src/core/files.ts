@@ -127,12 +127,47 @@ const asciiDecoder: { decode(bytes: Uint8Array): string } | null =
 
 const textOfCodes = (codes: Uint8Array) => (asciiDecoder ? asciiDecoder.decode(codes) : charsOfBytes(codes));
 
-// Kept apart so the engine optimises this loop on its own, from the first piece on.
-function fillQuads(bytes: Uint8Array, start: number, whole: number, table: Uint16Array, quads: Uint32Array) {
-  let o = 0;
+// Kept apart so the engine optimises each loop on its own, from the first piece on.
+function fillQuads(
+  bytes: Uint8Array,
+  start: number,
+  whole: number,
+  table: Uint16Array,
+  quads: Uint32Array,
+  o: number,
+) {
   for (let i = start; i < whole; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
     quads[o++] = table[n >>> 12] | (table[n & 4095] << 16);
+  }
+  return o;
+}
+
+/**
+ * Twelve bytes at a time, read as three little-endian words: a third of the reads of one byte at a
+ * time, each of them bounds-checked. Writes four quads of characters per step.
+ */
+function fillQuadsFromWords(
+  words: Uint32Array,
+  k: number,
+  end: number,
+  table: Uint16Array,
+  quads: Uint32Array,
+) {
+  let o = 0;
+  for (; k < end; k += 3) {
+    const w0 = words[k];
+    const w1 = words[k + 1];
+    const w2 = words[k + 2];
+    const a = ((w0 & 0xff) << 16) | (w0 & 0xff00) | ((w0 >>> 16) & 0xff);
+    const b = ((w0 >>> 24) << 16) | ((w1 & 0xff) << 8) | ((w1 >>> 8) & 0xff);
+    const c = (((w1 >>> 16) & 0xff) << 16) | ((w1 >>> 24) << 8) | (w2 & 0xff);
+    const d = (((w2 >>> 8) & 0xff) << 16) | (((w2 >>> 16) & 0xff) << 8) | (w2 >>> 24);
+    quads[o] = table[a >>> 12] | (table[a & 4095] << 16);
+    quads[o + 1] = table[b >>> 12] | (table[b & 4095] << 16);
+    quads[o + 2] = table[c >>> 12] | (table[c & 4095] << 16);
+    quads[o + 3] = table[d >>> 12] | (table[d & 4095] << 16);
+    o += 4;
   }
   return o;
 }
@@ -143,13 +178,31 @@ function encodeBytes(bytes: Uint8Array): string {
   const codes = new Uint8Array(Math.ceil(pieceCodes / 4) * 4);
   const codeQuads = LITTLE_ENDIAN ? new Uint32Array(codes.buffer) : null;
   const codePairs = new Uint16Array(codes.buffer);
+  // Words are read from the input's own memory when it starts on a word boundary; a view that
+  // does not is copied a piece at a time into memory that does.
+  const aligned = bytes.byteOffset % 4 === 0;
+  const scratch = codeQuads && !aligned ? new Uint8Array(Math.min(PIECE_BYTES, bytes.length)) : null;
+  const inputWords =
+    codeQuads && aligned ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2) : null;
+  const scratchWords = scratch ? new Uint32Array(scratch.buffer, 0, scratch.length >>> 2) : null;
   let out = '';
   for (let start = 0; start < bytes.length; start += PIECE_BYTES) {
     const end = Math.min(start + PIECE_BYTES, bytes.length);
     const whole = end - ((end - start) % 3);
     let o = 0;
     if (codeQuads) {
-      o = fillQuads(bytes, start, whole, table, codeQuads) * 2;
+      const groups = Math.floor((whole - start) / 12);
+      if (groups > 0) {
+        let words = inputWords;
+        let first = start >>> 2;
+        if (scratch && scratchWords) {
+          scratch.set(bytes.subarray(start, start + groups * 12));
+          words = scratchWords;
+          first = 0;
+        }
+        if (words) o = fillQuadsFromWords(words, first, first + groups * 3, table, codeQuads);
+      }
+      o = fillQuads(bytes, start + groups * 12, whole, table, codeQuads, o) * 2;
     } else {
       for (let i = start; i < whole; i += 3) {
         const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];

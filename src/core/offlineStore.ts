@@ -295,11 +295,12 @@ interface QueueStatements {
   remove: SqlStatement;
   readKey: SqlStatement;
   addKey: SqlStatement;
+  page: SqlStatement;
 }
 
-// The queue replay reads a key and removes a row for every write it sends: compiled once, like the
-// cache's statements. Removing the row clears its owner and key through the schema's trigger, so
-// one statement in one transaction does it.
+// The queue replay reads its queue a page at a time and removes the rows it delivered: compiled
+// once, like the cache's statements. Removing a row clears its owner and key through the schema's
+// trigger, so one statement in one transaction does it.
 const queueStatements = new WeakMap<SqlDatabase, Promise<QueueStatements>>();
 
 async function queueStatementsOf(): Promise<QueueStatements> {
@@ -311,6 +312,13 @@ async function queueStatementsOf(): Promise<QueueStatements> {
       readKey: await db.prepareAsync('SELECT idempotency_key FROM sync_queue_key WHERE mutation_id = ?'),
       addKey: await db.prepareAsync(
         'INSERT OR IGNORE INTO sync_queue_key (mutation_id, idempotency_key) VALUES (?, ?)',
+      ),
+      page: await db.prepareAsync(
+        `SELECT q.id, q.method, q.url, q.body, q.created_at, k.idempotency_key
+           FROM sync_queue q JOIN sync_queue_owner o ON o.mutation_id = q.id
+           LEFT JOIN sync_queue_key k ON k.mutation_id = q.id
+          WHERE q.status = 'pending' AND o.owner = ? AND (q.created_at > ? OR (q.created_at = ? AND q.id > ?))
+          ORDER BY q.created_at ASC, q.id ASC LIMIT ?`,
       ),
     }))();
     queueStatements.set(db, statements);
@@ -334,18 +342,33 @@ export async function idempotencyKeyOf(id: number): Promise<string> {
   return row.idempotency_key;
 }
 
+/** A pending write as the replay sends it: its body as stored, and its key when it has one. */
+export interface PendingWrite {
+  id: number;
+  method: string;
+  url: string;
+  /** The JSON text the write was queued with, or null for none. */
+  body: string | null;
+  created_at: number;
+  idempotency_key: string | null;
+}
+
+/** Where a replay is in the queue: the last write it read. */
+export type QueuePosition = Pick<PendingWrite, 'id' | 'created_at'>;
+
 /**
- * The keys already made for the signed-in person's queued writes, by write: one read for a whole
- * replay instead of one per write.
+ * The owner's next pending writes in replay order after `after` (from the start when null), at
+ * most `limit`, read in one query with their keys: a replay reads its queue a page at a time, and
+ * a write queued or removed while it runs is seen as it is when its page is read.
  */
-export async function knownIdempotencyKeys(): Promise<Map<number, string>> {
-  const db = await getDb();
-  const rows = await db.getAllAsync<{ mutation_id: number; idempotency_key: string }>(
-    `SELECT k.mutation_id, k.idempotency_key FROM sync_queue_key k
-       JOIN sync_queue_owner o ON o.mutation_id = k.mutation_id WHERE o.owner = ?`,
-    [getAccount()],
-  );
-  return new Map(rows.map((r) => [r.mutation_id, r.idempotency_key]));
+export async function pendingWrites(
+  owner: string,
+  after: QueuePosition | null,
+  limit: number,
+): Promise<PendingWrite[]> {
+  const { page } = await queueStatementsOf();
+  const createdAt = after?.created_at ?? Number.MIN_SAFE_INTEGER;
+  return page.getAllAsync<PendingWrite>([owner, createdAt, createdAt, after?.id ?? 0, limit]);
 }
 
 export interface QueuedMutation {

@@ -1,5 +1,12 @@
 import { pullAllReads } from './cacheKeys';
-import { getDb, getPendingCount, getPendingMutations, queueMutation, setQueueOwner } from './offlineStore';
+import {
+  deleteQueuedMutation,
+  getDb,
+  getPendingCount,
+  getPendingMutations,
+  queueMutation,
+  setQueueOwner,
+} from './offlineStore';
 import { createSession } from './session';
 import { flushQueue, resetRetryAfter, retryAfterMs, syncAll } from './sync';
 import { clearTokens, saveTokens } from './tokens';
@@ -127,6 +134,65 @@ describe('flushQueue', () => {
     expect(await db.getAllAsync('SELECT url, status FROM sync_queue')).toEqual([
       { url: '/w/57', status: 'failed' },
     ]);
+  });
+});
+
+describe('a queue longer than one read of it', () => {
+  it('sends every write once and in order across its pages, a refusal at a page edge included', async () => {
+    // A refusal on the last write of the first page and on the first of the second.
+    const refused = new Set(['/api/w/199', '/api/w/200']);
+    server.handle((req) => (refused.has(req.path) ? { status: 409, json: { detail: 'No' } } : { json: {} }));
+    const count = 410;
+    for (let i = 0; i < count; i++) await queueMutation('POST', `/w/${i}`, { i });
+    expect(await flushQueue()).toEqual({ flushed: count - 2, failed: 2 });
+    expect(writes().map((r) => r.path)).toEqual(Array.from({ length: count }, (_, i) => `/api/w/${i}`));
+    expect(new Set(writes().map((r) => r.headers['idempotency-key'])).size).toBe(count);
+    const db = await getDb();
+    expect(await db.getAllAsync('SELECT url, status FROM sync_queue ORDER BY id')).toEqual([
+      { url: '/w/199', status: 'failed' },
+      { url: '/w/200', status: 'failed' },
+    ]);
+  });
+
+  it('a later page is read as it is then: a write removed meanwhile is not sent, one queued is', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    server.handle(async (req) => {
+      if (req.path === '/api/w/0') await held;
+      return { json: {} };
+    });
+    const ids: number[] = [];
+    for (let i = 0; i < 250; i++) ids.push(await queueMutation('POST', `/w/${i}`, { i }));
+    const pass = flushQueue();
+    while (writes().length === 0) await new Promise((r) => setTimeout(r, 5));
+    // While the first write waits for its answer, one of the second page is taken out of the queue
+    // and a new write is added after the others.
+    expect(await deleteQueuedMutation(ids[230])).toBe(true);
+    await queueMutation('POST', '/w/late', { late: true });
+    release();
+    expect(await pass).toEqual({ flushed: 250, failed: 0 });
+    const sent = writes().map((r) => r.path);
+    expect(sent).not.toContain('/api/w/230');
+    expect(sent.at(-1)).toBe('/api/w/late');
+    expect(sent).toHaveLength(250);
+    expect(await getPendingCount()).toBe(0);
+  });
+
+  it('a row without a key on a later page gets one at its send and keeps it', async () => {
+    server.handle((req) => (req.path === '/api/w/220' ? { status: 500, json: {} } : { json: {} }));
+    const ids: number[] = [];
+    for (let i = 0; i < 221; i++) ids.push(await queueMutation('POST', `/w/${i}`, { i }));
+    const db = await getDb();
+    await db.runAsync('DELETE FROM sync_queue_key WHERE mutation_id = ?', [ids[220]]);
+    expect(await flushQueue()).toEqual({ flushed: 220, failed: 1 });
+    server.handle(() => ({ json: {} }));
+    expect(await flushQueue()).toEqual({ flushed: 1, failed: 0 });
+    const keys = writes()
+      .filter((r) => r.path === '/api/w/220')
+      .map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
   });
 });
 

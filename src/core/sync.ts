@@ -2,12 +2,11 @@ import { api, type HttpResponse } from './api';
 import { pullAll } from './cacheKeys';
 import { failureOf, failureOfSuccess, MAX_RETRY_AFTER_MS, retryAfterMs, type Failure } from './failure';
 import {
-  getPendingMutations,
   getQueueOwner,
   idempotencyKeyOf,
-  knownIdempotencyKeys,
   markMutationFailed,
   markMutationsDone,
+  pendingWrites,
   resetFailedMutations,
 } from './offlineStore';
 import { signInEpoch } from './tokens';
@@ -36,6 +35,19 @@ const METHODS = new Set(['post', 'put', 'patch', 'delete']);
  */
 const REMOVAL_DELAY_MS = 250;
 const REMOVAL_BATCH = 500;
+
+/** How many queued writes the replay reads in one query. */
+const PAGE_SIZE = 200;
+
+/** The stored body as the client sends it; a body that no longer reads as JSON is sent as none. */
+function bodyOf(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
 
 function send(method: string, url: string, body: unknown, key: string): Promise<HttpResponse> {
   const m = method.toLowerCase();
@@ -102,29 +114,10 @@ export async function flushQueue(): Promise<FlushResult> {
   let flushed = 0;
   let failed = 0;
   if (owner === null) return { flushed, failed };
-  const pending = await getPendingMutations();
-  // The sends stay strictly one after another; the bookkeeping around them does not wait: the
-  // keys are read in one query, a key made now for an older row is read while the write before it
-  // travels, and sent rows are removed while the next ones travel. A crash before a removal lands
-  // only sends those writes again, under their same keys, and the server answers each with its
-  // first answer.
-  const known = await knownIdempotencyKeys();
-  const keys = new Map<number, Promise<string>>();
-  const keyOf = (i: number): Promise<string> => {
-    const stored = known.get(pending[i].id);
-    if (stored !== undefined) return Promise.resolve(stored);
-    let key = keys.get(i);
-    if (!key) {
-      key = idempotencyKeyOf(pending[i].id);
-      key.catch(() => undefined);
-      keys.set(i, key);
-    }
-    return key;
-  };
   // Delivered rows are removed together, a quarter second after the first of them at the latest:
   // each removal is a commit that syncs the file, and one per write cost about as much as the
   // write's own round trip on a fast link. A crash before a removal lands resends those writes,
-  // under the same keys.
+  // under the same keys, and the server answers each with its first answer.
   const removals: Promise<void>[] = [];
   let removalFailed = false;
   let delivered: number[] = [];
@@ -147,39 +140,43 @@ export async function flushQueue(): Promise<FlushResult> {
   };
   let askedWaitMs: number | undefined;
   try {
-    for (let i = 0; i < pending.length; i += 1) {
-      const m = pending[i];
-      if (removalFailed || getQueueOwner() !== owner || signInEpoch() !== epoch) break;
-      // An unknown method could never succeed; it is dropped rather than retried forever.
-      if (!METHODS.has(m.method.toLowerCase())) {
-        remove(m.id);
-        flushed += 1;
-        continue;
+    // The queue is read a page at a time, each page in one query holding the writes' keys, and the
+    // sends stay strictly one after another in queue order.
+    let page = await pendingWrites(owner, null, PAGE_SIZE);
+    pass: while (page.length > 0) {
+      for (const m of page) {
+        if (removalFailed || getQueueOwner() !== owner || signInEpoch() !== epoch) break pass;
+        // An unknown method could never succeed; it is dropped rather than retried forever.
+        if (!METHODS.has(m.method.toLowerCase())) {
+          remove(m.id);
+          flushed += 1;
+          continue;
+        }
+        let failure: Failure | null;
+        try {
+          const key = m.idempotency_key ?? (await idempotencyKeyOf(m.id));
+          failure = deliveryProblem(await send(m.method, m.url, bodyOf(m.body), key));
+        } catch (error) {
+          failure = failureOf(error);
+        }
+        if (!failure) {
+          remove(m.id);
+          flushed += 1;
+          continue;
+        }
+        await markMutationFailed(m.id, failureText(failure));
+        failed += 1;
+        if (failure.kind === 'server' && failure.retryAfterMs !== undefined) {
+          quietUntil = Date.now() + failure.retryAfterMs;
+          askedWaitMs = failure.retryAfterMs;
+          break pass;
+        }
+        // Only the server refusing this write lets the rest go on. Without a verdict the write may
+        // or may not have been applied, and sending the next one now could apply them out of
+        // order; an ended sign-in refuses every write alike until its owner is back.
+        if (failure.temporary || failure.kind === 'unauthorized') break pass;
       }
-      let failure: Failure | null;
-      try {
-        const sent = send(m.method, m.url, m.body ?? undefined, await keyOf(i));
-        if (i + 1 < pending.length) void keyOf(i + 1);
-        failure = deliveryProblem(await sent);
-      } catch (error) {
-        failure = failureOf(error);
-      }
-      if (!failure) {
-        remove(m.id);
-        flushed += 1;
-        continue;
-      }
-      await markMutationFailed(m.id, failureText(failure));
-      failed += 1;
-      if (failure.kind === 'server' && failure.retryAfterMs !== undefined) {
-        quietUntil = Date.now() + failure.retryAfterMs;
-        askedWaitMs = failure.retryAfterMs;
-        break;
-      }
-      // Only the server refusing this write lets the rest go on. Without a verdict the write may or
-      // may not have been applied, and sending the next one now could apply them out of order; an
-      // ended sign-in refuses every write alike until its owner is back.
-      if (failure.temporary || failure.kind === 'unauthorized') break;
+      page = page.length < PAGE_SIZE ? [] : await pendingWrites(owner, page[page.length - 1], PAGE_SIZE);
     }
   } finally {
     // Whatever ended the pass, its removals are on disk before it reports; a failed one fails it.

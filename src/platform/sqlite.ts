@@ -8,6 +8,7 @@ export type SqlValue = string | number | null;
 export interface SqlStatement {
   runAsync(params?: SqlValue[]): Promise<{ changes: number; lastInsertRowId: number }>;
   getFirstAsync<T>(params?: SqlValue[]): Promise<T | null>;
+  getAllAsync<T>(params?: SqlValue[]): Promise<T[]>;
 }
 
 /** The few statements the offline store needs, shaped the same on the phone, the web and under Node. */

@@ -30,5 +30,14 @@ export async function keptStatement(db: SQLite.SQLiteDatabase, sql: string): Pro
           await r.resetAsync();
         }
       }),
+    getAllAsync: <T>(params: SqlValue[] = []) =>
+      inTurn(async () => {
+        const r = await statement.executeAsync<T>(params);
+        try {
+          return await r.getAllAsync();
+        } finally {
+          await r.resetAsync();
+        }
+      }),
   };
 }

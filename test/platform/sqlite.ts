@@ -74,6 +74,9 @@ export function wrap(db: Database.Database): SqlDatabase {
         async getFirstAsync<T>(params: SqlValue[] = []) {
           return (statement.get(...params) as T | undefined) ?? null;
         },
+        async getAllAsync<T>(params: SqlValue[] = []) {
+          return statement.all(...params) as T[];
+        },
       };
     },
     async execAsync(script) {
