@@ -4,6 +4,7 @@ import {
   dropEarly,
   firstReadsEnded,
   followEarly,
+  followedReadsAnswered,
   holdRefresh,
   readEarly,
   takeEarly,
@@ -246,6 +247,58 @@ describe('early reads', () => {
       expect(runs).toHaveLength(1);
       expect(Object.keys(runs[0])).toEqual(['/kept']);
       await expect(takeFollowed('file-kept')).resolves.toBe('file');
+    });
+
+    describe('waiting for them before drawing', () => {
+      const flush = async () => {
+        for (let i = 0; i < 6; i++) await Promise.resolve();
+      };
+
+      it('ends once the followed read has answered, its follow-up already asked', async () => {
+        dropEarly();
+        const list = deferred();
+        const asked: unknown[] = [];
+        followEarly('/before-drawing', 'file-before', async (answer) => {
+          asked.push(answer);
+          return 'file';
+        });
+        readEarly(['/before-drawing'], () => list.promise);
+        let ended = false;
+        void followedReadsAnswered(250).then(() => (ended = true));
+        await flush();
+        expect(ended).toBe(false);
+        list.resolve('docs');
+        await flush();
+        expect(asked).toEqual(['docs']);
+        expect(ended).toBe(true);
+      });
+
+      it.each([
+        ['an answer that does not come', () => new Promise<unknown>(() => undefined)],
+        ['a failed read', () => Promise.reject(new Error('503'))],
+      ])('does not wait past its bound for %s', async (_name, get) => {
+        dropEarly();
+        followEarly('/slow-list', 'file-slow', async () => 'file');
+        readEarly(['/slow-list'], get);
+        let ended = false;
+        void followedReadsAnswered(250).then(() => (ended = true));
+        jest.advanceTimersByTime(249);
+        await flush();
+        const failed = ended;
+        jest.advanceTimersByTime(1);
+        await flush();
+        expect(ended).toBe(true);
+        // A failure ends the wait at once: nothing will follow it.
+        expect(failed).toBe(_name === 'a failed read');
+      });
+
+      it('ends at once when no followed read is on its way', async () => {
+        dropEarly();
+        let ended = false;
+        void followedReadsAnswered(250).then(() => (ended = true));
+        await flush();
+        expect(ended).toBe(true);
+      });
     });
   });
 });

@@ -188,3 +188,23 @@ export function dropEarly(): void {
   early = new Map();
   followed = new Map();
 }
+
+/**
+ * Settles once every early read that something follows has answered, so that its follow-up has
+ * been asked, or after `maxMs`: the caller is about to keep the page busy drawing, and the
+ * follow-up's request should be on its way first.
+ */
+export function followedReadsAnswered(maxMs: number): Promise<void> {
+  const waits = [...followUps.keys()].flatMap((path) => {
+    const answer = early.get(path);
+    return answer ? [answer] : [];
+  });
+  if (waits.length === 0) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, maxMs);
+  });
+  return Promise.race([Promise.allSettled(waits).then(() => undefined), bound]).finally(() =>
+    clearTimeout(timer),
+  );
+}

@@ -1,7 +1,7 @@
 import { api } from './api';
 import { pullAll, signedInReads, SIGN_IN_READS } from './cacheKeys';
 import { RESTORE_TIMEOUT_MS } from './config';
-import { afterFirstReads, cancelFirstReads, dropEarly, readEarly } from './firstReads';
+import { afterFirstReads, cancelFirstReads, dropEarly, followedReadsAnswered, readEarly } from './firstReads';
 import { cacheClear, cacheGeneration, cacheGet, cacheSet } from './offlineStore';
 import { routes } from './routes';
 import {
@@ -69,6 +69,9 @@ export function isAdmin(user: UserRecord | null | undefined): boolean {
 }
 
 const readData = (path: string) => api.get(path).then((r) => r.data as unknown);
+
+/** How long a sign-in waits for the early reads that something follows before drawing the app. */
+const FOLLOW_UP_WAIT_MS = 250;
 
 export interface Session {
   getState(): SessionState;
@@ -183,6 +186,15 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
       // still comes after it. After a sign-in it goes with the refresh, once the first screen
       // has read: opening the database then does not hold back the screen's reads.
       if (mode !== 'signIn') cacheSet(STORED_PROFILE_KEY, { user, employee }).catch(() => undefined);
+      if (mode === 'signIn') {
+        // Opening the app stack keeps a slow phone busy drawing for a good part of a second, and
+        // the browser starts a request asked with fetch only in a later task of the page: the
+        // reads just asked, and the photo's file that follows the document list (which answers
+        // beside this one), leave first.
+        await followedReadsAnswered(FOLLOW_UP_WAIT_MS);
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        if (epoch !== generation) return;
+      }
       set({ user, employee, offlineProfile: false });
       return;
     }
