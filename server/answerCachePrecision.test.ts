@@ -204,7 +204,14 @@ describe('after each kind of write, kept answers', () => {
       [],
       [],
     ],
-    ['a clocking in', () => ok('POST', '/timesheet/clock-in', AT_HOUSE).then(() => {}), CLOCKING, CLOCKING],
+    // With a note: at night the seeded shift's window has not opened yet, and a clocking outside
+    // it needs one.
+    [
+      'a clocking in',
+      () => ok('POST', '/timesheet/clock-in', { ...AT_HOUSE, note: 'Turno anticipato' }).then(() => {}),
+      CLOCKING,
+      CLOCKING,
+    ],
   ];
 
   it.each(WRITES)(
