@@ -2,6 +2,11 @@ import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './scripts/findChromium.mjs';
 
+// The flows compare what the pages show with days worked out here: those are the co-operative's
+// days, whatever zone the machine runs in (the pages run in the same zone, below). Workers load
+// this file too.
+process.env.TZ = 'Europe/Rome';
+
 const port = Number(process.env.E2E_PORT ?? 8199);
 const baseURL = `http://127.0.0.1:${port}`;
 
