@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { AnswerCache } from './answerCache';
 import { startServer, type ServerHandle } from './app';
 import { openDb, type Db } from './db';
-import { call, login } from './testkit';
+import { call, login, rawGet, type RawBytes } from './testkit';
 
 describe('AnswerCache over a real SQLite database', () => {
   let db: Db;
@@ -189,26 +188,6 @@ describe('AnswerCache over a real SQLite database', () => {
   });
 });
 
-interface Raw {
-  status: number;
-  headers: IncomingHttpHeaders;
-  bytes: Buffer;
-}
-
-function rawGet(url: string, headers: Record<string, string>): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    request(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }),
-      );
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
 interface Dashboard {
   employee_id: number;
   received_shift_swaps: number;
@@ -325,7 +304,7 @@ describe('a kept answer asked "still this?"', () => {
   afterAll(() => server.close());
 
   const claim = { claim_date: '2026-05-04', category: 'spese_vitto', amount_eur: 9.5, note: 'caffè' };
-  const headersOf = (raw: Raw) => {
+  const headersOf = (raw: RawBytes) => {
     const { date: _date, ...rest } = raw.headers;
     return rest;
   };

@@ -1,39 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startServer, type ServerHandle } from './app';
 import { isHashedAsset, pickEncoding } from './compress';
-import { login } from './testkit';
-
-interface Raw {
-  status: number;
-  headers: IncomingHttpHeaders;
-  bytes: Buffer;
-}
-
-// node:http, unlike fetch, hands back the bytes as they travelled.
-function rawGet(url: string, headers: Record<string, string> = {}): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    request(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }),
-      );
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
-const decode = (r: Raw) =>
-  r.headers['content-encoding'] === 'br'
-    ? brotliDecompressSync(r.bytes)
-    : r.headers['content-encoding'] === 'gzip'
-      ? gunzipSync(r.bytes)
-      : r.bytes;
+import { decodedBytes, login, rawGet } from './testkit';
 
 describe('compression and caching of what the demo server sends', () => {
   let dir: string;
@@ -67,7 +37,7 @@ describe('compression and caching of what the demo server sends', () => {
       expect(r.headers.vary).toContain('accept-encoding');
       expect(Number(r.headers['content-length'])).toBe(r.bytes.length);
       expect(r.bytes.length).toBeLessThan(bundle.length / 10);
-      expect(decode(r).equals(bundle)).toBe(true);
+      expect(decodedBytes(r).equals(bundle)).toBe(true);
       expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     }
   });
@@ -78,7 +48,7 @@ describe('compression and caching of what the demo server sends', () => {
     });
     expect(packed.headers['content-type']).toBe('application/wasm');
     expect(packed.headers['content-encoding']).toBe('gzip');
-    expect(decode(packed).equals(wasm)).toBe(true);
+    expect(decodedBytes(packed).equals(wasm)).toBe(true);
 
     const plain = await rawGet(`${server.url}/${bundleName}`, { 'accept-encoding': 'identity' });
     expect(plain.headers['content-encoding']).toBeUndefined();
@@ -90,7 +60,7 @@ describe('compression and caching of what the demo server sends', () => {
       const r = await rawGet(`${server.url}${path}`, { 'accept-encoding': 'br' });
       expect(r.status).toBe(200);
       expect(r.headers['cache-control']).not.toContain('immutable');
-      expect(decode(r).length).toBeGreaterThan(1000);
+      expect(decodedBytes(r).length).toBeGreaterThan(1000);
     }
   });
 
@@ -111,7 +81,7 @@ describe('compression and caching of what the demo server sends', () => {
     expect(big.status).toBe(200);
     expect(big.headers['content-encoding']).toBe('br');
     expect(big.headers['cache-control']).toBe('private, no-store');
-    expect(JSON.parse(decode(big).toString('utf8'))).toHaveProperty('calendar');
+    expect(JSON.parse(decodedBytes(big).toString('utf8'))).toHaveProperty('calendar');
 
     const small = await rawGet(`${server.apiUrl}/no-such-route`, headers);
     expect(small.status).toBe(404);

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { startServer, type ServerHandle, type StartOptions } from './app';
 import { loadDemoAccounts } from './passwords';
@@ -272,4 +273,35 @@ export function spawnServer(
       reject(new Error(`the server ended with ${code} before it listened:\n${text}`));
     });
   });
+}
+
+/** An answer's bytes as they travelled, coded or not: fetch, and `rawCall`'s text, would decode them. */
+export interface RawBytes {
+  status: number;
+  headers: IncomingHttpHeaders;
+  bytes: Buffer;
+}
+
+export function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawBytes> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/** The bytes of a raw answer with its brotli or gzip coding undone. */
+export function decodedBytes(answer: RawBytes): Buffer {
+  const coding = answer.headers['content-encoding'];
+  return coding === 'br'
+    ? brotliDecompressSync(answer.bytes)
+    : coding === 'gzip'
+      ? gunzipSync(answer.bytes)
+      : answer.bytes;
 }

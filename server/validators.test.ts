@@ -1,36 +1,6 @@
-import { request, type IncomingHttpHeaders } from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startServer, type ServerHandle } from './app';
-import { call, login } from './testkit';
+import { call, decodedBytes, login, rawGet } from './testkit';
 import { entityTag, matchesTag } from './validators';
-
-interface Raw {
-  status: number;
-  headers: IncomingHttpHeaders;
-  bytes: Buffer;
-}
-
-// node:http hands back the bytes as they travelled, coded or not.
-function rawGet(url: string, headers: Record<string, string>): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    request(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }),
-      );
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
-const decoded = (r: Raw) =>
-  r.headers['content-encoding'] === 'br'
-    ? brotliDecompressSync(r.bytes)
-    : r.headers['content-encoding'] === 'gzip'
-      ? gunzipSync(r.bytes)
-      : r.bytes;
 
 describe('validators of API reads', () => {
   let server: ServerHandle;
@@ -53,7 +23,7 @@ describe('validators of API reads', () => {
     const tags = answers.map((a) => a.headers.etag);
     expect(tags[0]).toMatch(/^"[\w-]+"$/);
     expect(new Set(tags).size).toBe(1);
-    expect(entityTag(decoded(answers[0]))).toBe(tags[0]);
+    expect(entityTag(decodedBytes(answers[0]))).toBe(tags[0]);
     expect(answers[0].headers['cache-control']).toBe('private, no-store');
   });
 
@@ -87,7 +57,7 @@ describe('validators of API reads', () => {
     });
     expect(after.status).toBe(200);
     expect(after.headers.etag).not.toBe(before.headers.etag);
-    expect(decoded(after).toString('utf8')).toContain('"tag"');
+    expect(decodedBytes(after).toString('utf8')).toContain('"tag"');
   });
 
   it('tags only successful answers: refusals and missing resources carry none', async () => {
