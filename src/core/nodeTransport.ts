@@ -10,8 +10,7 @@ import {
   bodyOf,
   fetchTransport,
   getHeader,
-  boundOf,
-  noAnswer,
+  HttpError,
   uriOf,
   type HeaderMap,
   type RawAnswer,
@@ -90,28 +89,35 @@ function createNodeTransport(mods: NodeModules): Transport {
       headers['content-type'] = 'text/plain;charset=UTF-8';
     }
     if (getHeader(headers, 'Accept-Encoding') === undefined) headers['accept-encoding'] = 'gzip, deflate, br';
-    const bound = boundOf(config);
+    const caller = config.signal;
     return new Promise<RawAnswer>((resolve, reject) => {
       let ended = false;
       let current: NodeHttp.ClientRequest | undefined;
       const finish = (outcome: () => void) => {
         if (ended) return;
         ended = true;
-        bound.done();
-        bound.signal?.removeEventListener('abort', onAbort);
+        if (timer !== undefined) clearTimeout(timer);
+        caller?.removeEventListener('abort', cancel);
         outcome();
       };
-      const fail = (error?: unknown) =>
+      const fail = (error: HttpError) =>
         finish(() => {
           current?.destroy();
-          reject(noAnswer(config, bound, error));
+          reject(error);
         });
-      const onAbort = () => fail();
-      if (bound.signal?.aborted) {
-        onAbort();
+      const cancel = () => fail(new HttpError('canceled', 'ERR_CANCELED', config));
+      const timer =
+        config.timeout > 0
+          ? setTimeout(
+              () => fail(new HttpError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config)),
+              config.timeout,
+            )
+          : undefined;
+      if (caller?.aborted) {
+        cancel();
         return;
       }
-      bound.signal?.addEventListener('abort', onAbort);
+      caller?.addEventListener('abort', cancel);
 
       const send = (address: URL, method: string, payload: Buffer | undefined, hops: number) => {
         const sendHeaders: HeaderMap = { ...headers };
@@ -127,14 +133,14 @@ function createNodeTransport(mods: NodeModules): Transport {
           headers: sendHeaders,
         });
         current = request;
-        request.on('error', fail);
+        request.on('error', () => fail(new HttpError('Network Error', 'ERR_NETWORK', config)));
         request.on('response', (response) => {
           const status = response.statusCode ?? 0;
           const location = response.headers.location;
           if (REDIRECTS.has(status) && location && config.maxRedirects !== 0) {
             response.resume();
             if (hops >= MAX_HOPS) {
-              fail();
+              fail(new HttpError('Network Error', 'ERR_NETWORK', config));
               return;
             }
             // As fetch does: a 303, or a 301/302 of a POST, goes on as a GET without its body.
@@ -144,14 +150,14 @@ function createNodeTransport(mods: NodeModules): Transport {
           }
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('error', fail);
+          response.on('error', () => fail(new HttpError('Network Error', 'ERR_NETWORK', config)));
           response.on('end', () => {
             if (ended) return;
             let content: Buffer;
             try {
               content = decoded(mods.zlib, Buffer.concat(chunks), response.headers['content-encoding']);
             } catch {
-              fail();
+              fail(new HttpError('Network Error', 'ERR_NETWORK', config));
               return;
             }
             const answer: RawAnswer = {
@@ -175,7 +181,7 @@ function createNodeTransport(mods: NodeModules): Transport {
       try {
         send(new URL(uriOf(config)), config.method.toUpperCase(), bytes, 0);
       } catch {
-        fail();
+        fail(new HttpError('Network Error', 'ERR_NETWORK', config));
       }
     });
   };
