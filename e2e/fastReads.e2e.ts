@@ -121,6 +121,10 @@ test("the reads every first screen makes leave beside the user fetch, the role's
     expect(meAnswered).toBeGreaterThan(0);
     for (const path of [
       '/documents',
+      // Sent ahead for an operator, the role most who sign in have, before the user record says it.
+      '/dashboard/operator',
+      '/operator/home',
+      '/timesheet/today',
       '/expense-claims',
       '/urgent-coverage/workspace',
       '/shift-swaps',
@@ -129,10 +133,6 @@ test("the reads every first screen makes leave beside the user fetch, the role's
       const sent = events.indexOf(`> ${path}`);
       expect(sent, path).toBeGreaterThan(events.indexOf('> /auth/me'));
       expect(sent, path).toBeLessThan(meAnswered);
-    }
-    // Which summary to ask depends on the role: it leaves once the user record is here.
-    for (const path of ['/dashboard/operator', '/operator/home', '/timesheet/today']) {
-      expect(events.indexOf(`> ${path}`), path).toBeGreaterThan(meAnswered);
     }
     expect(events).not.toContain('> /dashboard/admin');
     // The photo's file follows the document list, not the user record the screen waits for.

@@ -62,6 +62,17 @@ export const SIGN_IN_READS: readonly string[] = [
 ];
 
 /**
+ * What leaves the moment the sign-in answers, in this order: the document list (the badge photo
+ * follows it), then the operator's own first reads, then the rest of `SIGN_IN_READS`. Most people
+ * who sign in are operators, and their summary, home record and today's timesheet would otherwise
+ * wait a whole round trip for the user record to tell the role; an administrator's sign-in
+ * forgets those three answers, a few hundred bytes each.
+ */
+export function signInFirstReads(): string[] {
+  return [...new Set([routes.documents, ...signedInReads(false), ...SIGN_IN_READS])];
+}
+
+/**
  * The first screen's reads that depend on the role: asked as soon as the user record tells it,
  * before the app stack is drawn, which on a slow phone takes a good part of a second.
  */

@@ -183,6 +183,11 @@ export function takeEarly(path: string): Promise<unknown> | undefined {
   return answer;
 }
 
+/** Forgets the early reads of these paths, asked for somebody this sign-in turned out not to be. */
+export function forgetEarly(paths: readonly string[]): void {
+  for (const path of paths) early.delete(path);
+}
+
 /** Forgets the early reads and follow-ups nobody took (a sign-out, or the next sign-in). */
 export function dropEarly(): void {
   early = new Map();

@@ -1,4 +1,5 @@
-import { CACHE_KEYS, pullAllReads, signedInReads, SIGN_IN_READS } from './cacheKeys';
+import { CACHE_KEYS, pullAllReads, signedInReads, signInFirstReads, SIGN_IN_READS } from './cacheKeys';
+import { takeEarly } from './firstReads';
 import { setApiUrl } from './config';
 import { cacheGet, cacheSet, getPendingCount, getQueueOwner, queueMutation } from './offlineStore';
 import { forgetRegisteredPushToken, registerPushTokenIfPossible } from './pushRegistration';
@@ -19,7 +20,7 @@ const ME = {
   employee: { id: 12, first_name: 'Lia' },
 };
 
-function demoServer(meDelayMs = 0) {
+function demoServer(meDelayMs = 0, me: typeof ME = ME) {
   server.handle((req) => {
     if (req.path === '/api/auth/login') {
       const { password } = JSON.parse(req.body || '{}');
@@ -29,7 +30,7 @@ function demoServer(meDelayMs = 0) {
     }
     if (req.path === '/api/auth/me') {
       return bearer(req) === 'a1'
-        ? { json: ME, delayMs: meDelayMs }
+        ? { json: me, delayMs: meDelayMs }
         : { status: 401, json: {}, delayMs: meDelayMs };
     }
     return { json: { path: req.path } };
@@ -124,24 +125,36 @@ describe('sign-in', () => {
     expect(await cacheGet(CACHE_KEYS.profile)).toEqual(ME);
   });
 
-  it("asks the first screen's common reads beside the user fetch; the refresh asks none again", async () => {
-    demoServer(300);
-    const s = createSession();
-    await s.restore();
-    const signingIn = s.login('operatore@corvanti.it', 'giusta');
-    const asked = (path: string) => server.requests.some((r) => r.path === `/api${path}`);
-    await until(() => SIGN_IN_READS.every(asked));
-    // The user record is still on its way: these did not wait for it.
-    expect(s.getState().user).toBeNull();
-    await signingIn;
-    // The role's own reads leave with the user record, well before the refresh's grace is over.
-    await until(() => signedInReads(false).every(asked), 300);
-    const reads = pullAllReads(false, 12);
-    await until(() => reads.every(([path]) => asked(path)));
-    await new Promise((r) => setTimeout(r, 50));
-    const gets = server.requests.filter((r) => r.method === 'GET').map((r) => r.path);
-    expect(gets.length).toBe(new Set(gets).size);
-  });
+  it.each([
+    ['an operator', 'OPERATOR', false],
+    ['an administrator', 'ADMIN', true],
+  ])(
+    "for %s, asks the first screen's reads and the operator's own beside the user fetch; the refresh asks none again",
+    async (_who, role, admin) => {
+      demoServer(300, { ...ME, user: { ...ME.user, role } });
+      const s = createSession();
+      await s.restore();
+      const signingIn = s.login('operatore@corvanti.it', 'giusta');
+      const asked = (path: string) => server.requests.some((r) => r.path === `/api${path}`);
+      await until(() => signInFirstReads().every(asked));
+      // The user record is still on its way: these did not wait for it.
+      expect(s.getState().user).toBeNull();
+      expect(signInFirstReads()).toEqual(expect.arrayContaining([...SIGN_IN_READS, ...signedInReads(false)]));
+      expect(asked('/dashboard/admin')).toBe(false);
+      await signingIn;
+      // An administrator's own summary leaves with the user record.
+      await until(() => signedInReads(admin).every(asked), 300);
+      if (admin) {
+        // Asked for an operator who did not come: nothing keeps them for a screen.
+        for (const path of signedInReads(false)) expect(takeEarly(path)).toBeUndefined();
+      }
+      const reads = pullAllReads(admin, 12);
+      await until(() => reads.every(([path]) => asked(path)));
+      await new Promise((r) => setTimeout(r, 50));
+      const gets = server.requests.filter((r) => r.method === 'GET').map((r) => r.path);
+      expect(gets.length).toBe(new Set(gets).size);
+    },
+  );
 
   it.each([
     ['wrong password', () => demoServer()],

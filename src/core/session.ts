@@ -1,7 +1,14 @@
 import { api } from './api';
-import { pullAll, signedInReads, SIGN_IN_READS } from './cacheKeys';
+import { pullAll, signedInReads, signInFirstReads } from './cacheKeys';
 import { RESTORE_TIMEOUT_MS } from './config';
-import { afterFirstReads, cancelFirstReads, dropEarly, followedReadsAnswered, readEarly } from './firstReads';
+import {
+  afterFirstReads,
+  cancelFirstReads,
+  dropEarly,
+  followedReadsAnswered,
+  forgetEarly,
+  readEarly,
+} from './firstReads';
 import { cacheClear, cacheGeneration, cacheGet, cacheSet } from './offlineStore';
 import { routes } from './routes';
 import {
@@ -169,6 +176,8 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
       // The refresh waits for the first screen's own reads, which would otherwise queue behind
       // its eighteen; it stores only while the cache is the one it started in.
       if (mode === 'signIn') {
+        // The operator's reads left with the sign-in: an administrator has no use for them.
+        if (isAdmin(user)) forgetEarly(signedInReads(false));
         readEarly(signedInReads(isAdmin(user)), readData);
         const answered = { [routes.me]: lastMeAnswer };
         const cache = cacheGeneration();
@@ -263,7 +272,7 @@ export function createSession(options: { restoreTimeoutMs?: number } = {}): Sess
       // The user fetch leaves first: the app opens on its answer.
       const user = fetchUser('signIn');
       dropEarly();
-      readEarly(SIGN_IN_READS, readData);
+      readEarly(signInFirstReads(), readData);
       await user;
       if (epoch === generation && state.user) set({ token: tokens.access });
     } finally {

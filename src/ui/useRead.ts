@@ -14,6 +14,9 @@ import { useReloadAfterSync, useReloadAfterWrites } from './useReloadAfterWrites
  */
 const LOADING = { status: 'loading' } as const;
 
+/** How long the first part of a screen's answer waits for the parts arriving with it. */
+export const EARLY_BUNCH_MS = 50;
+
 export type Query<T> = (online: boolean, early: (data: T) => void) => Promise<Answer<T>>;
 
 export interface ReadHandle<T> {
@@ -53,19 +56,35 @@ export function useRead<T>(key: string, query: Query<T>, messages: ReadMessages)
     const { key: asked, query: ask, messages: texts, isOnline: online } = latest.current;
     const viewOf = (e: { key: string; view: ReadView<T> }): ReadView<T> =>
       e.key === asked ? e.view : LOADING;
-    const early = (data: T) => {
-      if (!guard.isLatest(token)) return;
+    // Parts that arrive close together are drawn together: each drawing of a whole screen costs a
+    // slow phone a few hundred milliseconds, and the answers of one screen mostly come in a
+    // bunch. The whole answer, when it comes first, is drawn instead.
+    let pending: { data: T } | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const flush = () => {
+      timer = null;
+      const part = pending;
+      pending = null;
+      if (!part || !guard.isLatest(token)) return;
       setEntry((e) => {
         const v = viewOf(e);
         return v.status === 'loading'
-          ? { key: asked, view: { status: 'fresh', data, storedAt: Date.now() } }
+          ? { key: asked, view: { status: 'fresh', data: part.data, storedAt: Date.now() } }
           : e;
       });
+    };
+    const early = (data: T) => {
+      if (!guard.isLatest(token)) return;
+      pending = { data };
+      timer ??= setTimeout(flush, EARLY_BUNCH_MS);
     };
     const answer: Answer<T> = await ask(online, early).catch((error: unknown): Answer<T> => ({
       kind: 'failed',
       failure: { offline: false, error: failureOf(error) },
     }));
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    pending = null;
     if (!guard.isLatest(token)) return;
     setEntry((e) => ({ key: asked, view: nextView(viewOf(e), answer, texts) }));
   }, [guard]);

@@ -122,7 +122,8 @@ describe('operator', () => {
   });
 
   it('while the first answers travel shows a skeleton: no zero, no empty card', async () => {
-    for (const reply of Object.values(kit.replies)) if (typeof reply === 'object') reply.delayMs = 400;
+    // The sign-in sends the operator's reads ahead: they must outlast it to be still on their way.
+    for (const reply of Object.values(kit.replies)) if (typeof reply === 'object') reply.delayMs = 1200;
     await show(OPERATOR);
     expect(await screen.findByTestId('tiles-skeleton')).toBeOnTheScreen();
     expect(screen.queryByText('0')).toBeNull();
@@ -261,8 +262,11 @@ describe('administrator', () => {
     for (const id of ['focus-card', 'advice-card', 'clocking-card', 'tomorrow-card', 'calendar-strip']) {
       expect(screen.queryByTestId(id)).toBeNull();
     }
-    expect(kit.paths()).not.toContain('/operator/home');
-    expect(kit.paths()).not.toContain('/timesheet/today');
+    // The sign-in sends the operator's reads ahead before it knows the role; the administrator's
+    // dashboard itself never asks them.
+    for (const path of ['/operator/home', '/timesheet/today', '/dashboard/operator']) {
+      expect(kit.paths().filter((p) => p === path).length).toBeLessThanOrEqual(1);
+    }
   });
 
   it('the administrator rows open their screens', async () => {

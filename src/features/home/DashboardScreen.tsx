@@ -1,5 +1,5 @@
 import { Gradient } from '@/ui/Gradient';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -68,6 +68,10 @@ export function DashboardScreen() {
   const rows = useMemo(() => quickRows(admin, counts), [admin, counts]);
   const dock = useMemo(() => dockButtons(admin, counts), [admin, counts]);
   const home = admin ? undefined : data.operatorHome;
+  // Made again only when the home record changes, so that the clock card is not redrawn by an
+  // answer that does not concern it.
+  const focusTop = useMemo(() => (home ? <FocusTop home={home} go={go} /> : undefined), [home, go]);
+  const focusSignals = useMemo(() => (home ? <FocusSignals home={home} go={go} /> : undefined), [home, go]);
   // Offline with some parts stored but not the summary, the person is told why the figures lack.
   const message =
     dashboard.message ||
@@ -96,11 +100,11 @@ export function DashboardScreen() {
         ) : null}
         {/* One card in one place, whichever read arrives first: the clock keeps its state. */}
         {admin || view.status === 'loading' ? null : (
-          <TodayCard
+          <MemoTodayCard
             timesheet={data.timesheet}
             onClocked={dashboard.reload}
-            top={home ? <FocusTop home={home} go={go} /> : undefined}
-            bottom={home ? <FocusSignals home={home} go={go} /> : undefined}
+            top={focusTop}
+            bottom={focusSignals}
             testID={home ? 'focus-card' : undefined}
           />
         )}
@@ -115,13 +119,14 @@ export function DashboardScreen() {
         ) : (
           <View style={styles.grid}>
             {tiles.map((t) => (
-              <CountCard
+              <Tile
                 key={t.title}
                 title={t.title}
                 value={t.value}
                 detail={t.detail}
                 alert={t.alert}
-                onPress={() => go(t.route)}
+                route={t.route}
+                go={go}
               />
             ))}
           </View>
@@ -173,7 +178,7 @@ function Avatar({ firstName, employeeId, go }: { firstName: unknown; employeeId:
   );
 }
 
-function Header({
+const Header = memo(function Header({
   firstName,
   subtitle,
   employeeId,
@@ -207,14 +212,14 @@ function Header({
       <Button label="Esci" variant="outline" size="min" onPress={onLogout} />
     </View>
   );
-}
+});
 
 function Link({ label, onPress }: { label: string; onPress: () => void }) {
   return <Button label={label} variant="outline" size="min" onPress={onPress} />;
 }
 
 /** The head of the focus card, above today's clock. */
-function FocusTop({ home, go }: { home: Rec; go: Go }) {
+const FocusTop = memo(function FocusTop({ home, go }: { home: Rec; go: Go }) {
   const card = focusCard(home);
   return (
     <>
@@ -227,10 +232,10 @@ function FocusTop({ home, go }: { home: Rec; go: Go }) {
       {card.structure ? <Text style={styles.muted}>{card.structure}</Text> : null}
     </>
   );
-}
+});
 
 /** The focus card's three signals, under today's clock. */
-function FocusSignals({ home, go }: { home: Rec; go: Go }) {
+const FocusSignals = memo(function FocusSignals({ home, go }: { home: Rec; go: Go }) {
   const signals = focusCard(home).signals;
   return (
     <View style={styles.signals}>
@@ -247,9 +252,9 @@ function FocusSignals({ home, go }: { home: Rec; go: Go }) {
       ))}
     </View>
   );
-}
+});
 
-function AdviceCard({ home, go }: { home: Rec; go: Go }) {
+const AdviceCard = memo(function AdviceCard({ home, go }: { home: Rec; go: Go }) {
   const items = adviceItems(home);
   if (items.length === 0) return null;
   return (
@@ -270,11 +275,11 @@ function AdviceCard({ home, go }: { home: Rec; go: Go }) {
       ))}
     </GlassCard>
   );
-}
+});
 
 const CLOCKING_FILL = [withAlpha(C.primary, 'cc'), C.gradStart] as const;
 
-function ClockingCardView({ timesheet, go }: { timesheet: unknown; go: Go }) {
+const ClockingCardView = memo(function ClockingCardView({ timesheet, go }: { timesheet: unknown; go: Go }) {
   const card = clockingCard(timesheet);
   const columns: [string, string][] = [
     ['Ingresso', card.clockIn],
@@ -303,9 +308,9 @@ function ClockingCardView({ timesheet, go }: { timesheet: unknown; go: Go }) {
       </Gradient>
     </Pressable>
   );
-}
+});
 
-function DayCards({ home, go }: { home: Rec; go: Go }) {
+const DayCards = memo(function DayCards({ home, go }: { home: Rec; go: Go }) {
   const tomorrow = tomorrowCard(home);
   return (
     <View style={[styles.pair, styles.gap]}>
@@ -326,7 +331,7 @@ function DayCards({ home, go }: { home: Rec; go: Go }) {
       </Pressable>
     </View>
   );
-}
+});
 
 const CELL_TONES: Record<DayTone, { backgroundColor: string; borderColor: string }> = {
   absence: { backgroundColor: C.dangerDim, borderColor: C.danger },
@@ -334,7 +339,7 @@ const CELL_TONES: Record<DayTone, { backgroundColor: string; borderColor: string
   off: { backgroundColor: C.primaryDim, borderColor: C.primaryDim },
 };
 
-function CalendarStrip({ home, go }: { home: Rec; go: Go }) {
+const CalendarStrip = memo(function CalendarStrip({ home, go }: { home: Rec; go: Go }) {
   const cells: CalendarCell[] = calendarCells(home);
   if (cells.length === 0) return null;
   return (
@@ -353,30 +358,63 @@ function CalendarStrip({ home, go }: { home: Rec; go: Go }) {
       </View>
     </GlassCard>
   );
-}
+});
 
 function QuickAccess({ rows, go }: { rows: QuickRow[]; go: Go }) {
   return (
     <GlassCard noPad>
       {rows.map((r, i) => (
-        <Pressable
-          key={r.route}
-          accessibilityRole="button"
-          accessibilityLabel={r.count ? `${r.label}, ${r.count}` : r.label}
-          onPress={() => go(r.route)}
-          style={({ pressed }) => [styles.quickRow, i > 0 && styles.separator, pressed && styles.pressed]}
-        >
-          <Icon name={r.icon} size={20} color={C.gold} />
-          <Text style={styles.quickLabel}>{r.label}</Text>
-          <View style={styles.quickEnd}>
-            <CountBadge testID={`quick-count-${r.route}`} count={r.count} />
-            <Icon name="chevron-right" size={20} color={C.textMuted} />
-          </View>
-        </Pressable>
+        <QuickRowButton key={r.route} {...r} separated={i > 0} go={go} />
       ))}
     </GlassCard>
   );
 }
+
+/** One row of the quick access card: redrawn only when its own count changes. */
+const QuickRowButton = memo(function QuickRowButton({
+  label,
+  icon,
+  route,
+  count,
+  separated,
+  go,
+}: QuickRow & { separated: boolean; go: Go }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={count ? `${label}, ${count}` : label}
+      onPress={() => go(route)}
+      style={({ pressed }) => [styles.quickRow, separated && styles.separator, pressed && styles.pressed]}
+    >
+      <Icon name={icon} size={20} color={C.gold} />
+      <Text style={styles.quickLabel}>{label}</Text>
+      <View style={styles.quickEnd}>
+        <CountBadge testID={`quick-count-${route}`} count={count} />
+        <Icon name="chevron-right" size={20} color={C.textMuted} />
+      </View>
+    </Pressable>
+  );
+});
+
+/** A counter tile of the summary: redrawn only when its own figures change. */
+const Tile = memo(function Tile({
+  route,
+  go,
+  ...shown
+}: {
+  title: string;
+  value: string;
+  detail: string;
+  alert?: boolean;
+  route: AppRoute;
+  go: Go;
+}) {
+  return <CountCard {...shown} onPress={() => go(route)} />;
+});
+
+// Redrawn when today's record, the focus parts or the clocking callback change, not with every
+// answer the dashboard receives.
+const MemoTodayCard = memo(TodayCard);
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 16, paddingTop: 12 },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -37,6 +38,15 @@ export function DockButton({ label, icon, primary = false, count, onPress }: Doc
   );
 }
 
+/** A shortcut of the dock, redrawn only when its own count changes. */
+const DockSlot = memo(function DockSlot({
+  route,
+  onOpen,
+  ...shown
+}: Omit<DockButtonProps, 'onPress'> & { route: AppRoute; onOpen: (route: AppRoute) => void }) {
+  return <DockButton {...shown} onPress={() => onOpen(route)} />;
+});
+
 /** The thumb-reach shortcuts floating over the bottom of the dashboard, clear of the system bar. */
 export function ThumbDock({ buttons, onOpen }: { buttons: DockSpec[]; onOpen: (route: AppRoute) => void }) {
   const insets = useSafeAreaInsets();
@@ -44,13 +54,14 @@ export function ThumbDock({ buttons, onOpen }: { buttons: DockSpec[]; onOpen: (r
     <GlassCard noPad style={[styles.dock, { bottom: Math.max(insets.bottom, 10) }]} testID="thumb-dock">
       <View style={styles.row} role="navigation" aria-label="Scorciatoie">
         {buttons.map((b) => (
-          <DockButton
+          <DockSlot
             key={b.route}
             label={b.label}
             icon={b.icon}
             primary={b.primary}
             count={b.count}
-            onPress={() => onOpen(b.route)}
+            route={b.route}
+            onOpen={onOpen}
           />
         ))}
       </View>
