@@ -179,7 +179,7 @@ function headersOf(response: Response): HeaderMap {
   return out;
 }
 
-interface Bound {
+export interface Bound {
   signal: AbortSignal | undefined;
   timedOut: () => boolean;
   done: () => void;
@@ -193,7 +193,7 @@ const nativeTimeout =
  * signal the platform's own timed signal does it (one object where a controller and a timer take
  * three, and a page sends many requests at once); otherwise a controller joins both.
  */
-function boundOf(config: SentConfig): Bound {
+export function boundOf(config: SentConfig): Bound {
   const caller = config.signal;
   if (!caller && config.timeout <= 0) return { signal: undefined, timedOut: () => false, done: () => {} };
   if (!caller && nativeTimeout) {
@@ -224,16 +224,22 @@ function boundOf(config: SentConfig): Bound {
   };
 }
 
+/** A request that got no answer, as every transport reports it: time-out, cancelled, or no connection. */
+export function noAnswer(config: SentConfig, bound: Bound, error: unknown): HttpError {
+  if (bound.timedOut())
+    return new HttpError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config);
+  if (config.signal?.aborted) return new HttpError('canceled', 'ERR_CANCELED', config);
+  if (error instanceof HttpError) return error;
+  return new HttpError('Network Error', 'ERR_NETWORK', config);
+}
+
 /** The platform's fetch, bounded by the request's time-out and its caller's signal. */
 export const fetchTransport: Transport = (config) => {
-  const caller = config.signal;
-  const { signal, timedOut, done } = boundOf(config);
+  const bound = boundOf(config);
+  const { signal, done } = bound;
   const failed = (error: unknown): HttpError => {
     done();
-    if (timedOut()) return new HttpError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config);
-    if (caller?.aborted) return new HttpError('canceled', 'ERR_CANCELED', config);
-    if (error instanceof HttpError) return error;
-    return new HttpError('Network Error', 'ERR_NETWORK', config);
+    return noAnswer(config, bound, error);
   };
   try {
     const body = bodyOf(config);
