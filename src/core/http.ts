@@ -179,21 +179,50 @@ function headersOf(response: Response): HeaderMap {
   return out;
 }
 
-export interface Bound {
-  signal: AbortSignal | undefined;
+/** What keeps watch over one request: whether its time-out ended it, and the end of the watch. */
+export interface Watch {
   timedOut: () => boolean;
   done: () => void;
+}
+
+interface Bound extends Watch {
+  signal: AbortSignal | undefined;
 }
 
 const nativeTimeout =
   typeof AbortSignal !== 'undefined' && typeof (AbortSignal as { timeout?: unknown }).timeout === 'function';
 
 /**
+ * Calls `end` at the request's time-out or when its caller cancels it, until `done`. A plain timer
+ * and one listener: a transport that ends its own request needs no signal, and a timed signal
+ * costs it about ten times as much per request, with a timer left running after every answer.
+ */
+export function watchBound(config: SentConfig, end: () => void): Watch {
+  const caller = config.signal;
+  let timedOut = false;
+  const timer =
+    config.timeout > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          end();
+        }, config.timeout)
+      : undefined;
+  caller?.addEventListener('abort', end);
+  return {
+    timedOut: () => timedOut,
+    done: () => {
+      if (timer !== undefined) clearTimeout(timer);
+      caller?.removeEventListener('abort', end);
+    },
+  };
+}
+
+/**
  * The signal that ends a request at its time-out or at its caller's word. Without a caller's
  * signal the platform's own timed signal does it (one object where a controller and a timer take
  * three, and a page sends many requests at once); otherwise a controller joins both.
  */
-export function boundOf(config: SentConfig): Bound {
+function boundOf(config: SentConfig): Bound {
   const caller = config.signal;
   if (!caller && config.timeout <= 0) return { signal: undefined, timedOut: () => false, done: () => {} };
   if (!caller && nativeTimeout) {
@@ -201,31 +230,12 @@ export function boundOf(config: SentConfig): Bound {
     return { signal, timedOut: () => signal.aborted, done: () => {} };
   }
   const controller = new AbortController();
-  let timedOut = false;
-  const timer =
-    config.timeout > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, config.timeout)
-      : undefined;
-  const cancel = () => controller.abort();
-  if (caller) {
-    if (caller.aborted) controller.abort();
-    else caller.addEventListener('abort', cancel);
-  }
-  return {
-    signal: controller.signal,
-    timedOut: () => timedOut,
-    done: () => {
-      if (timer !== undefined) clearTimeout(timer);
-      caller?.removeEventListener('abort', cancel);
-    },
-  };
+  if (caller?.aborted) controller.abort();
+  return { signal: controller.signal, ...watchBound(config, () => controller.abort()) };
 }
 
 /** A request that got no answer, as every transport reports it: time-out, cancelled, or no connection. */
-export function noAnswer(config: SentConfig, bound: Bound, error: unknown): HttpError {
+export function noAnswer(config: SentConfig, bound: Watch, error: unknown): HttpError {
   if (bound.timedOut())
     return new HttpError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config);
   if (config.signal?.aborted) return new HttpError('canceled', 'ERR_CANCELED', config);

@@ -10,9 +10,9 @@ import {
   bodyOf,
   fetchTransport,
   getHeader,
-  boundOf,
   noAnswer,
   uriOf,
+  watchBound,
   type HeaderMap,
   type RawAnswer,
   type SentConfig,
@@ -90,28 +90,26 @@ function createNodeTransport(mods: NodeModules): Transport {
       headers['content-type'] = 'text/plain;charset=UTF-8';
     }
     if (getHeader(headers, 'Accept-Encoding') === undefined) headers['accept-encoding'] = 'gzip, deflate, br';
-    const bound = boundOf(config);
+    const caller = config.signal;
     return new Promise<RawAnswer>((resolve, reject) => {
       let ended = false;
       let current: NodeHttp.ClientRequest | undefined;
       const finish = (outcome: () => void) => {
         if (ended) return;
         ended = true;
-        bound.done();
-        bound.signal?.removeEventListener('abort', onAbort);
+        watch.done();
         outcome();
       };
       const fail = (error?: unknown) =>
         finish(() => {
           current?.destroy();
-          reject(noAnswer(config, bound, error));
+          reject(noAnswer(config, watch, error));
         });
-      const onAbort = () => fail();
-      if (bound.signal?.aborted) {
-        onAbort();
+      const watch = watchBound(config, () => fail());
+      if (caller?.aborted) {
+        fail();
         return;
       }
-      bound.signal?.addEventListener('abort', onAbort);
 
       const send = (address: URL, method: string, payload: Buffer | undefined, hops: number) => {
         const sendHeaders: HeaderMap = { ...headers };
