@@ -1,23 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { signIn } from './support';
+import { MONTH_NAMES } from '../src/features/leave/calendar';
 // The server runs on this machine, so its day is the local day here.
 import { todayIso } from '../src/lib/dates';
-
-const MONTHS = [
-  'Gennaio',
-  'Febbraio',
-  'Marzo',
-  'Aprile',
-  'Maggio',
-  'Giugno',
-  'Luglio',
-  'Agosto',
-  'Settembre',
-  'Ottobre',
-  'Novembre',
-  'Dicembre',
-];
 
 /** A day `offset` days from today, far from the seeded requests when the offset is large. */
 function day(offset: number): string {
@@ -53,7 +39,7 @@ test('the operator requests an ordinary leave, sees it pending and cancels it', 
   await openLeaves(page);
   const now = new Date();
   await expect(page.getByTestId('calendar-month')).toHaveText(
-    `${MONTHS[now.getMonth()]} ${now.getFullYear()}`,
+    `${MONTH_NAMES[now.getMonth()]} ${now.getFullYear()}`,
   );
   await expect(page.getByTestId('balance-vacation')).toContainText('giorni');
   await expect(page.getByTestId('comporto-card')).toContainText(/\d+ \/ \d+ giorni/);
@@ -78,7 +64,7 @@ test('the operator requests an ordinary leave, sees it pending and cancels it', 
   await page.getByRole('button', { name: '› Mese successivo' }).click();
   const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
   await expect(page.getByTestId('calendar-month')).toHaveText(
-    `${MONTHS[next.getMonth()]} ${next.getFullYear()}`,
+    `${MONTH_NAMES[next.getMonth()]} ${next.getFullYear()}`,
   );
   await expect(page.getByTestId('calendar-grid')).toBeVisible();
 });

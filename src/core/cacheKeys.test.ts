@@ -56,19 +56,26 @@ describe('reads of a full refresh', () => {
 describe('pullAll', () => {
   it('sends every read at once and keeps the old value of a read that fails', async () => {
     await cacheSet(CACHE_KEYS.leaves, ['old']);
-    server.handle((req) => {
-      if (req.path === '/api/leaves') return { status: 500, json: { detail: 'giù' }, delayMs: 150 };
-      if (req.path === '/api/badge') return { body: '<html>proxy</html>', delayMs: 150 };
-      return { json: { from: req.path }, delayMs: 150 };
-    });
-    const started = Date.now();
-    await pullAll(false, 7);
-    const elapsed = Date.now() - started;
-    // Each read once, all of them in flight together.
     const expected = pullAllReads(false, 7).map(([p]) => `/api${p}`);
-    expect(server.requests.map((r) => r.path).sort()).toEqual(expected.sort());
+    // No read is answered before the last one has arrived, so they can only all be in flight
+    // together if the refresh sent them without waiting for any answer. The bound only ends a
+    // refresh that waits, which then fails below; it is never reached when the reads go at once.
+    let allArrived: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      allArrived = resolve;
+      setTimeout(resolve, 3000).unref();
+    });
+    server.handle(async (req) => {
+      if (server.requests.length >= expected.length) allArrived();
+      await gate;
+      if (req.path === '/api/leaves') return { status: 500, json: { detail: 'giù' } };
+      if (req.path === '/api/badge') return { body: '<html>proxy</html>' };
+      return { json: { from: req.path } };
+    });
+    await pullAll(false, 7);
+    // Each read once, all of them in flight together.
+    expect(server.requests.map((r) => r.path).sort()).toEqual([...expected].sort());
     expect(server.maxInFlight).toBe(expected.length);
-    expect(elapsed).toBeLessThan(150 * 4);
     expect(await cacheGet(CACHE_KEYS.leaves)).toEqual(['old']);
     expect(await cacheGet(CACHE_KEYS.badge)).toBe('<html>proxy</html>');
     expect(await cacheGet(CACHE_KEYS.presenceToday)).toEqual({ from: '/api/operator/presence/today' });

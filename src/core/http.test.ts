@@ -130,6 +130,31 @@ describe.each(TRANSPORTS)('over %s', (_name, over) => {
       expect(failureOf(error)).toMatchObject({ kind: 'no-connection' });
     });
 
+    it("an ended request keeps no hold on its caller's signal: aborting it later changes nothing", async () => {
+      const controller = new AbortController();
+      const { signal } = controller;
+      const listening = new Set<unknown>();
+      const add = signal.addEventListener.bind(signal);
+      const remove = signal.removeEventListener.bind(signal);
+      jest.spyOn(signal, 'addEventListener').mockImplementation((type, listener, options) => {
+        listening.add(listener);
+        add(type, listener, options);
+      });
+      jest.spyOn(signal, 'removeEventListener').mockImplementation((type, listener, options) => {
+        listening.delete(listener);
+        remove(type, listener, options);
+      });
+      server.handle((req) => (req.path === '/api/refused' ? { status: 409, json: {} } : { json: { ok: 1 } }));
+      await expect(client().get('/x', { signal })).resolves.toMatchObject({ status: 200 });
+      expect((await rejection(client().get('/refused', { signal }))).response?.status).toBe(409);
+      expect((await rejection(client().get(`http://127.0.0.1:9/api/x`, { signal }))).code).toBe(
+        'ERR_NETWORK',
+      );
+      expect(listening.size).toBe(0);
+      controller.abort();
+      expect(server.requests).toHaveLength(2);
+    });
+
     it('sends nothing for a signal already aborted', async () => {
       server.handle(() => ({ json: {} }));
       const controller = new AbortController();

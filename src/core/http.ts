@@ -179,14 +179,43 @@ function headersOf(response: Response): HeaderMap {
   return out;
 }
 
-interface Bound {
-  signal: AbortSignal | undefined;
+/** What keeps watch over one request: whether its time-out ended it, and the end of the watch. */
+export interface Watch {
   timedOut: () => boolean;
   done: () => void;
 }
 
+interface Bound extends Watch {
+  signal: AbortSignal | undefined;
+}
+
 const nativeTimeout =
   typeof AbortSignal !== 'undefined' && typeof (AbortSignal as { timeout?: unknown }).timeout === 'function';
+
+/**
+ * Calls `end` at the request's time-out or when its caller cancels it, until `done`. A plain timer
+ * and one listener: a transport that ends its own request needs no signal, and a timed signal
+ * costs it about ten times as much per request, with a timer left running after every answer.
+ */
+export function watchBound(config: SentConfig, end: () => void): Watch {
+  const caller = config.signal;
+  let timedOut = false;
+  const timer =
+    config.timeout > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          end();
+        }, config.timeout)
+      : undefined;
+  caller?.addEventListener('abort', end);
+  return {
+    timedOut: () => timedOut,
+    done: () => {
+      if (timer !== undefined) clearTimeout(timer);
+      caller?.removeEventListener('abort', end);
+    },
+  };
+}
 
 /**
  * The signal that ends a request at its time-out or at its caller's word. Without a caller's
@@ -201,39 +230,26 @@ function boundOf(config: SentConfig): Bound {
     return { signal, timedOut: () => signal.aborted, done: () => {} };
   }
   const controller = new AbortController();
-  let timedOut = false;
-  const timer =
-    config.timeout > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, config.timeout)
-      : undefined;
-  const cancel = () => controller.abort();
-  if (caller) {
-    if (caller.aborted) controller.abort();
-    else caller.addEventListener('abort', cancel);
-  }
-  return {
-    signal: controller.signal,
-    timedOut: () => timedOut,
-    done: () => {
-      if (timer !== undefined) clearTimeout(timer);
-      caller?.removeEventListener('abort', cancel);
-    },
-  };
+  if (caller?.aborted) controller.abort();
+  return { signal: controller.signal, ...watchBound(config, () => controller.abort()) };
+}
+
+/** A request that got no answer, as every transport reports it: time-out, cancelled, or no connection. */
+export function noAnswer(config: SentConfig, bound: Watch, error: unknown): HttpError {
+  if (bound.timedOut())
+    return new HttpError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config);
+  if (config.signal?.aborted) return new HttpError('canceled', 'ERR_CANCELED', config);
+  if (error instanceof HttpError) return error;
+  return new HttpError('Network Error', 'ERR_NETWORK', config);
 }
 
 /** The platform's fetch, bounded by the request's time-out and its caller's signal. */
 export const fetchTransport: Transport = (config) => {
-  const caller = config.signal;
-  const { signal, timedOut, done } = boundOf(config);
+  const bound = boundOf(config);
+  const { signal, done } = bound;
   const failed = (error: unknown): HttpError => {
     done();
-    if (timedOut()) return new HttpError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config);
-    if (caller?.aborted) return new HttpError('canceled', 'ERR_CANCELED', config);
-    if (error instanceof HttpError) return error;
-    return new HttpError('Network Error', 'ERR_NETWORK', config);
+    return noAnswer(config, bound, error);
   };
   try {
     const body = bodyOf(config);

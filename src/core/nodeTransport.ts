@@ -10,8 +10,9 @@ import {
   bodyOf,
   fetchTransport,
   getHeader,
-  HttpError,
+  noAnswer,
   uriOf,
+  watchBound,
   type HeaderMap,
   type RawAnswer,
   type SentConfig,
@@ -96,28 +97,19 @@ function createNodeTransport(mods: NodeModules): Transport {
       const finish = (outcome: () => void) => {
         if (ended) return;
         ended = true;
-        if (timer !== undefined) clearTimeout(timer);
-        caller?.removeEventListener('abort', cancel);
+        watch.done();
         outcome();
       };
-      const fail = (error: HttpError) =>
+      const fail = (error?: unknown) =>
         finish(() => {
           current?.destroy();
-          reject(error);
+          reject(noAnswer(config, watch, error));
         });
-      const cancel = () => fail(new HttpError('canceled', 'ERR_CANCELED', config));
-      const timer =
-        config.timeout > 0
-          ? setTimeout(
-              () => fail(new HttpError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config)),
-              config.timeout,
-            )
-          : undefined;
+      const watch = watchBound(config, () => fail());
       if (caller?.aborted) {
-        cancel();
+        fail();
         return;
       }
-      caller?.addEventListener('abort', cancel);
 
       const send = (address: URL, method: string, payload: Buffer | undefined, hops: number) => {
         const sendHeaders: HeaderMap = { ...headers };
@@ -133,14 +125,14 @@ function createNodeTransport(mods: NodeModules): Transport {
           headers: sendHeaders,
         });
         current = request;
-        request.on('error', () => fail(new HttpError('Network Error', 'ERR_NETWORK', config)));
+        request.on('error', fail);
         request.on('response', (response) => {
           const status = response.statusCode ?? 0;
           const location = response.headers.location;
           if (REDIRECTS.has(status) && location && config.maxRedirects !== 0) {
             response.resume();
             if (hops >= MAX_HOPS) {
-              fail(new HttpError('Network Error', 'ERR_NETWORK', config));
+              fail();
               return;
             }
             // As fetch does: a 303, or a 301/302 of a POST, goes on as a GET without its body.
@@ -150,14 +142,14 @@ function createNodeTransport(mods: NodeModules): Transport {
           }
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('error', () => fail(new HttpError('Network Error', 'ERR_NETWORK', config)));
+          response.on('error', fail);
           response.on('end', () => {
             if (ended) return;
             let content: Buffer;
             try {
               content = decoded(mods.zlib, Buffer.concat(chunks), response.headers['content-encoding']);
             } catch {
-              fail(new HttpError('Network Error', 'ERR_NETWORK', config));
+              fail();
               return;
             }
             const answer: RawAnswer = {
@@ -181,7 +173,7 @@ function createNodeTransport(mods: NodeModules): Transport {
       try {
         send(new URL(uriOf(config)), config.method.toUpperCase(), bytes, 0);
       } catch {
-        fail(new HttpError('Network Error', 'ERR_NETWORK', config));
+        fail();
       }
     });
   };

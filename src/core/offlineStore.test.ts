@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import type { SqlValue } from '@/platform/sqlite';
+
 import { isCacheStale } from './cacheKeys';
 import {
   cacheAge,
@@ -24,6 +26,7 @@ import {
   cacheGeneration,
   cacheEntry,
   cacheSetLater,
+  pendingWrites,
 } from './offlineStore';
 import * as sqlite from '../../test/platform/sqlite';
 
@@ -235,5 +238,84 @@ describe('queue', () => {
     const raw = rawDb();
     expect(raw.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
     raw.close();
+  });
+});
+
+describe("the replay's pages of the queue", () => {
+  const INDEX = 'sync_queue_replay_order';
+
+  /** The page query as the store prepares it, caught on its way to the database. */
+  async function pageQuery(): Promise<string> {
+    const db = await getDb();
+    const prepare = jest.spyOn(db, 'prepareAsync');
+    await pendingWrites('user:1', null, 1);
+    const sql = prepare.mock.calls.map(([text]) => text).find((text) => /LIMIT \?/.test(text));
+    prepare.mockRestore();
+    if (!sql) throw new Error('no page query was prepared');
+    return sql;
+  }
+
+  function planOf(raw: Database.Database, sql: string, params: SqlValue[]): string[] {
+    return (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+      (r) => r.detail,
+    );
+  }
+
+  function expectIndexedPage(raw: Database.Database, sql: string): void {
+    // From the middle of the queue, as every page after the first is read.
+    const plan = planOf(raw, sql, ['user:1', 1000, 5, 200]);
+    expect(plan).toEqual(expect.arrayContaining([expect.stringContaining(`USING INDEX ${INDEX}`)]));
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN (q|o)\b/);
+  }
+
+  it('reads a page through its index, in order from its position, without sorting the queue', async () => {
+    const sql = await pageQuery();
+    const raw = rawDb();
+    expectIndexedPage(raw, sql);
+    raw.close();
+  });
+
+  it('an existing file without the index gets it at its next opening and keeps its writes', async () => {
+    await queueMutation('POST', '/a', { n: 1 });
+    await queueMutation('POST', '/b', { n: 2 });
+    const before = rawDb();
+    before.exec(`DROP INDEX ${INDEX}`);
+    before.close();
+    sqlite.closeAll();
+    resetDbForTests();
+
+    const sql = await pageQuery();
+    const raw = rawDb();
+    expect(
+      raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = ?").all(INDEX),
+    ).toEqual([{ name: INDEX }]);
+    expectIndexedPage(raw, sql);
+    raw.close();
+    expect((await pendingWrites('user:1', null, 10)).map((w) => w.url)).toEqual(['/a', '/b']);
+  });
+
+  it("pages follow the queue's order across writes of one millisecond, only the owner's pending ones", async () => {
+    const now = jest.spyOn(Date, 'now');
+    now.mockReturnValue(2000);
+    await queueMutation('POST', '/late');
+    now.mockReturnValue(1000);
+    for (const url of ['/a', '/b', '/c', '/d', '/e']) await queueMutation('POST', url);
+    const refused = await queueMutation('POST', '/refused');
+    setQueueOwner('user:2');
+    await queueMutation('POST', '/theirs');
+    setQueueOwner('user:1');
+    now.mockRestore();
+    await markMutationFailed(refused, 'No');
+
+    const urls: string[] = [];
+    const sizes: number[] = [];
+    let page = await pendingWrites('user:1', null, 2);
+    while (page.length > 0) {
+      sizes.push(page.length);
+      urls.push(...page.map((w) => w.url));
+      page = await pendingWrites('user:1', page[page.length - 1], 2);
+    }
+    expect(urls).toEqual(['/a', '/b', '/c', '/d', '/e', '/late']);
+    expect(sizes).toEqual([2, 2, 2]);
   });
 });

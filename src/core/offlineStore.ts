@@ -19,6 +19,11 @@ CREATE TABLE IF NOT EXISTS sync_queue (
   retry_count INTEGER NOT NULL DEFAULT 0,
   error TEXT
 );
+-- The replay reads the pending writes a page at a time in queue order from where it stopped: this
+-- index hands it each page in order from its position, where without it every page read the whole
+-- queue and sorted it. Made here with the tables, so a phone's existing file gets it at its next
+-- opening; the row id ends every entry, so it orders writes queued in the same millisecond.
+CREATE INDEX IF NOT EXISTS sync_queue_replay_order ON sync_queue (status, created_at);
 CREATE TABLE IF NOT EXISTS sync_queue_owner (
   mutation_id INTEGER PRIMARY KEY,
   owner TEXT NOT NULL
@@ -313,11 +318,13 @@ async function queueStatementsOf(): Promise<QueueStatements> {
       addKey: await db.prepareAsync(
         'INSERT OR IGNORE INTO sync_queue_key (mutation_id, idempotency_key) VALUES (?, ?)',
       ),
+      // The position as one row value, so the index starts each page at it rather than at the
+      // queue's head: delivered writes are removed in batches, after the next page may be read.
       page: await db.prepareAsync(
         `SELECT q.id, q.method, q.url, q.body, q.created_at, k.idempotency_key
            FROM sync_queue q JOIN sync_queue_owner o ON o.mutation_id = q.id
            LEFT JOIN sync_queue_key k ON k.mutation_id = q.id
-          WHERE q.status = 'pending' AND o.owner = ? AND (q.created_at > ? OR (q.created_at = ? AND q.id > ?))
+          WHERE q.status = 'pending' AND o.owner = ? AND (q.created_at, q.id) > (?, ?)
           ORDER BY q.created_at ASC, q.id ASC LIMIT ?`,
       ),
     }))();
@@ -368,7 +375,7 @@ export async function pendingWrites(
 ): Promise<PendingWrite[]> {
   const { page } = await queueStatementsOf();
   const createdAt = after?.created_at ?? Number.MIN_SAFE_INTEGER;
-  return page.getAllAsync<PendingWrite>([owner, createdAt, createdAt, after?.id ?? 0, limit]);
+  return page.getAllAsync<PendingWrite>([owner, createdAt, after?.id ?? 0, limit]);
 }
 
 export interface QueuedMutation {

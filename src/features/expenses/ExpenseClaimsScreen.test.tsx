@@ -177,8 +177,9 @@ describe('ExpenseClaimsScreen', () => {
     expect(screen.getByText('7.9')).toBeTruthy();
     expect(screen.getByText('2026-05-04 / Rimborso km')).toBeTruthy();
     expect(screen.getByText('EUR 3.84')).toBeTruthy();
-    // The editor proposes the workspace's rate for a new claim.
-    expect(screen.getByPlaceholderText('Tariffa EUR/km').props.value).toBe('0.42');
+    // The editor proposes the workspace's rate for a new claim, in the render after the one that
+    // draws the workspace.
+    await waitFor(() => expect(screen.getByPlaceholderText('Tariffa EUR/km').props.value).toBe('0.42'));
 
     fireEvent.press(button('NS-2026-0011 PENDING'));
     expect(await screen.findByText('4.8 km · EUR 1.92 · percorso stradale 4.6 km')).toBeTruthy();
@@ -365,7 +366,12 @@ describe('ExpenseClaimsScreen', () => {
       expect.any(Array),
     );
     expect(await screen.findByText('Nota spese eliminata.')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('NS-2026-0011')).toBeNull(), { timeout: 3000 });
+    // The reload after the delete ends when the editor's button is free again; the list is the
+    // server's from then on. (A check on an element that is still drawn costs its failure
+    // message, which prints the element's whole tree: retried under load it starves the very
+    // answer it waits for.)
+    await waitFor(() => expect(button('Invia richiesta')).toBeEnabled());
+    expect(screen.queryByText('NS-2026-0011')).toBeNull();
     expect(screen.getByText('Nuova Rimborso km')).toBeTruthy();
     expect(calls('DELETE', /^\/expense-claims\/11$/)).toHaveLength(1);
     alert.mockRestore();
@@ -391,8 +397,12 @@ describe('ExpenseClaimsScreen', () => {
     // A change of connection alone does not reload the page.
     expect(screen.getByText('NS-2026-0011')).toBeTruthy();
     await act(async () => screen.getByTestId('expenses-list').props.refreshControl.props.onRefresh());
-    expect(await screen.findByText('NS-2026-0012')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('NS-2026-0011')).toBeNull());
+    // The pull ends when the list stops refreshing, by then showing the stored copy.
+    await waitFor(() =>
+      expect(screen.getByTestId('expenses-list').props.refreshControl.props.refreshing).toBe(false),
+    );
+    expect(screen.getByText('NS-2026-0012')).toBeTruthy();
+    expect(screen.queryByText('NS-2026-0011')).toBeNull();
 
     fireEvent.changeText(screen.getByLabelText('Km riga 1'), '10');
     fireEvent.press(button('Invia richiesta'));
