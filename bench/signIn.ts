@@ -128,7 +128,17 @@ async function signInOnce(
   await page.evaluate(WATCH_DRAWN);
   start = nowMs();
   await page.getByTestId('login-submit').click();
-  await page.getByText('Riepilogo').waitFor({ timeout: 120000 });
+  // Waits for the first drawn tile with a look at the page's own record every quarter second: a
+  // search of the page's text (a text locator) runs again and again inside the slowed page and
+  // took its main thread away from the app while it drew, which the yardstick never pays.
+  await page.waitForFunction(
+    () => (window as unknown as { __changes: unknown[] }).__changes.length > 0,
+    undefined,
+    {
+      polling: 250,
+      timeout: 120000,
+    },
+  );
   while (inFlight > 0 || nowMs() - lastActivity < QUIET_MS) await page.waitForTimeout(50);
   // The photo may still be decoding once the network is quiet.
   await page.waitForTimeout(300);

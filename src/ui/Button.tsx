@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { Gradient } from './Gradient';
 import {
   ActivityIndicator,
   Pressable,
@@ -93,9 +93,9 @@ export function Button({
       ]}
     >
       {look === 'primary' ? (
-        <LinearGradient colors={PRIMARY_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.fill}>
+        <Gradient colors={PRIMARY_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.fill}>
           {content}
-        </LinearGradient>
+        </Gradient>
       ) : (
         <View style={styles.fill}>{content}</View>
       )}

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { Gradient } from './Gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -30,14 +30,14 @@ export function GlassCard({
   const padding = noPad ? 0 : compact ? 14 : 18;
   return (
     <View testID={testID} style={[styles.outer, glow && SHADOW.glow, style]}>
-      <LinearGradient
+      <Gradient
         testID={testID && `${testID}-band`}
         colors={GLASS_BAND_COLORS}
         start={{ x: 0.5, y: 0 }}
         end={{ x: 0.5, y: 1 }}
         style={styles.band}
       />
-      <LinearGradient
+      <Gradient
         testID={testID && `${testID}-wash`}
         colors={GLASS_WASH_COLORS}
         start={{ x: 0, y: 0 }}

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { Gradient } from './Gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -15,9 +15,9 @@ const GROUND = [C.gradStart, C.gradMid, C.gradEnd] as const;
 /** The theme's full-screen ground: a vertical fade from the top to the app background. */
 export function GradientScreen({ children, style, testID }: GradientScreenProps) {
   return (
-    <LinearGradient testID={testID} colors={GROUND} style={[styles.fill, style]}>
+    <Gradient testID={testID} colors={GROUND} style={[styles.fill, style]}>
       {children}
-    </LinearGradient>
+    </Gradient>
   );
 }
 

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { Gradient } from '@/ui/Gradient';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -289,12 +289,7 @@ function ClockingCardView({ timesheet, go }: { timesheet: unknown; go: Go }) {
       style={({ pressed }) => [styles.gap, pressed && styles.pressed]}
       testID="clocking-card"
     >
-      <LinearGradient
-        colors={CLOCKING_FILL}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.clocking}
-      >
+      <Gradient colors={CLOCKING_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.clocking}>
         {/* Trailing blanks: the browser runs these texts together into the card's visible text. */}
         <Text style={styles.smallHeading}>TIMESHEET OGGI </Text>
         <View style={styles.columns}>
@@ -305,7 +300,7 @@ function ClockingCardView({ timesheet, go }: { timesheet: unknown; go: Go }) {
             </View>
           ))}
         </View>
-      </LinearGradient>
+      </Gradient>
     </Pressable>
   );
 }

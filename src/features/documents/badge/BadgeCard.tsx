@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { Gradient } from '@/ui/Gradient';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cleanText } from '@/lib/text';
@@ -22,10 +22,10 @@ export interface BadgeCardProps {
 export function BadgeCard({ employee, status, photoUri, today, onPhotoPress }: BadgeCardProps) {
   return (
     <View style={styles.badge} testID="badge-card">
-      <LinearGradient colors={HEAD} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.head}>
+      <Gradient colors={HEAD} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.head}>
         <Text style={styles.org}>COOP CORVANTI</Text>
         <Text style={styles.kind}>BADGE DIGITALE</Text>
-      </LinearGradient>
+      </Gradient>
       <View style={styles.identity}>
         <Pressable
           testID="badge-photo"
