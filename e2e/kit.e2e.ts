@@ -64,3 +64,34 @@ test("an operator who opens an administrators' address is told so, and nothing i
     await expect(page.getByRole('button', { name: 'Rigenera mese' })).toHaveCount(0);
   }
 });
+
+test("a card's slanted wash takes its angle from the card's own size, and follows it when it changes", async ({
+  page,
+}) => {
+  await signIn(page, 'operator');
+  await page.goto('/turni');
+  const wash = page.locator('[data-testid^="shift-"][data-testid$="-wash"]').first();
+  await expect(wash).toBeVisible();
+  // The angle of a gradient from the top left to the bottom right corner, drawn on that box.
+  const expected = (w: number, h: number) => 90 + (Math.atan2(h, w) * 180) / Math.PI;
+  const drawn = () =>
+    wash.evaluate((el) => {
+      const angle = /linear-gradient\(([\d.]+)deg/.exec(getComputedStyle(el).backgroundImage);
+      return {
+        angle: angle ? Number(angle[1]) : NaN,
+        w: (el as HTMLElement).offsetWidth,
+        h: (el as HTMLElement).offsetHeight,
+      };
+    });
+  const before = await drawn();
+  expect(before.angle).toBeCloseTo(expected(before.w, before.h), 1);
+  // A narrower page makes the card taller and narrower: the angle follows without a new render.
+  await page.setViewportSize({ width: 300, height: 915 });
+  await expect.poll(async () => (await drawn()).w).toBeLessThan(before.w);
+  await expect
+    .poll(async () => {
+      const now = await drawn();
+      return Math.abs(now.angle - expected(now.w, now.h));
+    })
+    .toBeLessThan(0.05);
+});

@@ -20,6 +20,28 @@ describe('cssLinearGradient', () => {
     expect(cssLinearGradient(['#000', '#fff'], start, end)).toBe(css);
   });
 
+  it.each([
+    ['a square box: corner to corner', { width: 100, height: 100 }, 'linear-gradient(135deg, #000, #fff)'],
+    [
+      'a wide card: along its diagonal',
+      { width: 380, height: 120 },
+      'linear-gradient(107.53deg, #000, #fff)',
+    ],
+    ['a tall box', { width: 50, height: 200 }, 'linear-gradient(165.96deg, #000, #fff)'],
+    ['not yet laid out', { width: 0, height: 0 }, 'linear-gradient(to bottom right, #000, #fff)'],
+  ])('a slanted gradient on %s', (_name, size, css) => {
+    expect(cssLinearGradient(['#000', '#fff'], { x: 0, y: 0 }, { x: 1, y: 1 }, undefined, size)).toBe(css);
+  });
+
+  it('keeps a level gradient level whatever the box', () => {
+    expect(
+      cssLinearGradient(['#000', '#fff'], { x: 0, y: 0 }, { x: 1, y: 0 }, undefined, {
+        width: 380,
+        height: 120,
+      }),
+    ).toBe('linear-gradient(90deg, #000, #fff)');
+  });
+
   it('places the stops given, kept within the box', () => {
     expect(
       cssLinearGradient(['#000', 'rgba(1,2,3,0.5)', '#fff'], undefined, undefined, [0, 0.255, 1.5]),

@@ -41,7 +41,9 @@ export const C = {
   glassSolid: '#1A1326',
   glassBorder: 'rgba(255,255,255,0.17)',
   glassHighlight: 'rgba(255,255,255,0.18)',
-  glassLowlight: 'rgba(255,255,255,0.045)',
+  // 0.04, not more: the card's wash ends under the status badges at its right, whose green text
+  // ("Confermato") falls under 4.5:1 on a lighter wash.
+  glassLowlight: 'rgba(255,255,255,0.04)',
   gradStart: '#221830',
   gradMid: '#140E1E',
   gradEnd: '#0E0A14',
