@@ -190,6 +190,11 @@ async function startRun(
       await submit.click();
       await sent;
       readyMs = Date.now() - start;
+    } else {
+      // The same press on a button that does nothing: the gesture itself (the burst of pointer
+      // events, the hover and pressed states) costs a long task of its own at 4× CPU, and it
+      // belongs to both sides of the blocking time, not to the app's alone.
+      await submit.click();
     }
     const bound = Date.now() + 180000;
     while (Date.now() - relay.lastActivity < QUIET_MS && Date.now() < bound) {

@@ -134,6 +134,36 @@ describe('sign-in screen', () => {
     });
   });
 
+  // A field or button that is not redrawn keeps the very props object it was last drawn with.
+  it('typing redraws only the typed field, and the press only the button', async () => {
+    serve(300);
+    render(<App session={createSession()} />);
+    const drawn = (id: string) => screen.getByTestId(id).props as object;
+    await screen.findByTestId('login-email');
+    const password = drawn('login-password');
+    const button = drawn('login-submit');
+    fireEvent.changeText(screen.getByTestId('login-email'), 'operatore@corvanti.it');
+    expect(screen.getByTestId('login-email').props.value).toBe('operatore@corvanti.it');
+    expect(drawn('login-password')).toBe(password);
+    expect(drawn('login-submit')).toBe(button);
+
+    fireEvent.changeText(screen.getByTestId('login-password'), 'sbagliata');
+    const email = drawn('login-email');
+    const typedPassword = drawn('login-password');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() =>
+      expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({ busy: true }),
+    );
+    expect(drawn('login-email')).toBe(email);
+    expect(drawn('login-password')).toBe(typedPassword);
+    // The press sent what was typed last, through the handler the button has had from the start.
+    expect(await screen.findByText('Credenziali non valide')).toBeTruthy();
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      email: 'operatore@corvanti.it',
+      password: 'sbagliata',
+    });
+  });
+
   it('a good sign-in replaces the sign-in stack with the dashboard', async () => {
     render(<App session={createSession()} />);
     fireEvent.changeText(await screen.findByTestId('login-email'), 'operatore@corvanti.it');
