@@ -35,7 +35,7 @@ const stillRunning = () =>
 
 it('answers 504 for a job past its deadline and ends the program it started', async () => {
   // Long enough that LibreOffice is still laying it out when the deadline comes.
-  const paragraphs = Array.from({ length: 8000 }, (_, i) => `<p>Riga ${i + 1} del verbale della casa.</p>`);
+  const paragraphs = Array.from({ length: 30000 }, (_, i) => `<p>Riga ${i + 1} del verbale della casa.</p>`);
   const html = Buffer.from(`<html><body>${paragraphs.join('')}</body></html>`);
   const form = await multipart([['file', html, 'verbale.doc']]);
   let seen = false;
@@ -45,7 +45,7 @@ it('answers 504 for a job past its deadline and ends the program it started', as
     route: 'tools',
     key: 'to-pdf',
     ...form,
-    timeoutMs: 2500,
+    timeoutMs: 1500,
     signal: new AbortController().signal,
   });
   await expect(job).rejects.toMatchObject({ status: 504 });

@@ -95,10 +95,12 @@ it('inside a house says where, and one press sends the clocking with the positio
 
   fireEvent.press(clockButton('Timbra entrata'));
   expect(await within(card()).findByText(/^GPS ok: Rete Nord · CRV-N01/)).toBeOnTheScreen();
-  // The press makes its own check, as the timesheet's button does, then the one clocking.
-  expect(posts('/timesheet/gps-check')).toHaveLength(checksBefore + 1);
-  const [sent] = posts('/timesheet/clock-in').map(json);
+  // The press makes its own check, as the timesheet's button does, then the one clocking. (The
+  // card may check again for the exit once the reload after the clocking has come.)
   expect(posts('/timesheet/clock-in')).toHaveLength(1);
+  const clockedAt = posts('/timesheet/clock-in')[0].at;
+  expect(posts('/timesheet/gps-check').filter((r) => r.at <= clockedAt)).toHaveLength(checksBefore + 1);
+  const [sent] = posts('/timesheet/clock-in').map(json);
   expect(Object.keys(sent).sort()).toEqual(['accuracy_m', 'clocked_at', 'latitude', 'longitude']);
   expect(sent).toMatchObject({
     latitude: HERE.latitude,
