@@ -139,13 +139,17 @@ describe('PreferencesScreen', () => {
     expect(screen.queryByTestId('day-1')).toBeNull();
     expect(screen.queryByDisplayValue('vecchia')).toBeNull();
     // Back on the month with a record, whose slow answer is still on its way when the user moves on.
+    // The sign-in's own refresh may have read the month once more by now, so only the reads from
+    // here on are counted.
+    const ofNext = () => gets().filter((r) => r.path.endsWith(`year=${NEXT_YEAR}&month=${NEXT_MONTH}`));
+    const before = ofNext().length;
     fireEvent.changeText(screen.getByTestId('preferences-month'), NEXT.month);
     fireEvent.changeText(screen.getByTestId('preferences-year'), '2028');
     fireEvent.changeText(screen.getByTestId('preferences-month'), '2');
     expect(screen.getByTestId('day-29')).toBeTruthy();
     expect(screen.queryByTestId('day-30')).toBeNull();
     await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
-    expect(gets().filter((r) => r.path.endsWith(`year=${NEXT_YEAR}&month=${NEXT_MONTH}`))).toHaveLength(2);
+    expect(ofNext()).toHaveLength(before + 1);
     expect(screen.queryByDisplayValue('vecchia')).toBeNull();
 
     fireEvent.press(button('Salva preferenze'));
