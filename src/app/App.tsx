@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -63,18 +63,21 @@ const SIGNED_IN = (
 
 export function Root() {
   const auth = useAuth();
+  // The first drawing of the sign-in (or of the app) is the start's largest piece of work: drawn
+  // as a deferred value, it is done in slices between which the page keeps answering.
+  const restored = useDeferredValue(auth.restored);
   // Neither the signed-in screens nor the queue's sheet are needed to draw the sign-in: they are
   // fetched once the page is idle, well before a person has typed the password. Each file runs in
   // a task of its own, so the page keeps answering the keyboard between them. The icons come with
   // the first screen that draws one: the sign-in has none.
   useEffect(() => {
-    if (!auth.restored) return;
+    if (!restored) return;
     void idle()
       .then(() => Promise.all([SignedInApp.preload(), preloadQueueSheet()]))
       .catch(() => undefined);
-  }, [auth.restored]);
+  }, [restored]);
   // Only the start-up restore shows the loading view; a later sign-in keeps the sign-in screen.
-  if (!auth.restored) {
+  if (!restored) {
     return (
       <View style={[styles.fill, { backgroundColor: LOADING_BG }]} testID="loading-view">
         <ActivityIndicator size="large" color={LOADING_SPINNER} style={styles.center} />
