@@ -15,6 +15,7 @@ import { withFreshStore } from '../../test/helpers/freshStore';
 import { bearer } from '../../test/helpers/testServer';
 import { emitNetwork } from '../../test/platform/network';
 import { reset as resetSecureStore, setItem, snapshot } from '../../test/platform/secureStore';
+import { waitForGone } from '../../test/helpers/gone';
 
 const server = withApiServer();
 withFreshStore();
@@ -235,7 +236,7 @@ describe('offline banner', () => {
       await screen.findByText('1 operazione in coda — saranno sincronizzate al ritorno della connessione'),
     ).toBeTruthy();
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
-    await waitFor(() => expect(screen.queryByText('Modalità offline')).toBeNull());
+    await waitForGone(() => screen.queryByText('Modalità offline'));
     await waitFor(() =>
       expect(server.requests.filter((r) => r.method === 'POST' && r.path.includes('clock-in'))).toHaveLength(
         1,
@@ -243,6 +244,6 @@ describe('offline banner', () => {
     );
     const post = server.requests.find((r) => r.path === '/api/timesheet/clock-in');
     expect(post && bearer(post)).toBe('a1');
-    await waitFor(() => expect(screen.queryByText(/operazion/)).toBeNull());
+    await waitForGone(() => screen.queryByText(/operazion/));
   });
 });

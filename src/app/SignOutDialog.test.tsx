@@ -9,6 +9,7 @@ import { withFreshStore } from '../../test/helpers/freshStore';
 import { bearer } from '../../test/helpers/testServer';
 import { emitNetwork } from '../../test/platform/network';
 import { reset as resetSecureStore, setItem } from '../../test/platform/secureStore';
+import { waitForGone } from '../../test/helpers/gone';
 
 const server = withApiServer();
 withFreshStore();
@@ -64,7 +65,7 @@ it('"Esci" with queued writes asks first; the writes stay for their owner only',
   const question = 'Hai 1 operazioni in coda: verranno inviate al prossimo accesso con questo account.';
   expect(await screen.findByText(question)).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Annulla' }));
-  await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+  await waitForGone(() => screen.queryByText(question));
   expect(getAccount()).toBe('user:1');
 
   fireEvent.press(screen.getByRole('button', { name: 'Esci' }));

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Text, type AlertButton } from 'react-native';
 
 import { OfflineBanner } from './OfflineBanner';
@@ -10,6 +10,7 @@ import { withFreshStore } from '../../test/helpers/freshStore';
 import { renderScreen } from '../../test/helpers/renderScreen';
 import type { SeenRequest } from '../../test/helpers/testServer';
 import { emitNetwork } from '../../test/platform/network';
+import { waitForGone } from '../../test/helpers/gone';
 
 withFreshStore();
 
@@ -95,7 +96,7 @@ describe('the queued writes sheet', () => {
     ]);
     expect(await listQueuedMutations()).toHaveLength(2);
     await act(async () => buttons[1].onPress?.());
-    await waitFor(() => expect(screen.queryByText('Copertura urgente: accettazione')).toBeNull());
+    await waitForGone(() => screen.queryByText('Copertura urgente: accettazione'));
     expect((await listQueuedMutations()).map((m) => m.url)).toEqual([routes.clockOut]);
 
     // Only the clocking offers a note; a blank one is refused without sending.

@@ -10,6 +10,7 @@ import { type Reply, type SeenRequest } from '../../../test/helpers/testServer';
 import { emitNetwork } from '../../../test/platform/network';
 
 import { AIChatScreen } from './AIChatScreen';
+import { waitForGone } from '../../../test/helpers/gone';
 
 withFreshStore();
 
@@ -164,6 +165,6 @@ describe('AIChatScreen', () => {
     expect(screen.getByText('Consigli HR')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Scrivi una domanda')).toBeNull();
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
-    await waitFor(() => expect(screen.queryByText('Non disponibile offline')).toBeNull());
+    await waitForGone(() => screen.queryByText('Non disponibile offline'));
   });
 });

@@ -12,6 +12,7 @@ import { emitNetwork } from '../../../test/platform/network';
 import { shared } from '../../../test/platform/share';
 
 import { AdminOpsScreen } from './AdminOpsScreen';
+import { waitForGone } from '../../../test/helpers/gone';
 
 withFreshStore();
 
@@ -163,7 +164,7 @@ describe('AdminOpsScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Mese'), String(MONTH));
     fireEvent.press(button('Carica'));
     expect(await screen.findByText('2026-03-01 / 2026-03-31')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('data-age')).toBeNull());
+    await waitForGone(() => screen.queryByTestId('data-age'));
   });
 
   it('regenerates after the confirmation and reports the counts', async () => {

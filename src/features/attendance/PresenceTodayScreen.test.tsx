@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createSession } from '@/core/session';
 import { withApiServer } from '../../../test/helpers/apiServer';
@@ -8,6 +8,7 @@ import { type Reply, type SeenRequest } from '../../../test/helpers/testServer';
 import { emitNetwork } from '../../../test/platform/network';
 
 import { PresenceTodayScreen } from './PresenceTodayScreen';
+import { waitForGone } from '../../../test/helpers/gone';
 
 withFreshStore();
 
@@ -90,7 +91,7 @@ describe('PresenceTodayScreen', () => {
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
     fireEvent.press(screen.getByRole('button', { name: 'Aggiorna' }));
     expect(await screen.findByText('Nessun turno visibile oggi.')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('Dati non aggiornati (offline)')).toBeNull());
+    await waitForGone(() => screen.queryByText('Dati non aggiornati (offline)'));
     expect(screen.queryByText('Lucia Ferri')).toBeNull();
     expect(screen.queryByTestId('data-age')).toBeNull();
   });

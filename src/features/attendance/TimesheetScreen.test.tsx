@@ -14,6 +14,7 @@ import { emitNetwork } from '../../../test/platform/network';
 
 import { POSITION_TIMEOUT_MESSAGE } from './clocking';
 import { TimesheetScreen } from './TimesheetScreen';
+import { waitForGone } from '../../../test/helpers/gone';
 
 withFreshStore();
 
@@ -149,7 +150,7 @@ describe('TimesheetScreen', () => {
     fireEvent.changeText(input, '  al cancello, casa chiusa  ');
     fireEvent.press(button('Registra'));
     expect(await screen.findByText('Posizione registrata con nota, da validare.')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('GPS fuori struttura')).toBeNull());
+    await waitForGone(() => screen.queryByText('GPS fuori struttura'));
 
     const [sent] = posts('/timesheet/clock-in');
     expect(JSON.parse(sent.body)).toMatchObject({ note: 'al cancello, casa chiusa', latitude: 45.0703 });
@@ -215,7 +216,7 @@ describe('TimesheetScreen', () => {
 
     fireEvent.changeText(input, ' Chiamata urgente da casa ');
     fireEvent.press(button('Registra'));
-    await waitFor(() => expect(screen.queryByText('Nota richiesta')).toBeNull());
+    await waitForGone(() => screen.queryByText('Nota richiesta'));
     const [first, second] = posts('/timesheet/clock-out').map((r) => JSON.parse(r.body));
     expect(first).not.toHaveProperty('note');
     expect(second).toMatchObject({ note: 'Chiamata urgente da casa', clocked_at: first.clocked_at });

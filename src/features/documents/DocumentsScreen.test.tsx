@@ -17,6 +17,7 @@ import { queueDocuments } from '../../../test/platform/pickers';
 import { shared } from '../../../test/platform/share';
 
 import { DocumentsScreen } from './DocumentsScreen';
+import { waitForGone } from '../../../test/helpers/gone';
 
 withFreshStore();
 
@@ -139,7 +140,7 @@ describe('DocumentsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Scarica' }));
     expect(await screen.findByText('Documento salvato: cedolino_2026-11.pdf')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Chiudi' }));
-    await waitFor(() => expect(screen.queryByText('Anteprima documento')).toBeNull());
+    await waitForGone(() => screen.queryByText('Anteprima documento'));
   });
 
   it('a file name from the server that climbs out of the folder is written inside the cache folder', async () => {
@@ -207,7 +208,7 @@ describe('DocumentsScreen', () => {
     fireEvent.press(screen.getByTestId('delete-2'));
     act(() => alerts[1].buttons?.[1].onPress?.());
     expect(await screen.findByText('Documento eliminato.')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('cv_rossi.docx')).toBeNull());
+    await waitForGone(() => screen.queryByText('cv_rossi.docx'));
     expect(requests('DELETE', /^\/documents\/2$/)).toHaveLength(2);
   });
 
@@ -267,7 +268,7 @@ describe('DocumentsScreen', () => {
       /^Dati di (2 ore fa|ieri alle \d\d:\d\d)$/,
     );
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
-    await waitFor(() => expect(screen.queryByTestId('data-age')).toBeNull());
+    await waitForGone(() => screen.queryByTestId('data-age'));
   });
 
   it('offline with nothing stored says so; a failed online load with nothing stored says so too', async () => {

@@ -8,6 +8,7 @@ import { cacheGet, getDb } from '@/core/offlineStore';
 import { renderScreen } from '../../../test/helpers/renderScreen';
 import { withFreshStore } from '../../../test/helpers/freshStore';
 import { emitNetwork } from '../../../test/platform/network';
+import { waitForGone } from '../../../test/helpers/gone';
 
 let kit: Kit;
 withFreshStore();
@@ -130,7 +131,7 @@ describe('operator', () => {
     expect(screen.queryByTestId('clocking-card')).toBeNull();
     expect(screen.queryByText('Giornata libera')).toBeNull();
     expect(await screen.findByText('Turno di oggi', {}, { timeout: 3000 })).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('tiles-skeleton')).toBeNull());
+    await waitForGone(() => screen.queryByTestId('tiles-skeleton'));
   });
 
   it('failed reads after a good load keep its tiles and cards, now with their age', async () => {

@@ -10,6 +10,7 @@ import { C } from '@/ui/theme';
 import { renderScreen } from '../../../test/helpers/renderScreen';
 import { withFreshStore } from '../../../test/helpers/freshStore';
 import { emitNetwork } from '../../../test/platform/network';
+import { waitForGone } from '../../../test/helpers/gone';
 
 let kit: Kit;
 withFreshStore();
@@ -103,7 +104,7 @@ describe('notifications', () => {
     };
     await pullDown();
     expect(await screen.findByText('Nuova')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('data-age')).toBeNull());
+    await waitForGone(() => screen.queryByTestId('data-age'));
   });
 });
 

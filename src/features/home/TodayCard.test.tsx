@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { DashboardScreen } from './DashboardScreen';
 import { startKit, type Kit } from './screenKit';
@@ -9,6 +9,7 @@ import { withFreshStore } from '../../../test/helpers/freshStore';
 import type { SeenRequest } from '../../../test/helpers/testServer';
 import { setLocation } from '../../../test/platform/location';
 import { emitNetwork } from '../../../test/platform/network';
+import { waitForGone } from '../../../test/helpers/gone';
 
 /*
  * The dashboard against a small attendance backend that keeps today's entry: the card's button
@@ -133,7 +134,7 @@ it('offline queues the clocking, shows it on the card, and tells when the replay
   await show();
   await within(card()).findByText("Sei a Casa Aurora: timbra l'entrata?");
   act(() => emitNetwork({ isConnected: false, isInternetReachable: false }));
-  await waitFor(() => expect(within(card()).queryByText(/^Sei a /)).toBeNull());
+  await waitForGone(() => within(card()).queryByText(/^Sei a /));
   // The hint asked the server while online; the offline press must not.
   const checksBefore = posts('/timesheet/gps-check').length;
 

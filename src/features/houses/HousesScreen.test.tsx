@@ -11,6 +11,7 @@ import { emitNetwork } from '../../../test/platform/network';
 import { opened } from '../../../test/platform/links';
 
 import { HousesScreen } from './HousesScreen';
+import { waitForGone } from '../../../test/helpers/gone';
 
 withFreshStore();
 
@@ -118,7 +119,7 @@ describe('HousesScreen', () => {
     await show();
     await screen.findByText('Casa Il Faro');
     fireEvent.changeText(screen.getByTestId('houses-search'), 'bari');
-    await waitFor(() => expect(screen.queryByText('Casa Gli Ontani')).toBeNull());
+    await waitForGone(() => screen.queryByText('Casa Gli Ontani'));
     fireEvent.press(screen.getByRole('button', { name: 'Ospiti, Casa Il Faro' }));
     const card = within(screen.getByTestId('house-card-h1'));
     expect(card.getByText('2 ospiti')).toBeTruthy();
@@ -196,7 +197,7 @@ describe('HousesScreen', () => {
     // Near midnight two hours back is yesterday: both texts are right.
     expect(age).toHaveTextContent(/^Dati di (2 ore fa|ieri alle \d\d:\d\d)$/);
     act(() => emitNetwork({ isConnected: true, isInternetReachable: true }));
-    await waitFor(() => expect(screen.queryByTestId('data-age')).toBeNull());
+    await waitForGone(() => screen.queryByTestId('data-age'));
   });
 
   it('offline on a first visit: the message, and no empty text or zeros', async () => {

@@ -13,6 +13,7 @@ import { shared } from '../../../test/platform/share';
 
 import { MONTH_NAMES, shiftPeriod } from './calendar';
 import { LeavesScreen } from './LeavesScreen';
+import { waitForGone } from '../../../test/helpers/gone';
 
 withFreshStore();
 
@@ -265,7 +266,7 @@ describe('LeavesScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: '› Mese successivo' }));
     await waitFor(() => expect(seen('GET', `/operator/calendar/${NEXT.year}/${NEXT.month}`)).toHaveLength(1));
     expect(await screen.findByText(label(NEXT))).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('calendar-loading')).toBeNull());
+    await waitForGone(() => screen.queryByTestId('calendar-loading'));
     expect(screen.queryByText('FE')).toBeNull();
     expect(screen.queryByText(label(THIS))).toBeNull();
     // All four reads ran again for the new month (the comporto only this screen reads).
