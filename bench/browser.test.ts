@@ -53,7 +53,9 @@ const chromium = asked
   // Builds the minimal app first, so it takes a minute; without throttling on small sizes.
   it('start-up builds the minimal app, times both sign-in forms and counts what each fetched', async () => {
     const figures = await benchStartUp(small, chromium);
-    expectSound(figures, 4);
+    // Unthrottled, the app's start may leave no task beyond 50 ms: a blocking time of zero.
+    expectSound(figures, 4, { zeroAllowed: [2] });
+    expect(figures[2].name).toMatch(/total blocking time/);
     expect(figures[1].raw['minimal app KB']).toBeGreaterThan(0);
     expect(figures[1].raw['app KB']).toBeGreaterThan(0);
     expect(figures[3].raw['minimal app KB']).toBeGreaterThan(0);
