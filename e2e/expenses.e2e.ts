@@ -194,3 +194,22 @@ test('a claim saved with a refused attachment stays in the editor as that claim;
     ['spese_vitto', 25],
   ]);
 });
+
+test("the editor's rate is the server's from the first frame that shows it", async ({ page }) => {
+  await signIn(page, 'operator');
+  // Every frame records what the rate field holds as it is about to be painted.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { rates: string[] }).rates = seen;
+    const look = () => {
+      const input = document.querySelector<HTMLInputElement>('input[aria-label="Tariffa EUR/km"]');
+      if (input && seen[seen.length - 1] !== input.value) seen.push(input.value);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.getByRole('button', { name: /^Note spese: / }).click();
+  await expect(field(page, 'Tariffa EUR/km')).toHaveValue('0.42');
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { rates: string[] }).rates)).toEqual(['0.42']);
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useNetwork } from '@/core/NetworkProvider';
@@ -100,9 +100,10 @@ export function ExpenseClaimsScreen() {
     setEditingId(id);
   }, []);
 
-  // The proposed rate replaces the first form's as long as nobody has touched it.
+  // The proposed rate replaces the first form's as long as nobody has touched it: before the
+  // editor is painted, which shows it from the same answer.
   const held = read.data;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!held) return;
     const before = workspaceRef.current;
     workspaceRef.current = held;
