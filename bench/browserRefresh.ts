@@ -3,14 +3,12 @@
 // after a sign-in has stored every answer: what a phone does every few minutes. Both are read
 // from the page's own resource timings: the refresh from its first request leaving to its last
 // answer arriving, the read from its request leaving to its answer arriving.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
 
 import { benchTls, protocolLabel } from './https';
-import { median, nowMs, pairedRatio, type BenchOptions, type Figure } from './lib';
+import { median, nowMs, pairedRatio, webBuildAndBrowser, type BenchOptions, type Figure } from './lib';
 
 const QUIET_MS = 1000;
 
@@ -40,14 +38,14 @@ export async function benchBrowserRefresh(
   { small }: BenchOptions,
   executablePath: string | null,
 ): Promise<Figure[]> {
-  const dist = join(__dirname, '..', 'dist');
-  if (!existsSync(join(dist, 'index.html')) || !executablePath) {
-    throw new Error('needs the web build in dist (npm run build:web) and Chromium');
-  }
+  const { dist, executablePath: chromiumPath } = webBuildAndBrowser(executablePath);
   const delay = small ? 10 : 100;
   const rounds = small ? 1 : 5;
   const server = await startServer({ staticDir: dist, testSwitches: true, tls: await benchTls() });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     const operator = server.accounts.find((a) => a.key === 'operator');
     if (!operator) throw new Error('no operator account');

@@ -1,10 +1,24 @@
 // Shared pieces of the benchmarks: timing side by side, medians and the printed verdict.
 // These machines are noisy, so a figure is always a ratio of two contenders measured in turn
 // within one run, never an absolute time.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 export interface BenchOptions {
   /** Small sizes and few rounds: checks that the benchmark works, measures nothing worth reading. */
   small: boolean;
+}
+
+/**
+ * What every browser benchmark needs: the web build in `dist` and a Chromium to drive. Returns
+ * both, or says what is missing.
+ */
+export function webBuildAndBrowser(executablePath: string | null): { dist: string; executablePath: string } {
+  const dist = join(__dirname, '..', 'dist');
+  if (!existsSync(join(dist, 'index.html')) || !executablePath) {
+    throw new Error('needs the web build in dist (npm run build:web) and Chromium');
+  }
+  return { dist, executablePath };
 }
 
 export interface Figure {

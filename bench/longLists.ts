@@ -1,7 +1,7 @@
 // In headless Chromium: the houses screen's guest list with 2,000 guests against the same screen
 // with 200, each on a demo server of its own. Figures: time from one search keystroke to the
 // filtered list drawn, and how many guest rows the page holds once it settles.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,7 +11,7 @@ import { filterGuests, guestName, type GuestRecord, type HouseRecord } from '@/f
 
 import { startServer, type ServerHandle } from '../server/app';
 
-import { median, pairedRatio, type BenchOptions, type Figure } from './lib';
+import { median, pairedRatio, webBuildAndBrowser, type BenchOptions, type Figure } from './lib';
 
 const FIRST_NAMES = ['Ada', 'Omar', 'Lamin', 'Karim', 'Sara', 'Marta', 'Luca', 'Ivo', 'Nadia', 'Zeno'];
 const KEY = 'z';
@@ -163,15 +163,15 @@ export async function benchLongLists(
   { small }: BenchOptions,
   executablePath: string | null,
 ): Promise<Figure[]> {
-  const dist = join(__dirname, '..', 'dist');
-  if (!existsSync(join(dist, 'index.html')) || !executablePath) {
-    throw new Error('needs the web build in dist (npm run build:web) and Chromium');
-  }
+  const { dist, executablePath: chromiumPath } = webBuildAndBrowser(executablePath);
   const [smallSize, largeSize] = small ? [100, 300] : [200, 2000];
   const rounds = small ? 1 : 7;
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-lists-'));
   const servers: ServerHandle[] = [];
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     const screens: Screen[] = [];
     for (const size of [smallSize, largeSize]) {

@@ -1,14 +1,12 @@
 // In headless Chromium under 4× CPU and a slow 3G link: from pressing "Entra" until every counter
 // tile holds its final value and the badge photo is drawn, against three sequential round trips of
 // the same page under the same conditions; and the requests sent until the API is quiet.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
 
 import { benchTls, protocolLabel } from './https';
-import { median, nowMs, pairedRatio, type BenchOptions, type Figure } from './lib';
+import { median, nowMs, pairedRatio, webBuildAndBrowser, type BenchOptions, type Figure } from './lib';
 
 const QUIET_MS = 1500;
 
@@ -173,10 +171,7 @@ async function threeRoundTrips(
 }
 
 export async function benchSignIn({ small }: BenchOptions, executablePath: string | null): Promise<Figure[]> {
-  const dist = join(__dirname, '..', 'dist');
-  if (!existsSync(join(dist, 'index.html')) || !executablePath) {
-    throw new Error('needs the web build in dist (npm run build:web) and Chromium');
-  }
+  const { dist, executablePath: chromiumPath } = webBuildAndBrowser(executablePath);
   const rounds = small ? 1 : 5;
   const slow = !small;
   const conditions = `${slow ? '4× CPU, slow 3G' : 'unthrottled'}, ${protocolLabel()}`;
@@ -186,7 +181,10 @@ export async function benchSignIn({ small }: BenchOptions, executablePath: strin
     port: Number(process.env.BENCH_PORT ?? 0),
     tls: await benchTls(),
   });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     const figures: Figure[] = [];
     for (const key of ['operator', 'admin'] as const) {

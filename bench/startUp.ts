@@ -4,7 +4,6 @@
 import { execFileSync } from 'node:child_process';
 import {
   copyFileSync,
-  existsSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -20,7 +19,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startServer, type ServerHandle } from '../server/app';
 
-import { median, pairedRatio, type BenchOptions, type Figure } from './lib';
+import { median, pairedRatio, webBuildAndBrowser, type BenchOptions, type Figure } from './lib';
 
 const ROOT = join(__dirname, '..');
 
@@ -214,10 +213,7 @@ export async function benchStartUp(
   { small }: BenchOptions,
   executablePath: string | null,
 ): Promise<Figure[]> {
-  const appDist = join(ROOT, 'dist');
-  if (!existsSync(join(appDist, 'index.html')) || !executablePath) {
-    throw new Error('needs the web build in dist (npm run build:web) and Chromium');
-  }
+  const { dist: appDist, executablePath: chromiumPath } = webBuildAndBrowser(executablePath);
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-startup-'));
   const servers: ServerHandle[] = [];
   let browser: Browser | null = null;
@@ -227,7 +223,10 @@ export async function benchStartUp(
     servers.push(app);
     const minimal = await startServer({ staticDir: minimalDist, testSwitches: false });
     servers.push(minimal);
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
     const rounds = small ? 1 : 5;
     const a: StartRun[] = [];
     const b: StartRun[] = [];
