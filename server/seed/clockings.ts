@@ -1,5 +1,6 @@
 // Clockings: pairs for past shifts, some days as separate events, colleagues already in today.
 import { intBetween } from '../random';
+import { type ShiftRow } from '../records';
 import { atTime, isoLocal } from '../time';
 import { type SeedContext } from './context';
 
@@ -12,14 +13,7 @@ export function seedClockings(c: SeedContext, operatorId: number): void {
       `SELECT id, employee_id, house_id, date, start_time, end_time FROM shifts
        WHERE status != 'CANCELLED' AND date <= ? ORDER BY date, employee_id`,
     )
-    .all(today) as {
-    id: number;
-    employee_id: number;
-    house_id: number;
-    date: string;
-    start_time: string;
-    end_time: string;
-  }[];
+    .all(today) as Pick<ShiftRow, 'id' | 'employee_id' | 'house_id' | 'date' | 'start_time' | 'end_time'>[];
   const insertEntry = db.prepare(
     `INSERT INTO timesheet_entries (employee_id, service_date, clock_in, clock_out, house_id, validated, anomaly_flag,
        note_in, note_out)
