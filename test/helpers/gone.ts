@@ -5,8 +5,8 @@ import { waitFor } from '@testing-library/react-native';
  * `expect(element).toBeNull()` prints the element's whole tree, which under load takes seconds
  * per attempt and starves the very work being waited for.
  */
-export async function waitForGone(query: () => unknown, what = 'the element'): Promise<void> {
+export async function waitForGone(query: () => unknown): Promise<void> {
   await waitFor(() => {
-    if (query() !== null) throw new Error(`${what} is still shown`);
+    if (query() !== null) throw new Error('the element is still shown');
   });
 }
